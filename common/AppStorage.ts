@@ -1,0 +1,56 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import * as SecureStore from 'expo-secure-store';
+import { Platform } from 'react-native';
+import Storage from 'react-native-storage';
+
+// Keys whose values hold a secret (the sign-in data carries the token). On a phone they live in
+// the platform's secure store; a browser has none, so the web preview keeps them in plain storage.
+const SECURE_KEYS = new Set(['loginData']);
+
+type Backend = {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
+};
+
+export function makeBackend(os: string = Platform.OS): Backend {
+  const secure = os === 'android' || os === 'ios';
+  const useSecure = (key: string) => secure && SECURE_KEYS.has(key);
+  return {
+    getItem: (key) => (useSecure(key) ? SecureStore.getItemAsync(key) : AsyncStorage.getItem(key)),
+    setItem: (key, value) =>
+      useSecure(key) ? SecureStore.setItemAsync(key, value) : AsyncStorage.setItem(key, value),
+    removeItem: (key) =>
+      useSecure(key) ? SecureStore.deleteItemAsync(key) : AsyncStorage.removeItem(key),
+  };
+}
+
+type Json = object | boolean | null;
+
+function createStore(): Storage {
+  return new Storage({
+    size: 1000,
+    storageBackend: makeBackend(),
+    defaultExpires: null,
+    enableCache: true,
+  });
+}
+
+export default class AppStorage {
+  private static store: Storage = createStore();
+
+  /** Saves under a key; the memory cache holds the value at once, before the write finishes. */
+  static save(key: string, data: Json, expires: number | null = null): Promise<void> {
+    return AppStorage.store.save({ key, data, expires });
+  }
+
+  /** Loads a key; fails when nothing was ever saved under it or the storage fails. */
+  static load<T = unknown>(key: string): Promise<T> {
+    return AppStorage.store.load<T>({ key, autoSync: false, syncInBackground: false });
+  }
+
+  /** For tests: a fresh store with an empty memory cache, as after a restart of the app. */
+  static resetForTests(): void {
+    AppStorage.store = createStore();
+  }
+}

@@ -1,0 +1,34 @@
+import { DeviceEventEmitter } from 'react-native';
+import { useEffect, useRef } from 'react';
+
+// The four app-wide events and the one value each carries.
+export type AppEvents = {
+  login: true;
+  logout: '';
+  refresh: false;
+  recharge: '';
+};
+export type AppEventName = keyof AppEvents;
+
+/** Listeners run synchronously, before emit returns. */
+export function emit<K extends AppEventName>(name: K, value: AppEvents[K]): void {
+  DeviceEventEmitter.emit(name, value);
+}
+
+export function subscribe<K extends AppEventName>(
+  name: K,
+  listener: (value: AppEvents[K]) => void,
+): () => void {
+  const sub = DeviceEventEmitter.addListener(name, listener);
+  return () => sub.remove();
+}
+
+/** Subscribes while the component is mounted; always calls the latest listener. */
+export function useAppEvent<K extends AppEventName>(
+  name: K,
+  listener: (value: AppEvents[K]) => void,
+): void {
+  const ref = useRef(listener);
+  ref.current = listener;
+  useEffect(() => subscribe(name, (v) => ref.current(v)), [name]);
+}

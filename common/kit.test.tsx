@@ -1,0 +1,78 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Dimensions, Text } from 'react-native';
+
+import LoadingView from './LoadingView';
+import ScreenUtil from './ScreenUtil';
+import TitleBar from './TitleBar';
+import showToast from './showToast';
+import { wrap } from '../test/render';
+
+describe('ScreenUtil.scaleSize', () => {
+  afterEach(() => ScreenUtil.resetForTests());
+  const withWindow = (width: number, height: number) => {
+    jest.spyOn(Dimensions, 'get').mockReturnValue({ width, height, scale: 2, fontScale: 1 });
+    ScreenUtil.resetForTests();
+  };
+
+  it.each([
+    [360, 640, 84, 42.5],
+    [360, 640, 86, 43.5],
+    [360, 640, 659, 330],
+    [360, 640, 0, 0.5],
+    [411, 731, 100, 57.5],
+  ])('on %i x %i, scaleSize(%i) is %d', (w, h, size, expected) => {
+    withWindow(w, h);
+    expect(ScreenUtil.scaleSize(size)).toBe(expected);
+  });
+
+  it('reads the window once and keeps its values after the window changes', () => {
+    withWindow(360, 640);
+    expect(ScreenUtil.scaleSize(100)).toBe(50.5);
+    withWindowLater(720, 1280);
+    expect(ScreenUtil.scaleSize(100)).toBe(50.5);
+    expect(ScreenUtil.getDeviceWidth()).toBe(360);
+  });
+  const withWindowLater = (width: number, height: number) =>
+    jest.spyOn(Dimensions, 'get').mockReturnValue({ width, height, scale: 2, fontScale: 1 });
+});
+
+describe('showToast', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('is gone 3000 ms after it was shown', () => {
+    render(wrap(<Text>page</Text>));
+    act(() => showToast('请先登录'));
+    act(() => jest.advanceTimersByTime(100));
+    expect(screen.getByText('请先登录')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(3000));
+    act(() => jest.runOnlyPendingTimers());
+    expect(screen.queryByText('请先登录')).toBeNull();
+  });
+
+  it('hides at once when pressed', () => {
+    render(wrap(<Text>page</Text>));
+    act(() => showToast('查询失败'));
+    act(() => jest.advanceTimersByTime(100));
+    fireEvent.press(screen.getByText('查询失败'));
+    act(() => jest.advanceTimersByTime(600));
+    expect(screen.queryByText('查询失败')).toBeNull();
+  });
+});
+
+describe('LoadingView and TitleBar', () => {
+  it('LoadingView stays when the back key asks its window to close', () => {
+    render(<LoadingView />);
+    const modal = screen.UNSAFE_getByProps({ transparent: true });
+    act(() => modal.props.onRequestClose());
+    expect(screen.getByTestId('loading-view')).toBeTruthy();
+  });
+
+  it('TitleBar closes only its own screen', () => {
+    const navigation = { goBack: jest.fn() };
+    render(<TitleBar navigation={navigation} title="设置" />);
+    fireEvent.press(screen.getByLabelText('返回'));
+    expect(navigation.goBack).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('设置')).toBeTruthy();
+  });
+});

@@ -1,0 +1,13 @@
+import { View } from 'react-native';
+
+import TitleBar from '../common/TitleBar';
+import type { ScreenProps } from '../common/routes';
+import { commonStyles } from '../common/styles';
+
+export default function Ranking({ navigation }: ScreenProps<'Ranking'>) {
+  return (
+    <View style={commonStyles.page1}>
+      <TitleBar navigation={navigation} title="查排名" />
+    </View>
+  );
+}
