@@ -24,7 +24,10 @@ const Stack = createStackNavigator<RootStackParamList>();
 // Every screen is a route on this one stack; each draws its own top bar.
 export default function StackNav() {
   return (
-    <Stack.Navigator initialRouteName="Main" screenOptions={{ headerShown: false, headerMode: 'screen' }}>
+    <Stack.Navigator
+      initialRouteName="Main"
+      screenOptions={{ headerShown: false, headerMode: 'screen' }}
+    >
       <Stack.Screen name="Main" component={TabNav} />
       <Stack.Screen name="Login" component={Login} />
       <Stack.Screen name="Regist" component={Regist} />

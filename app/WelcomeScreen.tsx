@@ -17,7 +17,12 @@ export default function WelcomeScreen() {
 }
 
 const styles = StyleSheet.create({
-  container: { flex: 1, justifyContent: 'center', alignItems: 'center', backgroundColor: '#F5FCFF' },
+  container: {
+    flex: 1,
+    justifyContent: 'center',
+    alignItems: 'center',
+    backgroundColor: '#F5FCFF',
+  },
   welcome: { fontSize: 20, textAlign: 'center', margin: 10 },
   instructions: { textAlign: 'center', color: '#333333', marginBottom: 5 },
 });

@@ -15,13 +15,13 @@ type Backend = {
 
 export function makeBackend(os: string = Platform.OS): Backend {
   const secure = os === 'android' || os === 'ios';
-  const useSecure = (key: string) => secure && SECURE_KEYS.has(key);
+  const isSecure = (key: string) => secure && SECURE_KEYS.has(key);
   return {
-    getItem: (key) => (useSecure(key) ? SecureStore.getItemAsync(key) : AsyncStorage.getItem(key)),
+    getItem: (key) => (isSecure(key) ? SecureStore.getItemAsync(key) : AsyncStorage.getItem(key)),
     setItem: (key, value) =>
-      useSecure(key) ? SecureStore.setItemAsync(key, value) : AsyncStorage.setItem(key, value),
+      isSecure(key) ? SecureStore.setItemAsync(key, value) : AsyncStorage.setItem(key, value),
     removeItem: (key) =>
-      useSecure(key) ? SecureStore.deleteItemAsync(key) : AsyncStorage.removeItem(key),
+      isSecure(key) ? SecureStore.deleteItemAsync(key) : AsyncStorage.removeItem(key),
   };
 }
 

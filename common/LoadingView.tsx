@@ -8,7 +8,12 @@ type Props = { visible?: boolean };
 export default function LoadingView({ visible = true }: Props) {
   return (
     <Modal transparent visible={visible} animationType="none" onRequestClose={() => {}}>
-      <View style={styles.cover} testID="loading-view" accessibilityLabel="加载中" accessibilityRole="progressbar">
+      <View
+        style={styles.cover}
+        testID="loading-view"
+        accessibilityLabel="加载中"
+        accessibilityRole="progressbar"
+      >
         <ActivityIndicator size="large" style={styles.spinner} />
       </View>
     </Modal>

@@ -16,7 +16,11 @@ describe('NetUtil.post', () => {
 
   it('logs the address and body with every secret masked at any depth, and sends them unmasked', async () => {
     const svc = fakeService().on('site/login', { result: 1 });
-    const body = { mphone: '13800138000', password: 'secret1', nested: { token: 'abc', list: [{ validate_code: '123456' }] } };
+    const body = {
+      mphone: '13800138000',
+      password: 'secret1',
+      nested: { token: 'abc', list: [{ validate_code: '123456' }] },
+    };
     await NetUtil.post(ADDR, body);
     const line = warn.mock.calls[0][0] as string;
     expect(line.startsWith('url：' + ADDR + ':')).toBe(true);
@@ -34,7 +38,10 @@ describe('NetUtil.post', () => {
   it('runs every "logout" listener once before the caller continues on result 404', async () => {
     fakeService().on('site/login', { result: '404', msg: 'x' });
     const order: string[] = [];
-    const offs = [subscribe('logout', () => order.push('a')), subscribe('logout', () => order.push('b'))];
+    const offs = [
+      subscribe('logout', () => order.push('a')),
+      subscribe('logout', () => order.push('b')),
+    ];
     const reply = await NetUtil.post(ADDR, {});
     order.push('caller');
     expect(order).toEqual(['a', 'b', 'caller']);

@@ -12,7 +12,8 @@ function tokenOf(data: unknown): string | null {
   return t !== '' ? t : null;
 }
 
-const isEmpty = (x: unknown) => x === null || x === undefined || (isObject(x) && Object.keys(x).length === 0);
+const isEmpty = (x: unknown) =>
+  x === null || x === undefined || (isObject(x) && Object.keys(x).length === 0);
 
 // The sign-in state: a memory copy beside each stored value. Writers set memory first, then save
 // without waiting; AppStorage's cache makes a load right after a save see the new value.
@@ -25,7 +26,11 @@ export default class UserStore {
   static login_Data: LoginData | null = null;
   static userinfo: UserInfo | null = null;
 
-  static save_data(key: string, value: object | boolean | null, expires: number | null = null): void {
+  static save_data(
+    key: string,
+    value: object | boolean | null,
+    expires: number | null = null,
+  ): void {
     AppStorage.save(key, value, expires).catch((e) => logWarn('save failed', key, e));
   }
 

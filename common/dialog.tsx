@@ -4,7 +4,11 @@ import RootSiblings from 'react-native-root-siblings';
 import { scaleSize } from './ScreenUtil';
 import { BLUE } from './styles';
 
-export type DialogButton = { text: string; onPress?: () => void; style?: 'default' | 'cancel' | 'destructive' };
+export type DialogButton = {
+  text: string;
+  onPress?: () => void;
+  style?: 'default' | 'cancel' | 'destructive';
+};
 export type DialogOptions = { cancelable?: boolean };
 
 // Alert dialogs: the platform's on a phone; the browser's Alert does nothing, so the web preview
@@ -29,7 +33,13 @@ export function showAlert(
     if (options.cancelable) close();
   };
   sibling = new RootSiblings(
-    <WebDialog title={title} message={message} buttons={buttons} onButton={close} onDismiss={dismiss} />,
+    <WebDialog
+      title={title}
+      message={message}
+      buttons={buttons}
+      onButton={close}
+      onDismiss={dismiss}
+    />,
   );
 }
 
@@ -68,7 +78,12 @@ function WebDialog({ title, message, buttons, onButton, onDismiss }: WebDialogPr
 }
 
 const styles = StyleSheet.create({
-  cover: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)', alignItems: 'center', justifyContent: 'center' },
+  cover: {
+    flex: 1,
+    backgroundColor: 'rgba(0,0,0,0.4)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   box: {
     width: scaleSize(560),
     backgroundColor: '#fff',
@@ -77,9 +92,19 @@ const styles = StyleSheet.create({
     paddingHorizontal: scaleSize(40),
     paddingBottom: scaleSize(16),
   },
-  title: { fontSize: scaleSize(34), color: '#222', fontWeight: 'bold', marginBottom: scaleSize(20) },
+  title: {
+    fontSize: scaleSize(34),
+    color: '#222',
+    fontWeight: 'bold',
+    marginBottom: scaleSize(20),
+  },
   message: { fontSize: scaleSize(30), color: '#555', marginBottom: scaleSize(20) },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end' },
-  button: { minWidth: 44, minHeight: 44, paddingHorizontal: scaleSize(24), justifyContent: 'center' },
+  button: {
+    minWidth: 44,
+    minHeight: 44,
+    paddingHorizontal: scaleSize(24),
+    justifyContent: 'center',
+  },
   buttonText: { fontSize: scaleSize(30), color: BLUE },
 });

@@ -29,6 +29,8 @@ export function useAppEvent<K extends AppEventName>(
   listener: (value: AppEvents[K]) => void,
 ): void {
   const ref = useRef(listener);
-  ref.current = listener;
+  useEffect(() => {
+    ref.current = listener;
+  });
   useEffect(() => subscribe(name, (v) => ref.current(v)), [name]);
 }

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Dimensions, Text } from 'react-native';
 
 import LoadingView from './LoadingView';
-import ScreenUtil from './ScreenUtil';
+import ScreenUtil, { scaleSize } from './ScreenUtil';
 import TitleBar from './TitleBar';
 import showToast from './showToast';
 import { wrap } from '../test/render';
@@ -22,14 +22,14 @@ describe('ScreenUtil.scaleSize', () => {
     [411, 731, 100, 57.5],
   ])('on %i x %i, scaleSize(%i) is %d', (w, h, size, expected) => {
     withWindow(w, h);
-    expect(ScreenUtil.scaleSize(size)).toBe(expected);
+    expect(scaleSize(size)).toBe(expected);
   });
 
   it('reads the window once and keeps its values after the window changes', () => {
     withWindow(360, 640);
-    expect(ScreenUtil.scaleSize(100)).toBe(50.5);
+    expect(scaleSize(100)).toBe(50.5);
     withWindowLater(720, 1280);
-    expect(ScreenUtil.scaleSize(100)).toBe(50.5);
+    expect(scaleSize(100)).toBe(50.5);
     expect(ScreenUtil.getDeviceWidth()).toBe(360);
   });
   const withWindowLater = (width: number, height: number) =>

@@ -1,6 +1,12 @@
 // The one way the app writes to the developer console. Secrets are masked at any depth, since
 // request bodies and replies both carry them (a sign-in reply holds the token).
-const SECRET_FIELDS = new Set(['token', 'password', 'new_password', 'password_confirm', 'validate_code']);
+const SECRET_FIELDS = new Set([
+  'token',
+  'password',
+  'new_password',
+  'password_confirm',
+  'validate_code',
+]);
 export const MASK = '***';
 
 export function maskSecrets(value: unknown, depth = 0): unknown {

@@ -5,7 +5,8 @@ import { Platform } from 'react-native';
 // chose another name; phones report their own system.
 export function platformName(): string {
   if (Platform.OS !== 'web') return Platform.OS;
-  const chosen = (Constants.expoConfig?.extra as { webPlatform?: unknown } | undefined)?.webPlatform;
+  const chosen = (Constants.expoConfig?.extra as { webPlatform?: unknown } | undefined)
+    ?.webPlatform;
   return typeof chosen === 'string' && chosen !== '' ? chosen : 'android';
 }
 

@@ -1,4 +1,4 @@
-import { Image, ImageBackground, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import Images, { type ImageName } from '../images';
 import { scaleSize } from '../common/ScreenUtil';
@@ -23,14 +23,20 @@ const ROWS: { icon: ImageName; label: string; value: 1 | 2 | 3 }[] = [
 export default function QueryMenu({ visible, top, left, right, selectItemClick }: Props) {
   const place = { top, ...(left !== -1 ? { left } : null), ...(right !== -1 ? { right } : null) };
   return (
-    <Modal transparent visible={visible} animationType="none" onRequestClose={() => selectItemClick(-1)}>
+    <Modal
+      transparent
+      visible={visible}
+      animationType="none"
+      onRequestClose={() => selectItemClick(-1)}
+    >
       <Pressable
         style={styles.cover}
         onPress={() => selectItemClick(-1)}
         accessibilityLabel="关闭菜单"
         testID="querymenu-cover"
       >
-        <ImageBackground source={Images.rectangle4} style={[styles.panel, place]} resizeMode="stretch">
+        <View style={[styles.panel, place]} testID="querymenu-panel">
+          <Image source={Images.rectangle4} style={StyleSheet.absoluteFill} resizeMode="stretch" />
           {ROWS.map((row) => (
             <Pressable
               key={row.value}
@@ -43,7 +49,7 @@ export default function QueryMenu({ visible, top, left, right, selectItemClick }
               <Text style={styles.label}>{row.label}</Text>
             </Pressable>
           ))}
-        </ImageBackground>
+        </View>
       </Pressable>
     </Modal>
   );

@@ -10,7 +10,8 @@ export async function resetApp(): Promise<void> {
   (jest.requireMock('expo-secure-store') as { __store: Map<string, string> }).__store.clear();
   AppStorage.resetForTests();
   UserStore.resetForTests();
-  for (const e of ['login', 'logout', 'refresh', 'recharge']) DeviceEventEmitter.removeAllListeners(e);
+  for (const e of ['login', 'logout', 'refresh', 'recharge'])
+    DeviceEventEmitter.removeAllListeners(e);
 }
 
 /** A restart of the app: storage kept, memory copies and caches gone. */

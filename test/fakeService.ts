@@ -40,7 +40,8 @@ export function fakeService(): FakeService {
       const a = answers.has(path) ? answers.get(path) : { result: 0, msg: '未设置的接口' };
       answer = typeof a === 'function' ? await (a as (b: unknown) => unknown)(body) : a;
     }
-    if (answer && typeof answer === 'object' && FAIL in answer) throw new TypeError('Network request failed');
+    if (answer && typeof answer === 'object' && FAIL in answer)
+      throw new TypeError('Network request failed');
     if (answer && typeof answer === 'object' && RAW in answer) {
       const r = answer as { [RAW]: string; status: number };
       return response(r[RAW], r.status);

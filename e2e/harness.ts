@@ -1,0 +1,161 @@
+// Shared setup of the browser tests: a fresh reference service (own database) serving the
+// exported preview on a free port, and Chromium at the phone viewport the app is drawn for.
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type ConsoleMessage,
+  type Page,
+} from 'playwright-core';
+
+import { buildServer } from '../service/src/server.ts';
+import { findChromium } from '../scripts/lib/chromium.mjs';
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const ARTIFACTS = path.join(ROOT, 'artifacts', 'e2e');
+
+export type App = {
+  page: Page;
+  context: BrowserContext;
+  base: string;
+  /** Every console line the page wrote, in order. */
+  consoleLines: { type: string; text: string }[];
+  /** Page errors and console errors; a test fails when any are left at the end. */
+  errors: string[];
+  /** POST to the service directly (set-up steps a test needs, not what it tests). */
+  api(pathname: string, body?: object): Promise<Record<string, unknown>>;
+  /** The newest SMS code sent to a number, from the development outbox. */
+  smsCode(mphone: string): Promise<string>;
+  /** Creates an account through the service and returns its token (for tests that start signed in). */
+  register(mphone: string, password?: string): Promise<void>;
+  /** Signs in through the app's own sign-in screen from wherever the app is. */
+  signInInApp(mphone: string, password?: string): Promise<void>;
+  /** Saves a screenshot under artifacts/e2e/<suite>/<name>.png. */
+  shot(name: string): Promise<string>;
+  /** Opens the app at its start page and waits for the first tab. */
+  open(): Promise<void>;
+  close(): Promise<void>;
+};
+
+export const DEFAULT_PASSWORD = 'abc12345';
+
+let launched: Promise<Browser> | null = null;
+function browser(): Promise<Browser> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('no Chromium on PATH (or VANTOREL_CHROMIUM)');
+  launched ??= chromium.launch({
+    executablePath,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+  return launched;
+}
+
+/** Starts a service with a fresh database and a browser page at 360x640. */
+export async function startApp(suite: string): Promise<App> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'vantorel-e2e-'));
+  const server = await buildServer({
+    dataDir,
+    mode: 'development',
+    webDir: path.join(ROOT, 'dist'),
+    imageDir: path.join(ROOT, 'images', 'host'),
+    logger: false,
+    printCode: () => {},
+  });
+  await server.listen({ host: '127.0.0.1', port: 0 });
+  const addr = server.server.address();
+  if (!addr || typeof addr === 'string') throw new Error('service did not listen');
+  const base = `http://127.0.0.1:${addr.port}`;
+
+  const context = await (
+    await browser()
+  ).newContext({ viewport: { width: 360, height: 640 }, locale: 'zh-CN' });
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: base });
+  const page = await context.newPage();
+  const consoleLines: App['consoleLines'] = [];
+  const errors: string[] = [];
+  page.on('console', (m: ConsoleMessage) => {
+    consoleLines.push({ type: m.type(), text: m.text() });
+    if (m.type() === 'error') errors.push(`console error: ${m.text()}`);
+  });
+  page.on('pageerror', (e) => errors.push(`page error: ${e.message}`));
+
+  const dir = path.join(ARTIFACTS, suite);
+  mkdirSync(dir, { recursive: true });
+
+  const api: App['api'] = async (pathname, body = {}) => {
+    const res = await fetch(`${base}/api/${pathname}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    return (await res.json()) as Record<string, unknown>;
+  };
+  const smsCode: App['smsCode'] = async (mphone) => {
+    const r = await api('dev/sms-outbox', { mphone });
+    const code = (r.data as { code?: unknown } | undefined)?.code;
+    if (typeof code !== 'string')
+      throw new Error(`no SMS code for ${mphone}: ${JSON.stringify(r)}`);
+    return code;
+  };
+
+  const app: App = {
+    page,
+    context,
+    base,
+    consoleLines,
+    errors,
+    api,
+    smsCode,
+    async register(mphone, password = DEFAULT_PASSWORD) {
+      const sent = await api('site/send-mphone-code', { mphone, type: 1 });
+      if (Number(sent.result) !== 1) throw new Error(`code not sent: ${JSON.stringify(sent)}`);
+      const validate_code = await smsCode(mphone);
+      const r = await api('site/signup', { mphone, password, validate_code });
+      if (Number(r.result) !== 1) throw new Error(`sign-up refused: ${JSON.stringify(r)}`);
+    },
+    async signInInApp(mphone, password = DEFAULT_PASSWORD) {
+      await page.getByTestId('login-account').fill(mphone);
+      await page.getByTestId('login-password').fill(password);
+      await page.getByTestId('login-submit').click();
+      await page.getByTestId('login-submit').waitFor({ state: 'detached' });
+    },
+    async shot(name) {
+      const file = path.join(dir, `${name}.png`);
+      await page.screenshot({ path: file });
+      return file;
+    },
+    async open() {
+      await page.goto(base + '/');
+      await page.getByTestId('tab-mysku').waitFor();
+    },
+    async close() {
+      await context.close();
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+  return app;
+}
+
+/** Closes the shared browser once a test file is done. */
+export async function closeBrowser(): Promise<void> {
+  if (launched) await (await launched).close();
+  launched = null;
+}
+
+/** Fails with every page or console error the app produced. */
+export function assertNoErrors(app: App): void {
+  if (app.errors.length) throw new Error(`the page reported errors:\n${app.errors.join('\n')}`);
+}

@@ -1,0 +1,37 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import { assertNoErrors, closeBrowser, startApp, type App } from './harness.ts';
+
+let app: App;
+before(async () => {
+  app = await startApp('shell');
+});
+after(async () => {
+  await app?.close();
+  await closeBrowser();
+});
+
+test('the three tabs show, switch by tap and by swipe, without console errors', async () => {
+  const { page } = app;
+  await app.open();
+  for (const label of ['我的sku', '消息', '我的']) {
+    assert.ok(await page.getByRole('tab', { name: label }).isVisible(), `tab ${label} visible`);
+  }
+  await app.shot('tabs-mysku');
+
+  await page.getByTestId('tab-me').click();
+  await page.getByTestId('screen-Me').waitFor();
+  assert.equal(await page.getByRole('tab', { name: '我的' }).getAttribute('aria-selected'), 'true');
+  await app.shot('tabs-me');
+
+  // Drag the page to the right: the tab to the left of "我的" comes in.
+  await page.mouse.move(40, 320);
+  await page.mouse.down();
+  for (let x = 60; x <= 320; x += 20) await page.mouse.move(x, 322);
+  await page.mouse.up();
+  await page.getByTestId('screen-MessageList').waitFor();
+  assert.equal(await page.getByRole('tab', { name: '消息' }).getAttribute('aria-selected'), 'true');
+  await app.shot('tabs-msg');
+  assertNoErrors(app);
+});
