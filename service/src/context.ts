@@ -1,0 +1,50 @@
+import type { FastifyRequest } from 'fastify';
+import type { DB } from './db.ts';
+import type { Settings } from './settings.ts';
+import type { Marketplace } from './market.ts';
+import type { SmsSender, DevOutboxSender } from './sms.ts';
+import type { Envelope } from './envelope.ts';
+import type { Fields } from './fields.ts';
+
+export interface UserRow {
+  id: number;
+  mphone: string;
+  password_hash: string;
+  created_at: number;
+  trial_end_at: number;
+  vip_level: number;
+  vip_end_at: number;
+}
+
+export interface Ctx {
+  db: DB;
+  settings: Settings;
+  clock: () => number;
+  market: Marketplace;
+  sms: SmsSender;
+  /** Present only in development. */
+  outbox?: DevOutboxSender;
+  log: (obj: Record<string, unknown>, msg: string) => void;
+}
+
+export interface Call {
+  f: Fields;
+  request: FastifyRequest;
+  /** Base address for links in replies, e.g. "http://127.0.0.1:8730". */
+  base: string;
+  /** The caller's address, for per-address limits. */
+  address: string;
+}
+
+export interface SignedInCall extends Call {
+  user: UserRow;
+  tokenHash: string;
+}
+
+export type Handler = (call: Call) => Envelope | Promise<Envelope>;
+export type SignedInHandler = (call: SignedInCall) => Envelope | Promise<Envelope>;
+
+export interface Api {
+  open(path: string, handler: Handler): void;
+  signedIn(path: string, handler: SignedInHandler): void;
+}

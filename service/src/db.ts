@@ -1,0 +1,115 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+
+export type DB = Database.Database;
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS users (
+  id            INTEGER PRIMARY KEY,
+  mphone        TEXT NOT NULL UNIQUE,
+  password_hash TEXT NOT NULL,
+  created_at    INTEGER NOT NULL,
+  trial_end_at  INTEGER NOT NULL,
+  vip_level     INTEGER NOT NULL DEFAULT 0,
+  vip_end_at    INTEGER NOT NULL DEFAULT 0
+);
+
+-- Only a digest of each token is kept, so a copy of the database signs nobody in.
+CREATE TABLE IF NOT EXISTS sessions (
+  token_hash  TEXT PRIMARY KEY,
+  user_id     INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  created_at  INTEGER NOT NULL,
+  revoked_at  INTEGER
+) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS sessions_user ON sessions(user_id);
+
+CREATE TABLE IF NOT EXISTS sms_codes (
+  id          INTEGER PRIMARY KEY,
+  mphone      TEXT NOT NULL,
+  purpose     INTEGER NOT NULL,
+  code_digest TEXT NOT NULL,
+  address     TEXT NOT NULL,
+  created_at  INTEGER NOT NULL,
+  expires_at  INTEGER NOT NULL,
+  tries       INTEGER NOT NULL DEFAULT 0,
+  used_at     INTEGER
+);
+CREATE INDEX IF NOT EXISTS sms_codes_number ON sms_codes(mphone, created_at);
+CREATE INDEX IF NOT EXISTS sms_codes_address ON sms_codes(address, created_at);
+
+CREATE TABLE IF NOT EXISTS login_failures (
+  mphone       TEXT PRIMARY KEY,
+  failures     INTEGER NOT NULL,
+  last_at      INTEGER NOT NULL,
+  locked_until INTEGER NOT NULL DEFAULT 0
+) WITHOUT ROWID;
+
+-- One stored query. kind: 1 ranking, 2 weight, 3 sales. payload is the JSON the
+-- lists show (ranking/weight: the entries; sales: the result_json object);
+-- keyword/sku/title/client_type are copied out so search and ordering run on indexes.
+CREATE TABLE IF NOT EXISTS records (
+  id          INTEGER PRIMARY KEY,
+  user_id     INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  kind        INTEGER NOT NULL,
+  client_type INTEGER NOT NULL DEFAULT 0,
+  keyword     TEXT NOT NULL DEFAULT '',
+  sku         TEXT NOT NULL,
+  title       TEXT NOT NULL DEFAULT '',
+  specification TEXT NOT NULL DEFAULT '',
+  created_at  INTEGER NOT NULL,
+  payload     TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS records_time ON records(user_id, kind, created_at DESC, id DESC);
+CREATE INDEX IF NOT EXISTS records_port ON records(user_id, kind, client_type, created_at DESC, id DESC);
+CREATE INDEX IF NOT EXISTS records_keyword ON records(user_id, kind, keyword, created_at DESC, id DESC);
+CREATE INDEX IF NOT EXISTS records_sku ON records(user_id, kind, sku);
+
+-- user_id NULL addresses every account.
+CREATE TABLE IF NOT EXISTS messages (
+  id         INTEGER PRIMARY KEY,
+  user_id    INTEGER REFERENCES users(id) ON DELETE CASCADE,
+  title      TEXT NOT NULL,
+  content    TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS messages_user ON messages(user_id, created_at DESC);
+
+CREATE TABLE IF NOT EXISTS feedback (
+  id         INTEGER PRIMARY KEY,
+  user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  content    TEXT NOT NULL,
+  contact    TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS orders (
+  id           INTEGER PRIMARY KEY,
+  out_trade_no TEXT NOT NULL UNIQUE,
+  user_id      INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  level_id     INTEGER NOT NULL,
+  months       INTEGER NOT NULL,
+  amount_cents INTEGER NOT NULL,
+  created_at   INTEGER NOT NULL,
+  expires_at   INTEGER NOT NULL,
+  paid_at      INTEGER
+);
+
+CREATE TABLE IF NOT EXISTS meta (
+  key   TEXT PRIMARY KEY,
+  value TEXT NOT NULL
+) WITHOUT ROWID;
+`;
+
+export function openDatabase(dataDir: string): DB {
+  fs.mkdirSync(dataDir, { recursive: true });
+  const db = new Database(path.join(dataDir, 'vantorel.sqlite'));
+  // WAL keeps readers off the writer's back; NORMAL sync is durable across a
+  // killed process (only a power cut can lose the last commits).
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  db.exec(SCHEMA);
+  return db;
+}

@@ -1,0 +1,39 @@
+/**
+ * Result codes the app knows. 1 success; 0 a refusal (for the code request it
+ * also means "no code was sent", so the app re-enables the button); 404 the
+ * sign-in is gone (the app signs out); 1065 nothing (more) to show.
+ * The other codes are ours and only ever shown through msg.
+ */
+export const RESULT = {
+  OK: 1,
+  REFUSED: 0,
+  SIGNED_OUT: 404,
+  NO_DATA: 1065,
+  BAD_INPUT: 400,
+  TOO_LARGE: 413,
+  UNKNOWN_PATH: 4004,
+  SERVER_ERROR: 500,
+} as const;
+
+export interface Envelope {
+  result: number;
+  msg: string;
+  data: unknown;
+  [extra: string]: unknown;
+}
+
+export function ok(data: unknown = {}, msg = '', extra: Record<string, unknown> = {}): Envelope {
+  return { result: RESULT.OK, msg, data, ...extra };
+}
+
+export function refuse(msg: string, result: number = RESULT.REFUSED, data: unknown = {}, extra: Record<string, unknown> = {}): Envelope {
+  return { result, msg, data, ...extra };
+}
+
+/** Thrown by field readers; the error handler turns it into a BAD_INPUT envelope. */
+export class BadInput extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'BadInput';
+  }
+}

@@ -1,0 +1,49 @@
+import { buildServer, REPO_ROOT } from './server.ts';
+import { SettingsError, defaultSettings, settingsFromEnv } from './settings.ts';
+
+async function main() {
+  let env;
+  try {
+    env = settingsFromEnv(process.env, REPO_ROOT);
+  } catch (err) {
+    if (err instanceof SettingsError) {
+      console.error(`设置有误 / bad setting: ${err.message}`);
+      process.exit(2);
+    }
+    throw err;
+  }
+  const defaults = defaultSettings(REPO_ROOT);
+  const mode = env.mode ?? defaults.mode;
+  const host = env.host ?? defaults.host;
+  const port = env.port ?? defaults.port;
+  let app;
+  try {
+    app = await buildServer({ dataDir: env.dataDir ?? defaults.dataDir, mode, logger: true, settings: env });
+  } catch (err) {
+    if (err instanceof SettingsError) {
+      console.error(`设置有误 / bad setting: ${err.message}`);
+      process.exit(2);
+    }
+    throw err;
+  }
+  const address = await app.listen({ host, port });
+  console.log(`VANTOREL service (${mode}) listening on ${address}`);
+  console.log(`  API:          ${address}/api/<path>   e.g. ${address}/api/site/login`);
+  console.log(`  web preview:  ${address}/`);
+  console.log(`  images:       ${address}/images/<key>`);
+  if (mode === 'development') {
+    console.log('  SMS codes are printed in this console and can be read with');
+    console.log(`  POST ${address}/api/dev/sms-outbox {"mphone":"<number>"}`);
+  }
+  const stop = async () => {
+    await app.close();
+    process.exit(0);
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((err) => {
+  console.error(err);
+  process.exit(1);
+});

@@ -1,0 +1,265 @@
+import crypto from 'node:crypto';
+
+/**
+ * The marketplace as the service sees it. The real marketplace cannot be
+ * reached from here, so the service answers from SimulatedMarketplace; a
+ * provider that talks to the real one implements the same three calls.
+ * Picture fields hold service-relative paths ("/images/product/3.png"); the
+ * routes turn them into full addresses for the caller's host.
+ */
+export interface Marketplace {
+  /** null when the product is not among the results of the page range and filters. */
+  rank(q: RankQuery): RankRow[] | null;
+  weight(q: WeightQuery): WeightAnswer;
+  /** An empty list when the marketplace has no sales figures for the SKU. */
+  sales(sku: string): SalesEntry[];
+  /** The product page's own facts for a SKU. */
+  product(sku: string): Product;
+}
+
+export interface RankQuery {
+  keyword: string;
+  sku: string;
+  /** 1 PC, 2 APP, 3 WeChat */
+  entrance: number;
+  /** 1 a given product, 2 a given shop */
+  model: number;
+  /** 1 overall, 2 sales, 3 reviews, 4 new, 5 price */
+  sort: number;
+  pageStart: number;
+  pageEnd: number;
+  /** 0 means no bound */
+  priceMin: number;
+  priceMax: number;
+  cityId: number;
+  cityName: string;
+}
+
+export interface RankRow {
+  index: number;
+  good_img_url: string;
+  good_title: string;
+  price: number;
+  client_type: number;
+  cityName: string;
+  specification: string;
+  keyword: string;
+  sku: string;
+  page: number;
+  page_position: number;
+  page_order: number;
+}
+
+export interface WeightQuery {
+  keyword: string;
+  sku: string;
+  weightMin: number;
+  weightMax: number;
+}
+
+export interface WeightEntry {
+  id: number;
+  good_img_url: string;
+  good_title: string;
+  price: number;
+  specification: string;
+  keyword: string;
+  sku: string;
+  title_weight: number;
+  weight: number;
+  page_order: number;
+}
+
+export interface WeightAnswer {
+  /** The queried product, or null when it is not among the ranked products. */
+  self: WeightEntry | null;
+  result: WeightEntry[];
+}
+
+export interface SalesPeriod {
+  days: number;
+  totalUV: number;
+  visitor: number;
+}
+
+export interface SalesEntry {
+  sku: string;
+  img: string;
+  title: string;
+  name: string;
+  specification: string;
+  data: SalesPeriod[];
+}
+
+export interface Product {
+  sku: string;
+  title: string;
+  shop: string;
+  price: number;
+  specification: string;
+  img: string;
+}
+
+/** Deterministic numbers from text: the same inputs always give the same catalogue. */
+function h(...parts: (string | number)[]): number {
+  const d = crypto.createHash('sha256').update(parts.join('\u0001')).digest();
+  return d.readUInt32BE(0);
+}
+
+function pick<T>(list: readonly T[], n: number): T {
+  return list[n % list.length];
+}
+
+const BRANDS = ['优品', '森活', '轻氧', '木棉', '星辰', '暖居', '乐途', '青禾', '慕然', '云朵'];
+const GOODS = ['保温杯', '蓝牙耳机', '双肩包', '运动鞋', '收纳盒', '台灯', '数据线', '抱枕', '雨伞', '电饭煲', '面膜', '茶具套装'];
+const TRAITS = ['2024新款', '大容量', '便携', '加厚', '静音', '轻薄', '高颜值', '家用'];
+const COLOURS = ['黑色', '白色', '灰色', '蓝色', '粉色', '绿色'];
+const SIZES = ['标准款', '升级款', 'S码', 'M码', 'L码', '500ml', '1.5L'];
+export const PICTURE_COUNT = 8;
+
+/** Products per result page, by entrance: the PC site shows more per page than the app or WeChat. */
+const PER_PAGE: Record<number, number> = { 1: 60, 2: 20, 3: 20 };
+/** The marketplace shows at most this many result pages for a keyword. */
+export const MAX_PAGES = 100;
+
+export class SimulatedMarketplace implements Marketplace {
+  product(sku: string): Product {
+    const n = h('product', sku);
+    const brand = pick(BRANDS, n);
+    const goods = pick(GOODS, n >>> 4);
+    const trait = pick(TRAITS, n >>> 9);
+    const price = (99 + (h('price', sku) % 99_000)) / 100; // 0.99 .. 990.98 yuan
+    return {
+      sku,
+      title: `${brand}${goods} ${trait}`,
+      shop: `${brand}官方旗舰店`,
+      price: Math.round(price * 100) / 100,
+      specification: `${pick(COLOURS, n >>> 13)} ${pick(SIZES, n >>> 17)}`,
+      img: `/images/product/${(n % PICTURE_COUNT) + 1}.png`,
+    };
+  }
+
+  /** Other SKUs shown with a product: its variants, or for a shop query the shop's other products. */
+  related(sku: string, model: number): string[] {
+    const count = model === 2 ? 2 + (h('shop-size', sku) % 4) : h('variants', sku) % 4;
+    const out: string[] = [];
+    for (let i = 1; i <= count; i++) {
+      out.push(String(100_000_000_000 + (h(model === 2 ? 'shop' : 'variant', sku, i) % 900_000_000_000)));
+    }
+    return out;
+  }
+
+  /** Overall rank of a SKU for one search, or 0 when the search does not list it. */
+  private overallRank(q: RankQuery, sku: string): number {
+    // About one product in ten is not listed for a keyword at all.
+    if (h('listed', q.keyword, sku) % 10 === 0) return 0;
+    const listed = 600 + (h('size', q.keyword) % 5400);
+    return 1 + (h('rank', q.keyword, sku, q.entrance, q.sort, q.cityId) % listed);
+  }
+
+  private row(q: RankQuery, sku: string, index: number, base?: Product): RankRow | null {
+    const rank = this.overallRank(q, sku);
+    if (!rank) return null;
+    const perPage = PER_PAGE[q.entrance] ?? 20;
+    const page = Math.ceil(rank / perPage);
+    if (page < q.pageStart || page > q.pageEnd) return null;
+    const p = this.product(sku);
+    // Variants share the product's title and picture; they differ in price and variant.
+    const shown = base ? { ...p, title: base.title, img: base.img } : p;
+    if (q.priceMin > 0 && shown.price < q.priceMin) return null;
+    if (q.priceMax > 0 && shown.price > q.priceMax) return null;
+    return {
+      index,
+      good_img_url: shown.img,
+      good_title: shown.title,
+      price: shown.price,
+      client_type: q.entrance,
+      cityName: q.cityName,
+      specification: shown.specification,
+      keyword: q.keyword,
+      sku,
+      page,
+      page_position: rank - (page - 1) * perPage,
+      page_order: rank,
+    };
+  }
+
+  rank(q: RankQuery): RankRow[] | null {
+    const own = this.row(q, q.sku, 0);
+    if (!own) return null;
+    const base = q.model === 1 ? this.product(q.sku) : undefined;
+    const rows = [own];
+    let index = 1;
+    for (const sku of this.related(q.sku, q.model)) {
+      const r = this.row(q, sku, index, base);
+      if (r) {
+        rows.push(r);
+        index++;
+      }
+    }
+    return rows;
+  }
+
+  private weightEntry(keyword: string, sku: string, order: number): WeightEntry {
+    const p = this.product(sku);
+    const titleWeight = 20 + (h('title-weight', keyword, sku) % 81);
+    return {
+      id: h('entry', sku) % 2_000_000_000,
+      good_img_url: p.img,
+      good_title: p.title,
+      price: p.price,
+      specification: p.specification,
+      keyword,
+      sku,
+      title_weight: titleWeight,
+      // Higher ranks carry more weight; the title score adds to it.
+      weight: Math.max(1, 480 - order * 12 + Math.floor(titleWeight / 5) - (h('w', keyword, sku) % 20)),
+      page_order: order,
+    };
+  }
+
+  weight(q: WeightQuery): WeightAnswer {
+    const size = 20 + (h('weight-size', q.keyword) % 11);
+    const skus: string[] = [];
+    for (let i = 0; i < size; i++) skus.push(String(100_000_000_000 + (h('top', q.keyword, i) % 900_000_000_000)));
+    // About three products in four are among the ranked ones, at a place fixed by keyword and SKU.
+    if (h('weight-listed', q.keyword, q.sku) % 4 !== 0 && !skus.includes(q.sku)) {
+      skus.splice(h('weight-place', q.keyword, q.sku) % size, 1, q.sku);
+    }
+    const inRange = (e: WeightEntry) => e.weight >= q.weightMin && e.weight <= q.weightMax;
+    const result = skus.map((sku, i) => this.weightEntry(q.keyword, sku, i + 1)).filter(inRange);
+    return { self: result.find((e) => e.sku === q.sku) ?? null, result };
+  }
+
+  sales(sku: string): SalesEntry[] {
+    if (h('sales-known', sku) % 10 === 0) return [];
+    const p = this.product(sku);
+    const skus = [sku, ...this.related(sku, 1).slice(0, 2)];
+    return skus.map((s) => {
+      const daily = 1 + (h('daily', s) % 60);
+      const rate = 3 + (h('conversion', s) % 12); // visitors per sale
+      return {
+        sku: s,
+        img: p.img,
+        title: p.title,
+        name: p.shop,
+        specification: this.product(s).specification,
+        data: [3, 7, 15, 30].map((days) => {
+          const totalUV = daily * days + (h('wobble', s, days) % (daily + 1));
+          return { days, totalUV, visitor: totalUV * rate + (h('visits', s, days) % 50) };
+        }),
+      };
+    });
+  }
+}
+
+/**
+ * The SKU inside what the user typed: the SKU itself, or a product link whose
+ * longest run of digits is the SKU (the item number in the link's path).
+ */
+export function skuFrom(text: string): string | null {
+  const runs = text.match(/\d+/g);
+  if (!runs) return null;
+  const sku = runs.reduce((a, b) => (b.length > a.length ? b : a));
+  return sku.length >= 4 && sku.length <= 20 ? sku : null;
+}

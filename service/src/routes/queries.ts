@@ -1,0 +1,178 @@
+import type { Api, Call, Ctx, UserRow } from '../context.ts';
+import { BadInput, RESULT, ok, refuse, type Envelope } from '../envelope.ts';
+import { formatTime } from '../crypto.ts';
+import { MAX_PAGES, skuFrom, type RankQuery } from '../market.ts';
+import { KIND, recordInserter, withAddresses } from '../store.ts';
+
+/** Areas the ranking can be narrowed to; more provinces come as the marketplace opens them. */
+export const AREAS = [
+  { city_id: 1, cityName: '北京' },
+  { city_id: 2, cityName: '上海' },
+  { city_id: 3, cityName: '广东' },
+  { city_id: 4, cityName: '浙江' },
+  { city_id: 5, cityName: '江苏' },
+  { city_id: 6, cityName: '山东' },
+  { city_id: 7, cityName: '四川' },
+  { city_id: 8, cityName: '湖北' },
+  { city_id: 9, cityName: '福建' },
+];
+const NATIONWIDE = '全国';
+
+function readSku(call: Call): string {
+  const text = call.f.text('sku', { max: 500 }).trim();
+  if (text === '') throw new BadInput('请输入SKU或商品链接');
+  const sku = skuFrom(text);
+  if (!sku) throw new BadInput('SKU格式不正确，请输入商品编号或商品链接');
+  return sku;
+}
+
+function readKeyword(call: Call): string {
+  const keyword = call.f.text('keyword', { max: 99 }).trim();
+  if (keyword === '') throw new BadInput('请输入关键词');
+  return keyword;
+}
+
+/** Missing SKU or keyword are plain refusals (result 0), not malformed requests. */
+function asRefusal(run: () => Envelope): Envelope {
+  try {
+    return run();
+  } catch (err) {
+    if (err instanceof BadInput && /^请输入|^SKU格式/.test(err.message)) return refuse(err.message);
+    throw err;
+  }
+}
+
+export function registerQueries(api: Api, ctx: Ctx) {
+  const { db, market, clock } = ctx;
+  const insertRecord = recordInserter(db);
+
+  function rankSearch(call: Call, user: UserRow | null): Envelope {
+    const { f } = call;
+    const keyword = readKeyword(call);
+    const sku = readSku(call);
+    const entrance = f.int('entrance', { fallback: 1, min: 1, max: 3, label: '查询入口' });
+    const model = f.int('type', { fallback: 1, min: 1, max: 2, label: '查询模式' });
+    // An emptied "from" field arrives as 0 and means the first page.
+    const pageStart = Math.max(1, f.int('page', { fallback: 1, min: 0, max: 9999, label: '起始页码' }));
+    // page_size is the last page of the range, not a page length.
+    const pageEndAsked = f.int('page_size', { fallback: 50, min: 0, max: 9999, label: '结束页码' });
+    const sort = f.int('sort', { fallback: 1, min: 1, max: 5, label: '排序方式' });
+    const priceMin = f.decimal('price_min', { fallback: 0, min: 0, max: 1e8, label: '最低价格' });
+    const priceMax = f.decimal('price_max', { fallback: 0, min: 0, max: 1e8, label: '最高价格' });
+    const cityId = f.int('city_id', { fallback: 0, min: 0, label: '地区' });
+    f.int('service_id', { fallback: 1, label: '服务类型' });
+
+    if (pageEndAsked < pageStart) return refuse('页码区间不正确，结束页码不能小于起始页码');
+    if (pageStart > MAX_PAGES) return refuse(`页码区间不正确，最多查询${MAX_PAGES}页`);
+    const pageEnd = Math.min(pageEndAsked, MAX_PAGES);
+    if (priceMin > 0 && priceMax > 0 && priceMin > priceMax) return refuse('价格区间不正确，最低价格不能高于最高价格');
+    const area = cityId === 0 ? null : AREAS.find((a) => a.city_id === cityId);
+    if (cityId !== 0 && !area) return refuse('所选地区暂未开放');
+
+    const q: RankQuery = {
+      keyword, sku, entrance, model, sort, pageStart, pageEnd, priceMin, priceMax, cityId,
+      cityName: area?.cityName ?? NATIONWIDE,
+    };
+    const rows = market.rank(q);
+    if (!rows) {
+      return refuse(`在第${pageStart}-${pageEnd}页内未找到该商品`, RESULT.NO_DATA);
+    }
+    const now = clock();
+    const createAt = formatTime(now);
+    // Each row keeps the query's settings so a stored record can refill the form.
+    const entries = rows.map((r) => ({
+      ...r,
+      create_at: createAt,
+      model,
+      result_sort: sort,
+      page_start: pageStart,
+      page_end: pageEnd,
+      price_min: priceMin,
+      price_max: priceMax,
+      city_id: cityId,
+    }));
+    const data: Record<string, unknown> = { create_at: createAt, result: withAddresses(entries, call.base) };
+    if (user) {
+      data.service_id = insertRecord(user.id, {
+        kind: KIND.RANKING,
+        clientType: entrance,
+        keyword,
+        sku,
+        title: rows[0].good_title,
+        specification: rows[0].specification,
+        createdAt: now,
+        payload: entries,
+      });
+    }
+    return ok(data, '查询成功');
+  }
+
+  // Signed out, a query is answered but nothing is kept.
+  api.open('ranking/rank-search', (call) => asRefusal(() => rankSearch(call, null)));
+  api.signedIn('vantorel/ranking/rank-search', (call) => asRefusal(() => rankSearch(call, call.user)));
+
+  api.signedIn('vantorel/ranking/weight-search', (call) => asRefusal(() => {
+    const keyword = readKeyword(call);
+    const sku = readSku(call);
+    const weightMin = call.f.int('weight_min', { fallback: 1, min: 0, max: 100000, label: '最低权重' });
+    const weightMax = call.f.int('weight_max', { fallback: 500, min: 0, max: 100000, label: '最高权重' });
+    if (weightMin > weightMax) return refuse('权重区间不正确');
+    const answer = market.weight({ keyword, sku, weightMin, weightMax });
+    const now = clock();
+    const createAt = formatTime(now);
+    // A product outside the ranked ones is still a query worth keeping, with no weight.
+    const product = answer.self ? null : market.product(sku);
+    const own = answer.self ?? {
+      id: 0,
+      good_img_url: product!.img,
+      good_title: product!.title,
+      price: product!.price,
+      specification: product!.specification,
+      keyword,
+      sku,
+      title_weight: 0,
+      weight: 0,
+      page_order: 0,
+    };
+    const serviceId = insertRecord(call.user.id, {
+      kind: KIND.WEIGHT,
+      keyword,
+      sku,
+      title: own.good_title,
+      specification: own.specification,
+      createdAt: now,
+      payload: [{ ...own, create_at: createAt }],
+    });
+    return ok(
+      {
+        create_at: createAt,
+        service_id: serviceId,
+        sku_self: answer.self ? withAddresses(answer.self, call.base) : [],
+        result: withAddresses(answer.result, call.base),
+      },
+      answer.self ? '查询成功' : '该商品查询结果未在结果范围内',
+    );
+  }));
+
+  api.signedIn('vantorel/sales/data', (call) => asRefusal(() => {
+    const sku = readSku(call);
+    const entries = market.sales(sku);
+    const now = clock();
+    const createAt = formatTime(now);
+    const first = entries[0];
+    const serviceId = insertRecord(call.user.id, {
+      kind: KIND.SALES,
+      sku,
+      title: first?.title ?? '',
+      specification: first?.specification ?? '',
+      createdAt: now,
+      payload: first ? { img: first.img, title: first.title, sku, data: first.data } : null,
+    });
+    return ok(withAddresses(entries, call.base), entries.length ? '查询成功' : '该商品查询结果未在结果范围内', {
+      create_at: createAt,
+      id: serviceId,
+    });
+  }));
+
+  api.open('user/citys', () => ok(AREAS));
+}

@@ -1,0 +1,107 @@
+import type Database from 'better-sqlite3';
+import type { Api, Ctx } from '../context.ts';
+import { BadInput, RESULT, ok, refuse } from '../envelope.ts';
+import { KIND, flatRecord, groupedRecord, type RecordRow } from '../store.ts';
+
+/** cap_type: 0 by port, 1 by keyword, 2 newest first, 3 by how often the product was queried. */
+const ORDER: Record<number, string> = {
+  0: 'r.client_type ASC, r.created_at DESC, r.id DESC',
+  1: 'r.keyword ASC, r.created_at DESC, r.id DESC',
+  2: 'r.created_at DESC, r.id DESC',
+  3: 'g.freq DESC, r.sku ASC, r.created_at DESC, r.id DESC',
+};
+const MAX_DELETE = 1000;
+
+/** LIKE pattern matching the text anywhere, with the user's % and _ taken literally. */
+export function containsPattern(text: string): string {
+  return '%' + text.replace(/[\\%_]/g, (c) => '\\' + c) + '%';
+}
+
+export function registerRecords(api: Api, ctx: Ctx) {
+  const { db } = ctx;
+
+  // The statement text only ever comes from the fixed pieces above, one per
+  // combination of filters and order; every value is a bound parameter.
+  const seekStatements = new Map<string, Database.Statement>();
+  function seekStatement(order: number, byPort: boolean, byContent: boolean): Database.Statement {
+    const key = `${order}/${byPort}/${byContent}`;
+    let st = seekStatements.get(key);
+    if (!st) {
+      const where = ['r.user_id = @user', 'r.kind = @kind'];
+      if (byPort) where.push('r.client_type = @port');
+      if (byContent) {
+        where.push(`(r.keyword LIKE @like ESCAPE '\\' OR r.sku LIKE @like ESCAPE '\\' OR r.title LIKE @like ESCAPE '\\')`);
+      }
+      const freqJoin = order === 3
+        ? 'JOIN (SELECT sku, count(*) AS freq FROM records WHERE user_id = @user AND kind = @kind GROUP BY sku) g ON g.sku = r.sku'
+        : '';
+      st = db.prepare(
+        `SELECT r.id, r.kind, r.client_type, r.keyword, r.sku, r.title, r.specification, r.created_at, r.payload
+         FROM records r ${freqJoin}
+         WHERE ${where.join(' AND ')}
+         ORDER BY ${ORDER[order]}
+         LIMIT @limit OFFSET @offset`,
+      );
+      seekStatements.set(key, st);
+    }
+    return st;
+  }
+
+  const historyPage = db.prepare<{ user: number; kind: number; limit: number; offset: number }, RecordRow>(
+    `SELECT id, kind, client_type, keyword, sku, title, specification, created_at, payload FROM records
+     WHERE user_id = @user AND kind = @kind ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`,
+  );
+  const countKind = db.prepare<[number, number], { n: number }>('SELECT count(*) AS n FROM records WHERE user_id = ? AND kind = ?');
+  const deleteOwned = db.prepare(
+    'DELETE FROM records WHERE user_id = ? AND kind = ? AND id IN (SELECT value FROM json_each(?))',
+  );
+
+  api.signedIn('vantorel/ranking/seek', ({ f, user, base }) => {
+    const kind = f.int('type', { min: 1, max: 3, label: '记录类型' });
+    const content = f.text('content', { max: 50 }).trim();
+    // 4, "4" or nothing: every port.
+    const entrance = f.int('entrance', { fallback: 4, min: 1, max: 4, label: '端口' });
+    let order = f.int('cap_type', { fallback: 2, min: 0, max: 3, label: '排序条件' });
+    const page = f.int('page', { fallback: 1, min: 1, max: 1_000_000, label: '页码' });
+    const pageSize = f.int('page_size', { fallback: 10, min: 1, max: 50, label: '每页条数' });
+    // Only rankings carry a port; the other kinds list newest first instead.
+    const byPort = kind === KIND.RANKING && entrance !== 4;
+    if (order === 0 && kind !== KIND.RANKING) order = 2;
+    const params: Record<string, unknown> = { user: user.id, kind, limit: pageSize, offset: (page - 1) * pageSize };
+    if (byPort) params.port = entrance;
+    if (content !== '') params.like = containsPattern(content);
+    const rows = seekStatement(order, byPort, content !== '').all(params) as RecordRow[];
+    if (rows.length === 0) return refuse(page === 1 ? '暂无记录' : '没有更多了', RESULT.NO_DATA, []);
+    return ok(rows.map((r) => groupedRecord(r, base)));
+  });
+
+  api.signedIn('vantorel/ranking/history-log', ({ f, user, base }) => {
+    const kind = f.int('type', { min: 1, max: 3, label: '记录类型' });
+    f.int('cap_type', { fallback: 0, min: 0, max: 3, label: '排序条件' });
+    const page = f.int('page', { fallback: 1, min: 1, max: 1_000_000, label: '页码' });
+    const pageSize = f.int('page_size', { fallback: 10, min: 1, max: 50, label: '每页条数' });
+    const total = countKind.get(user.id, kind)!.n;
+    const rows = historyPage.all({ user: user.id, kind, limit: pageSize, offset: (page - 1) * pageSize });
+    if (rows.length === 0) {
+      return refuse(page === 1 ? '暂无历史记录' : '没有更多了', RESULT.NO_DATA, [], { total_count: total });
+    }
+    return ok(rows.map((r) => flatRecord(r, base)), '', { total_count: total });
+  });
+
+  api.signedIn('vantorel/ranking/delete-log', ({ f, user }) => {
+    const kind = f.int('type', { min: 1, max: 3, label: '记录类型' });
+    if (f.has('type_s') && f.int('type_s', { min: 1, max: 3, label: '记录类型' }) !== kind) {
+      throw new BadInput('记录类型不一致');
+    }
+    const text = f.text('id', { max: 20_000 }).trim();
+    if (text === '') return refuse('请选择要删除的记录');
+    const parts = text.split(',').map((p) => p.trim());
+    if (!parts.every((p) => /^\d{1,15}$/.test(p))) throw new BadInput('记录编号格式不正确');
+    const ids = [...new Set(parts.map(Number))];
+    if (ids.length > MAX_DELETE) return refuse(`一次最多删除${MAX_DELETE}条记录`);
+    // Only the caller's own records of this kind can match; other ids are left alone.
+    const deleted = deleteOwned.run(user.id, kind, JSON.stringify(ids)).changes;
+    if (deleted === 0) return refuse('未找到可删除的记录');
+    return ok({ deleted }, `已删除${deleted}条记录`);
+  });
+}

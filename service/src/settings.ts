@@ -1,0 +1,217 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import crypto from 'node:crypto';
+
+export type Mode = 'development' | 'production';
+
+/** Level ids as the app sends them: VIP1 is 2, VIP2 is 3, VIP3 is 4. */
+export type LevelId = 2 | 3 | 4;
+export type Months = 1 | 3 | 6 | 12;
+
+/**
+ * Price in yuan per level and period. A missing or null entry means the choice
+ * is not on sale (the app then shows "不可购买" and refuses to order it).
+ */
+export type PriceTable = Record<string, Record<string, number | null>>;
+
+export interface UpdateInfo {
+  version_number: number;
+  version_name: string;
+  url: string;
+  sha256: string;
+}
+
+export interface Contacts {
+  wechat: string;
+  qq: string;
+  /** Absolute address of the WeChat QR picture; empty means "serve our own". */
+  wechatQrUrl: string;
+}
+
+export interface SmsLimits {
+  /** Seconds a number (or a client address) must wait between two codes. */
+  intervalSec: number;
+  /** Codes a number (or a client address) may receive per rolling hour. */
+  perHour: number;
+}
+
+export interface Settings {
+  host: string;
+  port: number;
+  mode: Mode;
+  dataDir: string;
+  webDir: string;
+  imageDir: string;
+  /** Secret that signs pay orders and keys the stored SMS code digests. */
+  orderKey: string;
+  prices: PriceTable;
+  update: UpdateInfo;
+  contacts: Contacts;
+  isHideZfb: number;
+  /** Days of trial membership a new account starts with. */
+  trialDays: number;
+  smsPerNumber: SmsLimits;
+  smsPerAddress: SmsLimits;
+  /** Sign-in failures for one number before it is slowed down. */
+  loginFailuresBeforeLock: number;
+  /** Public base address used in picture links; empty means "from the request's Host". */
+  publicUrl: string;
+}
+
+export const DEFAULT_PRICES: PriceTable = {
+  '2': { '1': 30, '3': 80, '6': 150, '12': 280 },
+  '3': { '1': 60, '3': 168, '6': 318, '12': 598 },
+  // VIP3 is sold only for three months or longer.
+  '4': { '1': null, '3': 298, '6': 568, '12': 998 },
+};
+
+export function defaultSettings(repoRoot: string): Omit<Settings, 'orderKey'> {
+  return {
+    host: '127.0.0.1',
+    port: 8730,
+    mode: 'development',
+    dataDir: path.join(repoRoot, '.data'),
+    webDir: path.join(repoRoot, 'dist'),
+    imageDir: path.join(repoRoot, 'images', 'host'),
+    prices: DEFAULT_PRICES,
+    update: { version_number: 1, version_name: '1.0.0', url: '', sha256: '' },
+    contacts: { wechat: 'vantorel_kefu', qq: '800000000', wechatQrUrl: '' },
+    isHideZfb: 0,
+    trialDays: 7,
+    smsPerNumber: { intervalSec: 60, perHour: 5 },
+    smsPerAddress: { intervalSec: 60, perHour: 5 },
+    loginFailuresBeforeLock: 5,
+    publicUrl: '',
+  };
+}
+
+export class SettingsError extends Error {}
+
+function int(name: string, raw: string, min: number, max: number): number {
+  if (!/^\d+$/.test(raw)) throw new SettingsError(`${name} must be a whole number`);
+  const n = Number(raw);
+  if (n < min || n > max) throw new SettingsError(`${name} must be between ${min} and ${max}`);
+  return n;
+}
+
+/** Checks a price table's shape so a typo in the environment cannot sell at a wrong price. */
+export function checkPriceTable(table: unknown): PriceTable {
+  if (!table || typeof table !== 'object' || Array.isArray(table)) {
+    throw new SettingsError('price table must be an object of levels');
+  }
+  const out: PriceTable = {};
+  for (const [level, months] of Object.entries(table as Record<string, unknown>)) {
+    if (!['2', '3', '4'].includes(level)) throw new SettingsError(`unknown level ${level} in price table`);
+    if (!months || typeof months !== 'object' || Array.isArray(months)) {
+      throw new SettingsError(`price table level ${level} must be an object of months`);
+    }
+    out[level] = {};
+    for (const [month, price] of Object.entries(months as Record<string, unknown>)) {
+      if (!['1', '3', '6', '12'].includes(month)) throw new SettingsError(`unknown period ${month} in price table`);
+      if (price !== null && (typeof price !== 'number' || !Number.isFinite(price) || price <= 0 || Math.round(price * 100) !== price * 100)) {
+        throw new SettingsError(`price for level ${level}, ${month} months must be a positive amount in yuan (at most 2 decimals) or null`);
+      }
+      out[level][month] = price as number | null;
+    }
+  }
+  return out;
+}
+
+/**
+ * Reads the settings from the environment. Everything is optional except the
+ * order key in production, where a missing key would mean orders that anyone
+ * could forge.
+ */
+export function settingsFromEnv(env: NodeJS.ProcessEnv, repoRoot: string): Partial<Settings> {
+  const s: Partial<Settings> = {};
+  const d = defaultSettings(repoRoot);
+  if (env.VANTOREL_HOST) s.host = env.VANTOREL_HOST;
+  if (env.VANTOREL_PORT) s.port = int('VANTOREL_PORT', env.VANTOREL_PORT, 0, 65535);
+  if (env.VANTOREL_MODE) {
+    if (env.VANTOREL_MODE !== 'development' && env.VANTOREL_MODE !== 'production') {
+      throw new SettingsError('VANTOREL_MODE must be development or production');
+    }
+    s.mode = env.VANTOREL_MODE;
+  }
+  if (env.VANTOREL_DATA_DIR) s.dataDir = path.resolve(env.VANTOREL_DATA_DIR);
+  if (env.VANTOREL_WEB_DIR) s.webDir = path.resolve(env.VANTOREL_WEB_DIR);
+  if (env.VANTOREL_IMAGE_DIR) s.imageDir = path.resolve(env.VANTOREL_IMAGE_DIR);
+  if (env.VANTOREL_ORDER_KEY) s.orderKey = env.VANTOREL_ORDER_KEY;
+  if (env.VANTOREL_PRICE_TABLE) {
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(env.VANTOREL_PRICE_TABLE);
+    } catch {
+      throw new SettingsError('VANTOREL_PRICE_TABLE must be JSON');
+    }
+    s.prices = checkPriceTable(parsed);
+  }
+  if (env.VANTOREL_UPDATE_VERSION_NUMBER || env.VANTOREL_UPDATE_URL || env.VANTOREL_UPDATE_SHA256 || env.VANTOREL_UPDATE_VERSION_NAME) {
+    s.update = {
+      version_number: env.VANTOREL_UPDATE_VERSION_NUMBER
+        ? int('VANTOREL_UPDATE_VERSION_NUMBER', env.VANTOREL_UPDATE_VERSION_NUMBER, 0, 2 ** 31 - 1)
+        : d.update.version_number,
+      version_name: env.VANTOREL_UPDATE_VERSION_NAME ?? d.update.version_name,
+      url: env.VANTOREL_UPDATE_URL ?? '',
+      sha256: (env.VANTOREL_UPDATE_SHA256 ?? '').toLowerCase(),
+    };
+  }
+  if (env.VANTOREL_WECHAT || env.VANTOREL_QQ || env.VANTOREL_WECHAT_QR_URL) {
+    s.contacts = {
+      wechat: env.VANTOREL_WECHAT ?? d.contacts.wechat,
+      qq: env.VANTOREL_QQ ?? d.contacts.qq,
+      wechatQrUrl: env.VANTOREL_WECHAT_QR_URL ?? '',
+    };
+  }
+  if (env.VANTOREL_IS_HIDE_ZFB) s.isHideZfb = int('VANTOREL_IS_HIDE_ZFB', env.VANTOREL_IS_HIDE_ZFB, 0, 1);
+  if (env.VANTOREL_TRIAL_DAYS) s.trialDays = int('VANTOREL_TRIAL_DAYS', env.VANTOREL_TRIAL_DAYS, 0, 3650);
+  if (env.VANTOREL_PUBLIC_URL) s.publicUrl = env.VANTOREL_PUBLIC_URL.replace(/\/+$/, '');
+  return s;
+}
+
+/**
+ * Merges defaults and overrides and settles the order key. In development an
+ * unset key is generated once and kept in the data folder (readable by the
+ * owner only), so orders stay verifiable across restarts; production refuses
+ * to start without one.
+ */
+export function resolveSettings(repoRoot: string, overrides: Partial<Settings>): Settings {
+  const merged = { ...defaultSettings(repoRoot), ...overrides } as Settings;
+  merged.prices = checkPriceTable(merged.prices);
+  if (merged.update.sha256 && !/^[0-9a-f]{64}$/.test(merged.update.sha256)) {
+    throw new SettingsError('the update package sha256 must be 64 hex digits');
+  }
+  if (merged.update.url && !/^https?:\/\//.test(merged.update.url)) {
+    throw new SettingsError('the update package url must be an http(s) address');
+  }
+  if (!merged.orderKey) {
+    if (merged.mode === 'production') {
+      throw new SettingsError('VANTOREL_ORDER_KEY must be set in production (a random secret of at least 32 characters)');
+    }
+    merged.orderKey = developmentOrderKey(merged.dataDir);
+  }
+  if (merged.mode === 'production' && merged.orderKey.length < 32) {
+    throw new SettingsError('VANTOREL_ORDER_KEY must be at least 32 characters long');
+  }
+  return merged;
+}
+
+function developmentOrderKey(dataDir: string): string {
+  fs.mkdirSync(dataDir, { recursive: true });
+  const file = path.join(dataDir, 'order-key');
+  try {
+    const existing = fs.readFileSync(file, 'utf8').trim();
+    if (existing.length >= 32) return existing;
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+  }
+  const key = crypto.randomBytes(32).toString('hex');
+  // 'wx' so two processes starting together cannot both write a key.
+  try {
+    fs.writeFileSync(file, key + '\n', { mode: 0o600, flag: 'wx' });
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'EEXIST') return fs.readFileSync(file, 'utf8').trim();
+    throw err;
+  }
+  return key;
+}
