@@ -1,5 +1,12 @@
-import { createMaterialTopTabNavigator } from '@react-navigation/material-top-tabs';
+import {
+  createMaterialTopTabNavigator,
+  type MaterialTopTabScreenProps,
+} from '@react-navigation/material-top-tabs';
+import type { ComponentType } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { Nav, TabScreenProps } from '../common/routes';
 
 import MySku, { tabOptions as mySkuTab } from '../mysku/MySku';
 import MessageList, { tabOptions as msgTab } from '../message/MessageList';
@@ -8,6 +15,21 @@ import Me, { tabOptions as meTab } from '../mine/Me';
 export type TabParamList = { mysku: undefined; msg: undefined; me: undefined };
 
 const Tab = createMaterialTopTabNavigator<TabParamList>();
+
+// Each tab's scene gets a stable handle (tests and the browser find it by `scene-<key>`); the
+// screen receives its navigation handle, which also opens the stack's routes.
+function scene(Screen: ComponentType<TabScreenProps>, key: keyof TabParamList) {
+  return function Scene({ navigation }: MaterialTopTabScreenProps<TabParamList>) {
+    return (
+      <View style={styles.scene} testID={`scene-${key}`}>
+        <Screen navigation={navigation as unknown as Nav} />
+      </View>
+    );
+  };
+}
+const MySkuScene = scene(MySku, 'mysku');
+const MsgScene = scene(MessageList, 'msg');
+const MeScene = scene(Me, 'me');
 
 // The three tabs: bottom bar, swipe on, no animation, created on first view, and the back key
 // never switches tabs. Sizes here are plain device units.
@@ -40,9 +62,11 @@ export default function TabNav() {
         tabBarIndicatorStyle: { height: 0 },
       }}
     >
-      <Tab.Screen name="mysku" component={MySku} options={mySkuTab} />
-      <Tab.Screen name="msg" component={MessageList} options={msgTab} />
-      <Tab.Screen name="me" component={Me} options={meTab} />
+      <Tab.Screen name="mysku" component={MySkuScene} options={mySkuTab} />
+      <Tab.Screen name="msg" component={MsgScene} options={msgTab} />
+      <Tab.Screen name="me" component={MeScene} options={meTab} />
     </Tab.Navigator>
   );
 }
+
+const styles = StyleSheet.create({ scene: { flex: 1 } });
