@@ -1,8 +1,27 @@
-import { Image, Text, View } from 'react-native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Image,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 
 import Images from '../images';
+import { request } from '../common/NetUtil';
+import UserStore from '../common/UserStore';
+import { Api } from '../common/endpoints';
+import { logWarn } from '../common/log';
+import { asList, asText, isOk, msgOr } from '../common/reply';
 import type { TabScreenProps } from '../common/routes';
+import { scaleSize } from '../common/ScreenUtil';
+import { imageUrl } from '../common/settings';
+import showToast from '../common/showToast';
 import { commonStyles, tabIconStyle } from '../common/styles';
+import { titleBarStyles } from '../common/TitleBar';
+import { isRead, loadReadList, markRead, saveReadList, type MessageId } from './readList';
 
 export const tabOptions = {
   tabBarLabel: '消息',
@@ -15,10 +34,146 @@ export const tabOptions = {
   ),
 };
 
-export default function MessageList(_props: TabScreenProps) {
+type Row = { key: string; value: Record<string, unknown>; icon: string };
+
+const toRows = (data: unknown): Row[] =>
+  asList(data).map((value, i) => ({
+    key: String(i),
+    value,
+    icon: imageUrl('vantorel%2Fxxi12.png'),
+  }));
+
+export default function MessageList({ navigation }: TabScreenProps) {
+  const [ready, setReady] = useState(false);
+  const [mesArr, setMesArr] = useState<Row[]>([]);
+  const [token, setToken] = useState('');
+  const [signArr, setSignArr] = useState<MessageId[]>([]);
+  // Taps can come faster than redraws; the latest read list is kept here as well.
+  const signRef = useRef<MessageId[]>([]);
+  const mounted = useRef(true);
+
+  const _requestData = useCallback(async (t: string) => {
+    setToken(t);
+    try {
+      const reply = await request(Api.myMessage, { token: t });
+      if (!mounted.current) return;
+      if (isOk(reply)) setMesArr(toRows(reply.data));
+      else showToast(msgOr(reply, '系统错误'));
+    } catch (e) {
+      logWarn('message list request failed', e);
+    }
+    if (mounted.current) setReady(true);
+  }, []);
+
+  useEffect(() => {
+    mounted.current = true;
+    const readList = loadReadList().catch((e) => {
+      // An unreadable read list must not keep the tab on its spinner: every message shows unread.
+      logWarn('read list not readable', e);
+      return [] as MessageId[];
+    });
+    Promise.all([UserStore.load_token(), readList]).then(([t, list]) => {
+      if (!mounted.current) return;
+      signRef.current = list;
+      setSignArr(list);
+      _requestData(t ?? '');
+    });
+    return () => {
+      mounted.current = false;
+    };
+  }, [_requestData]);
+
+  const openMessage = (row: Row) => {
+    const id = row.value.id;
+    const next = markRead(signRef.current, id);
+    signRef.current = next;
+    setSignArr(next);
+    _requestData(token);
+    saveReadList(next).catch((e) => logWarn('read list not saved', e));
+    navigation.navigate('MessageDetails', { id, token });
+  };
+
+  const renderItem = ({ item }: { item: Row }) => {
+    const title = asText(item.value.title);
+    const unread = !isRead(signArr, item.value.id);
+    return (
+      <Pressable
+        style={styles.row}
+        onPress={() => openMessage(item)}
+        accessibilityRole="button"
+        accessibilityLabel={unread ? `${title}，未读` : title}
+        testID={`message-row-${item.key}`}
+      >
+        <View style={styles.iconBox}>
+          <Image source={{ uri: item.icon }} style={styles.icon} />
+          {unread && (
+            <Image
+              source={Images.xxtshi}
+              style={styles.dot}
+              testID={`message-unread-${item.key}`}
+            />
+          )}
+        </View>
+        <Text style={styles.title} numberOfLines={2}>
+          {title}
+        </Text>
+      </Pressable>
+    );
+  };
+
   return (
     <View style={commonStyles.tab_page} testID="screen-MessageList">
-      <Text>消息</Text>
+      <View style={titleBarStyles.bar}>
+        <Pressable
+          style={titleBarStyles.side}
+          onPress={() => navigation.goBack()}
+          accessibilityRole="button"
+          accessibilityLabel="返回"
+          testID="message-logo"
+          hitSlop={scaleSize(12)}
+        >
+          <Image source={{ uri: imageUrl('vantorel%2Flogo11.png') }} style={styles.logo} />
+        </Pressable>
+        <Text style={titleBarStyles.title} accessibilityRole="header">
+          消息
+        </Text>
+        <View style={[titleBarStyles.side, titleBarStyles.rightSide]} />
+      </View>
+      {ready ? (
+        <FlatList
+          style={styles.list}
+          data={mesArr}
+          keyExtractor={(row) => row.key}
+          renderItem={renderItem}
+          testID="message-list"
+        />
+      ) : (
+        <ActivityIndicator size="large" style={styles.spinner} testID="message-spinner" />
+      )}
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  logo: {
+    width: scaleSize(56),
+    height: scaleSize(56),
+    marginLeft: scaleSize(35),
+    borderRadius: scaleSize(10),
+  },
+  spinner: { marginTop: scaleSize(200) },
+  list: { width: '100%' },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: '#fff',
+    paddingHorizontal: scaleSize(30),
+    paddingVertical: scaleSize(24),
+    borderBottomWidth: scaleSize(1),
+    borderBottomColor: '#e5e5e5',
+  },
+  iconBox: { width: scaleSize(80), height: scaleSize(80) },
+  icon: { width: scaleSize(80), height: scaleSize(80) },
+  dot: { position: 'absolute', top: 0, left: 0, width: scaleSize(16), height: scaleSize(16) },
+  title: { flex: 1, marginLeft: scaleSize(24), fontSize: scaleSize(30), color: '#333' },
+});

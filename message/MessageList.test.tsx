@@ -1,0 +1,131 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import AppStorage from '../common/AppStorage';
+import { emit } from '../common/events';
+import { fakeService, networkError } from '../test/fakeService';
+import { resetApp, restartApp, signIn } from '../test/app';
+import { renderScreen, wrap } from '../test/render';
+import MessageList from './MessageList';
+
+const MESSAGES = {
+  result: 1,
+  data: [
+    { id: 7, title: '系统维护通知' },
+    { id: 9, title: '会员到期提醒' },
+  ],
+};
+
+// Lets late replies and toasts land before a test checks that nothing appeared.
+const settle = () => act(() => new Promise((r) => setTimeout(r, 50)));
+
+const storedReadList = async () => JSON.parse((await AsyncStorage.getItem('signArr')) ?? 'null');
+
+async function openTab() {
+  const utils = renderScreen(MessageList, {}, 'msg');
+  await screen.findByTestId('message-list');
+  return utils;
+}
+
+describe('message list', () => {
+  beforeEach(async () => {
+    await resetApp();
+    jest.spyOn(console, 'warn').mockImplementation(() => {});
+  });
+
+  it('lists the messages fetched with the stored token, each unread one with a dot', async () => {
+    signIn('tok-m');
+    restartApp();
+    const svc = fakeService().on('vantorel/user/my-message', MESSAGES);
+    await openTab();
+    expect(svc.callsTo('vantorel/user/my-message').map((c) => c.body)).toEqual([
+      { token: 'tok-m' },
+    ]);
+    expect(screen.getByText('系统维护通知')).toBeTruthy();
+    expect(screen.getByTestId('message-unread-0')).toBeTruthy();
+    expect(screen.getByTestId('message-unread-1')).toBeTruthy();
+  });
+
+  it('marks a tapped message read once, asks again, opens it, and remembers it across a restart and a sign-out', async () => {
+    signIn('tok-m');
+    const svc = fakeService().on('vantorel/user/my-message', MESSAGES);
+    const { navigation, unmount } = await openTab();
+
+    fireEvent.press(screen.getByTestId('message-row-1'));
+    expect(screen.queryByTestId('message-unread-1')).toBeNull();
+    expect(screen.getByTestId('message-unread-0')).toBeTruthy();
+    expect(navigation.navigate).toHaveBeenLastCalledWith('MessageDetails', {
+      id: 9,
+      token: 'tok-m',
+    });
+    fireEvent.press(screen.getByTestId('message-row-1'));
+    await waitFor(() => expect(svc.callsTo('vantorel/user/my-message')).toHaveLength(3));
+    await waitFor(async () => expect(await storedReadList()).toEqual([9]));
+
+    emit('logout', '');
+    AppStorage.resetForTests();
+    unmount();
+    restartApp();
+    await openTab();
+    expect(screen.queryByTestId('message-unread-1')).toBeNull();
+    expect(screen.getByTestId('message-unread-0')).toBeTruthy();
+    expect(await storedReadList()).toEqual([9]);
+  });
+
+  it('treats an id sent as text and as a number as the same message', async () => {
+    await AsyncStorage.setItem('signArr', JSON.stringify(['7']));
+    fakeService().on('vantorel/user/my-message', MESSAGES);
+    await openTab();
+    expect(screen.queryByTestId('message-unread-0')).toBeNull();
+  });
+
+  it('without a sign-in asks with an empty token and clears the stored sign-in', async () => {
+    const svc = fakeService().on('vantorel/user/my-message', { result: 1, data: [] });
+    await openTab();
+    expect(svc.lastBody('vantorel/user/my-message')).toEqual({ token: '' });
+    expect(await AppStorage.load('loginState')).toBe(false);
+    expect(screen.queryByTestId('message-row-0')).toBeNull();
+  });
+
+  it.each([
+    ['its message', { result: 0, msg: '请稍后再试' }, '请稍后再试'],
+    ['"系统错误" without one', { result: '2' }, '系统错误'],
+  ])('shows a refusal with %s and keeps the rows it had', async (_name, refusal, text) => {
+    signIn();
+    const svc = fakeService().on('vantorel/user/my-message', MESSAGES);
+    await openTab();
+    svc.on('vantorel/user/my-message', refusal);
+    fireEvent.press(screen.getByTestId('message-row-0'));
+    expect(await screen.findByText(text)).toBeTruthy();
+    expect(screen.getByText('会员到期提醒')).toBeTruthy();
+  });
+
+  it('after a failed transfer shows an empty list and no toast', async () => {
+    fakeService().on('vantorel/user/my-message', networkError());
+    await openTab();
+    await settle();
+    expect(screen.queryByTestId('message-row-0')).toBeNull();
+    expect(screen.queryByText('系统错误')).toBeNull();
+  });
+
+  it('goes on with every message unread when the read list cannot be read', async () => {
+    jest.spyOn(AsyncStorage, 'getItem').mockRejectedValueOnce(new Error('disk'));
+    fakeService().on('vantorel/user/my-message', MESSAGES);
+    await openTab();
+    expect(screen.getByTestId('message-unread-0')).toBeTruthy();
+  });
+
+  it('ignores an answer that arrives after the tab is gone', async () => {
+    const svc = fakeService();
+    const release = svc.hold('vantorel/user/my-message');
+    const { unmount } = renderScreen(MessageList, {}, 'msg');
+    await waitFor(() => expect(svc.callsTo('vantorel/user/my-message')).toHaveLength(1));
+    unmount();
+    render(wrap(<Text>host</Text>));
+    await release({ result: 0, msg: '迟到的答复' });
+    await settle();
+    expect(screen.getByText('host')).toBeTruthy();
+    expect(screen.queryByText('迟到的答复')).toBeNull();
+  });
+});
