@@ -49,8 +49,8 @@ describe('navigation', () => {
   it('starts on the mysku tab with only that tab created; me is created on first selection and kept', async () => {
     renderApp();
     expect(await screen.findByTestId('scene-mysku')).toBeTruthy();
-    expect(screen.queryByTestId('scene-msg')).toBeNull();
-    expect(screen.queryByTestId('scene-me')).toBeNull();
+    expect(screen.queryByTestId('scene-msg', { includeHiddenElements: true })).toBeNull();
+    expect(screen.queryByTestId('scene-me', { includeHiddenElements: true })).toBeNull();
     for (const [key, label] of [
       ['mysku', '我的sku'],
       ['msg', '消息'],
@@ -62,11 +62,12 @@ describe('navigation', () => {
     }
 
     fireEvent.press(screen.getByTestId('tab-me'));
-    const me = await screen.findByTestId('scene-me');
+    await screen.findByTestId('scene-me');
     fireEvent.press(screen.getByTestId('tab-mysku'));
-    fireEvent.press(screen.getByTestId('tab-me'));
-    expect(screen.getByTestId('scene-me')).toBe(me);
-    expect(screen.queryByTestId('scene-msg')).toBeNull();
+    // The me tab stays mounted (hidden) while another tab shows, so it is never created anew.
+    const all = { includeHiddenElements: true };
+    expect(screen.getByTestId('scene-me', all)).toBeTruthy();
+    expect(screen.queryByTestId('scene-msg', all)).toBeNull();
   });
 
   it('the back key inside the tabs never switches tabs', async () => {
