@@ -24,6 +24,16 @@ test('the three tabs show, switch by tap and by swipe, without console errors', 
   await page.getByTestId('screen-Me').waitFor();
   assert.equal(await page.getByRole('tab', { name: '我的' }).getAttribute('aria-selected'), 'true');
   await app.shot('tabs-me');
+  await page.getByTestId('tab-mysku').click();
+  const scenes = () =>
+    page.evaluate(() =>
+      [...document.querySelectorAll('[data-testid^="scene-"]')].map(
+        (e) => (e as HTMLElement).dataset.testid,
+      ),
+    );
+  // Created once, then kept while other tabs show; the message tab was never opened.
+  assert.deepEqual(await scenes(), ['scene-mysku', 'scene-me']);
+  await page.getByTestId('tab-me').click();
 
   // Drag the page to the right: the tab to the left of "我的" comes in.
   await page.mouse.move(40, 320);
