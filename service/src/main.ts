@@ -27,14 +27,20 @@ async function main() {
     throw err;
   }
   const address = await app.listen({ host, port });
-  console.log(`VANTOREL service (${mode}) listening on ${address}`);
-  console.log(`  API:          ${address}/api/<path>   e.g. ${address}/api/site/login`);
-  console.log(`  web preview:  ${address}/`);
-  console.log(`  images:       ${address}/images/<key>`);
+  const lines = [
+    `VANTOREL service (${mode}) listening on ${address}`,
+    `  API:          ${address}/api/<path>   e.g. ${address}/api/site/login`,
+    `  web preview:  ${address}/`,
+    `  images:       ${address}/images/<key>`,
+  ];
   if (mode === 'development') {
-    console.log('  SMS codes are printed in this console and can be read with');
-    console.log(`  POST ${address}/api/dev/sms-outbox {"mphone":"<number>"}`);
+    lines.push(
+      '  SMS codes are printed in this console and can be read with',
+      `  POST ${address}/api/dev/sms-outbox {"mphone":"<number>"}`,
+    );
   }
+  // One write, so a reader that waits for the address sees the whole notice.
+  console.log(lines.join('\n'));
   const stop = async () => {
     await app.close();
     process.exit(0);

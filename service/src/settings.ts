@@ -108,7 +108,7 @@ export function checkPriceTable(table: unknown): PriceTable {
     out[level] = {};
     for (const [month, price] of Object.entries(months as Record<string, unknown>)) {
       if (!['1', '3', '6', '12'].includes(month)) throw new SettingsError(`unknown period ${month} in price table`);
-      if (price !== null && (typeof price !== 'number' || !Number.isFinite(price) || price <= 0 || Math.round(price * 100) !== price * 100)) {
+      if (price !== null && (typeof price !== 'number' || !Number.isFinite(price) || price <= 0 || Math.abs(Math.round(price * 100) - price * 100) > 1e-6)) {
         throw new SettingsError(`price for level ${level}, ${month} months must be a positive amount in yuan (at most 2 decimals) or null`);
       }
       out[level][month] = price as number | null;
