@@ -1,0 +1,67 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { asNumber, asText } from '../../common/reply';
+import { scaleSize } from '../../common/ScreenUtil';
+import { BLUE } from '../../common/styles';
+import { KeywordSkuLine, PriceLine, RowFrame, TimeText, TitleLine, rowStyles } from './RowFrame';
+
+/** The port a query was made on: 1 PC, 2 APP, anything else WeChat. */
+export function portLabel(clientType: unknown): string {
+  const n = asNumber(clientType, NaN);
+  return n === 1 ? 'PC' : n === 2 ? 'APP' : '微信';
+}
+
+export type RankingRowProps = {
+  /** the fields shown: `rowEntry(record)` of a stored record, or a ranking result row */
+  entry: Record<string, unknown>;
+  /** the query time at the right of the price line (stored records; result rows have none) */
+  showTime?: boolean;
+  /** edit mode: the check column, ticked or not; undefined outside edit mode */
+  checked?: boolean;
+  /** a tap on the row (open the record, or select it in edit mode); none: not tappable */
+  onPress?: () => void;
+  testID?: string;
+};
+
+/** One ranking record or result: the product, where it was searched and where it stood. */
+export default function RankingRow({ entry, showTime, checked, onPress, testID }: RankingRowProps) {
+  const e = entry;
+  return (
+    <RowFrame image={e.good_img_url} checked={checked} onPress={onPress} testID={testID}>
+      <TitleLine title={e.good_title} />
+      <PriceLine price={e.price} right={showTime ? <TimeText time={e.create_at} /> : null} />
+      <View style={rowStyles.line}>
+        <Text style={styles.port}>{portLabel(e.client_type)}</Text>
+        <Text style={rowStyles.text} numberOfLines={1}>
+          {' '}
+          {asText(e.cityName)}
+        </Text>
+        <Text style={[rowStyles.text, styles.spec]} numberOfLines={1} ellipsizeMode="tail">
+          {asText(e.specification)}
+        </Text>
+      </View>
+      <KeywordSkuLine keyword={e.keyword} sku={e.sku} />
+      <View style={rowStyles.line}>
+        <Text style={[rowStyles.text, styles.place]} numberOfLines={1}>
+          第{asText(e.page)}页-{asText(e.page_position)}个
+        </Text>
+        <Text style={rowStyles.text} numberOfLines={1}>
+          排名：<Text style={rowStyles.red}>{asText(e.page_order)}</Text>
+        </Text>
+      </View>
+    </RowFrame>
+  );
+}
+
+const styles = StyleSheet.create({
+  port: {
+    fontSize: scaleSize(20),
+    color: BLUE,
+    backgroundColor: '#E3F0FD',
+    paddingHorizontal: scaleSize(8),
+    borderRadius: scaleSize(4),
+    overflow: 'hidden',
+  },
+  spec: { flex: 1, marginLeft: scaleSize(16) },
+  place: { marginRight: scaleSize(30) },
+});

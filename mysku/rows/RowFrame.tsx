@@ -1,0 +1,152 @@
+import type { ReactNode } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import Images from '../../images';
+import { asList, asText, isObject } from '../../common/reply';
+import { scaleSize } from '../../common/ScreenUtil';
+
+// What every record row shares: a white band of fixed height with an optional check column, a
+// square product picture and a column of one-line texts. The ranking, weight and sales rows fill
+// the column; the first tab, the history screens and the query results all draw these rows.
+
+export const ROW_RED = '#F5222D';
+
+/** The entry a row shows: the first of a grouped record's `result` list, else the row itself. */
+export function rowEntry(record: unknown): Record<string, unknown> {
+  if (!isObject(record)) return {};
+  if (Array.isArray(record.result)) return asList(record.result)[0] ?? {};
+  return record;
+}
+
+type FrameProps = {
+  /** picture address; the place stays empty without one */
+  image: unknown;
+  /** edit mode: the check column, ticked or not; undefined outside edit mode */
+  checked?: boolean;
+  onPress?: () => void;
+  backgroundColor?: string;
+  testID?: string;
+  children: ReactNode;
+};
+
+export function RowFrame({
+  image,
+  checked,
+  onPress,
+  backgroundColor,
+  testID,
+  children,
+}: FrameProps) {
+  const uri = asText(image);
+  const body = (
+    <>
+      {checked !== undefined && (
+        <View style={rowStyles.checkColumn}>
+          <Image
+            source={checked ? Images.xze2 : Images.xze1}
+            style={rowStyles.check}
+            testID={testID && `${testID}-check`}
+          />
+        </View>
+      )}
+      {uri !== '' ? (
+        <Image source={{ uri }} style={rowStyles.picture} resizeMode="stretch" />
+      ) : (
+        <View style={rowStyles.picture} />
+      )}
+      <View style={rowStyles.lines}>{children}</View>
+    </>
+  );
+  const style = [rowStyles.band, backgroundColor ? { backgroundColor } : null];
+  if (!onPress) {
+    return (
+      <View style={style} testID={testID}>
+        {body}
+      </View>
+    );
+  }
+  const editing = checked !== undefined;
+  return (
+    <Pressable
+      style={style}
+      onPress={onPress}
+      testID={testID}
+      accessibilityRole={editing ? 'checkbox' : 'button'}
+      accessibilityState={editing ? { checked } : undefined}
+    >
+      {body}
+    </Pressable>
+  );
+}
+
+export function TitleLine({ title }: { title: unknown }) {
+  return (
+    <Text style={rowStyles.title} numberOfLines={1} ellipsizeMode="tail">
+      {asText(title)}
+    </Text>
+  );
+}
+
+/** "￥ " and the price in red; the right end holds the time or a control, as the row needs. */
+export function PriceLine({ price, right }: { price: unknown; right?: ReactNode }) {
+  return (
+    <View style={rowStyles.line}>
+      <Text style={rowStyles.price} numberOfLines={1}>
+        ￥ {asText(price)}
+      </Text>
+      {right}
+    </View>
+  );
+}
+
+/** The query time at the right of the price line, exactly as the service sent it. */
+export function TimeText({ time }: { time: unknown }) {
+  return (
+    <Text style={rowStyles.time} numberOfLines={1}>
+      {asText(time)}
+    </Text>
+  );
+}
+
+export function KeywordSkuLine({ keyword, sku }: { keyword: unknown; sku: unknown }) {
+  return (
+    <View style={rowStyles.line}>
+      <Text style={[rowStyles.text, rowStyles.keyword]} numberOfLines={1} ellipsizeMode="tail">
+        {asText(keyword)}
+      </Text>
+      <Text style={[rowStyles.text, rowStyles.sku]} numberOfLines={1}>
+        sku:{asText(sku)}
+      </Text>
+    </View>
+  );
+}
+
+export const rowStyles = StyleSheet.create({
+  band: {
+    width: '100%',
+    height: scaleSize(280),
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: '#fff',
+    paddingHorizontal: scaleSize(20),
+    borderBottomWidth: scaleSize(2),
+    borderBottomColor: '#F0F3F5',
+  },
+  checkColumn: { width: scaleSize(70), alignItems: 'flex-start', justifyContent: 'center' },
+  check: { width: scaleSize(40), height: scaleSize(40) },
+  picture: { width: scaleSize(250), height: scaleSize(250), backgroundColor: '#F0F3F5' },
+  lines: {
+    flex: 1,
+    height: scaleSize(250),
+    marginLeft: scaleSize(20),
+    justifyContent: 'space-between',
+  },
+  line: { flexDirection: 'row', alignItems: 'center', height: scaleSize(40) },
+  title: { fontSize: scaleSize(28), color: '#222', height: scaleSize(40) },
+  price: { fontSize: scaleSize(28), color: ROW_RED, flex: 1 },
+  time: { fontSize: scaleSize(22), color: '#999', marginLeft: scaleSize(10) },
+  text: { fontSize: scaleSize(24), color: '#666' },
+  red: { color: ROW_RED },
+  keyword: { maxWidth: scaleSize(138), marginRight: scaleSize(16) },
+  sku: { flex: 1 },
+});
