@@ -123,7 +123,7 @@ describe('message list', () => {
     await waitFor(() => expect(svc.callsTo('vantorel/user/my-message')).toHaveLength(1));
     unmount();
     render(wrap(<Text>host</Text>));
-    await release({ result: 0, msg: '迟到的答复' });
+    await act(() => release({ result: 0, msg: '迟到的答复' }));
     await settle();
     expect(screen.getByText('host')).toBeTruthy();
     expect(screen.queryByText('迟到的答复')).toBeNull();

@@ -1,0 +1,246 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import * as Application from 'expo-application';
+import { Platform } from 'react-native';
+
+import AppStorage from '../common/AppStorage';
+import UserStore from '../common/UserStore';
+import { emit } from '../common/events';
+import Version from '../common/native/Version';
+import { fakeService, networkError, type FakeService } from '../test/fakeService';
+import { resetApp, restartApp, signIn } from '../test/app';
+import { renderScreen } from '../test/render';
+import Me from './Me';
+
+// The system installer is out of reach in tests; the updater's own tests cover the way there.
+jest.mock('expo-intent-launcher', () => ({
+  startActivityAsync: jest.fn(async () => ({ resultCode: 0 })),
+}));
+
+const settle = () => act(() => new Promise((r) => setTimeout(r, 50)));
+
+const PROFILE = { mphone: '13800138000', level_name: 'VIP2', level_end_at: 12, vip_surplus: 30 };
+
+const rowIds = () => screen.getAllByTestId(/^me-row-/).map((el) => el.props.testID.slice(7));
+
+async function openTab() {
+  const utils = renderScreen(Me, {}, 'me');
+  await settle();
+  return utils;
+}
+
+describe('me tab', () => {
+  let svc: FakeService;
+  // Undone one by one: restoreAllMocks would also strip the storage mock's own implementations.
+  let undo: { restore(): void }[] = [];
+  const replace = <T extends object, K extends keyof T>(obj: T, key: K, value: T[K]) =>
+    undo.push(jest.replaceProperty(obj, key, value));
+  beforeEach(async () => {
+    await resetApp();
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    undo = [{ restore: () => warn.mockRestore() }];
+    replace(Application, 'nativeBuildVersion', '3');
+    replace(Application, 'nativeApplicationVersion', '1.0.3');
+    svc = fakeService().on('vantorel/personal/get-user-info', { result: 1, data: PROFILE });
+  });
+  afterEach(() => undo.forEach((u) => u.restore()));
+
+  it('shows the signed-in header at once, then the profile, and hands the profile to the user store', async () => {
+    signIn('tok-me');
+    restartApp();
+    const release = svc.hold('vantorel/personal/get-user-info');
+    await openTab();
+    expect(screen.getByTestId('me-days-invite').props.children).toBe('剩余天');
+    expect(screen.getByTestId('me-days-vip').props.children).toBe('剩余天');
+    expect(screen.queryByText('点击登录账号')).toBeNull();
+
+    await act(() => release({ result: '1', data: PROFILE }));
+    expect(await screen.findByText('13800138000')).toBeTruthy();
+    expect(screen.getByText('VIP2')).toBeTruthy();
+    expect(screen.getByText('剩余12天')).toBeTruthy();
+    expect(screen.getByText('剩余30天')).toBeTruthy();
+    expect(svc.lastBody('vantorel/personal/get-user-info')).toEqual({ token: 'tok-me' });
+    expect(UserStore.userinfo).toEqual(PROFILE);
+  });
+
+  it('signed out shows the prompt that opens the sign-in, and clears the stored sign-in', async () => {
+    const { navigation } = await openTab();
+    fireEvent.press(screen.getByText('点击登录账号'));
+    expect(navigation.navigate).toHaveBeenCalledWith('Login', {});
+    expect(await AppStorage.load('loginState')).toBe(false);
+    expect(svc.callsTo('vantorel/personal/get-user-info')).toHaveLength(0);
+  });
+
+  it('keeps the header as it was when the profile is refused', async () => {
+    signIn();
+    svc.on('vantorel/personal/get-user-info', { result: 0, msg: '稍后再试' });
+    await openTab();
+    expect(screen.getByTestId('me-mphone').props.children).toBe('');
+    expect(screen.queryByText('稍后再试')).toBeNull();
+  });
+
+  describe('menu rows', () => {
+    const onIOS = () => replace(Platform, 'OS', 'ios');
+
+    it('on Android shows every row, the installed version, and never asks for the membership switch', async () => {
+      await openTab();
+      expect(rowIds()).toEqual(['vip', 'introduce', 'service', 'feedback', 'version', 'setting']);
+      expect(screen.getByText('VIP会员')).toBeTruthy();
+      expect(screen.getByText('当前版本 1.0.3')).toBeTruthy();
+      expect(svc.callsTo('site/apple-deal')).toHaveLength(0);
+    });
+
+    it('on Android hides the version row when the installed version is unknown', async () => {
+      replace(Application, 'nativeBuildVersion', 'unknown');
+      await openTab();
+      expect(rowIds()).toEqual(['vip', 'introduce', 'service', 'feedback', 'setting']);
+    });
+
+    it.each([
+      ['refuses', { result: 0, data: { is_hide_zfb: 0 } }, ['service', 'feedback', 'setting']],
+      ['fails', networkError(), ['service', 'feedback', 'setting']],
+      ['says 1', { result: 1, data: { is_hide_zfb: '1' } }, ['service', 'feedback', 'setting']],
+      [
+        'says 0',
+        { result: 1, data: { is_hide_zfb: '0' } },
+        ['vip', 'introduce', 'service', 'feedback', 'setting'],
+      ],
+    ])('elsewhere, when the switch %s, shows %j', async (_name, answer, rows) => {
+      onIOS();
+      signIn();
+      svc.on('site/apple-deal', answer);
+      await openTab();
+      expect(rowIds()).toEqual(rows);
+      expect(svc.lastBody('site/apple-deal')).toEqual({});
+      const paid = rows.includes('vip');
+      expect(screen.queryByTestId('me-level') !== null).toBe(paid);
+      expect(screen.queryByTestId('me-days-vip') !== null).toBe(paid);
+    });
+
+    it('elsewhere the membership row is "更多权益" and sends the user to customer service', async () => {
+      onIOS();
+      svc.on('site/apple-deal', { result: 1, data: { is_hide_zfb: 0 } });
+      const { navigation } = await openTab();
+      fireEvent.press(screen.getByText('更多权益'));
+      expect(await screen.findByText('请联系客服')).toBeTruthy();
+      expect(navigation.navigate).not.toHaveBeenCalled();
+    });
+
+    it.each([
+      ['introduce', 'Introduce'],
+      ['service', 'Service'],
+      ['feedback', 'Feelback'],
+      ['setting', 'Setting'],
+    ])('row %s opens %s', async (row, route) => {
+      const { navigation } = await openTab();
+      fireEvent.press(screen.getByTestId(`me-row-${row}`));
+      expect(navigation.navigate).toHaveBeenCalledWith(route, {});
+    });
+  });
+
+  describe('the VIP row on Android', () => {
+    it('opens the membership screen for a signed-in user', async () => {
+      signIn();
+      const { navigation } = await openTab();
+      fireEvent.press(screen.getByTestId('me-row-vip'));
+      await waitFor(() => expect(navigation.navigate).toHaveBeenCalledWith('VIP_Member', {}));
+    });
+
+    it('asks a signed-out user to sign in first', async () => {
+      const { navigation } = await openTab();
+      fireEvent.press(screen.getByTestId('me-row-vip'));
+      expect(await screen.findByText('请先登录')).toBeTruthy();
+      expect(navigation.navigate).not.toHaveBeenCalled();
+    });
+
+    it('treats a failing sign-in check as signed out, silently', async () => {
+      signIn();
+      const { navigation } = await openTab();
+      expect(await screen.findByText('13800138000')).toBeTruthy();
+      AppStorage.resetForTests();
+      jest.spyOn(AsyncStorage, 'getItem').mockRejectedValueOnce(new Error('disk'));
+      fireEvent.press(screen.getByTestId('me-row-vip'));
+      expect(await screen.findByText('点击登录账号')).toBeTruthy();
+      await settle();
+      expect(screen.queryByText('请先登录')).toBeNull();
+      expect(navigation.navigate).not.toHaveBeenCalled();
+      AppStorage.resetForTests();
+      expect(await AppStorage.load('loginState')).toBe(false);
+    });
+  });
+
+  describe('version check', () => {
+    const PKG = 'https://dl.example.com/vantorel-4.apk';
+
+    it('hands a newer package with its hash to the installer and shows nothing', async () => {
+      const install = jest.spyOn(Version, 'installApk');
+      svc.on('site/app-update', {
+        result: 1,
+        data: { version: { version_number: 4, url: PKG, sha256: 'cd'.repeat(32) } },
+      });
+      await openTab();
+      fireEvent.press(screen.getByText('版本更新'));
+      await waitFor(() => expect(install).toHaveBeenCalledWith(PKG, 'cd'.repeat(32)));
+      expect(svc.lastBody('site/app-update')).toEqual({});
+      await settle();
+      expect(screen.queryByText('当前已是最新版本')).toBeNull();
+    });
+
+    it.each([
+      [
+        'the same build',
+        { result: 1, data: { version: { version_number: '3', url: PKG } } },
+        '当前已是最新版本',
+      ],
+      ['a refusal', { result: 0, msg: 'x' }, '请求更新失败'],
+    ])('answers %s with "%s" and installs nothing', async (_name, answer, text) => {
+      const install = jest.spyOn(Version, 'installApk');
+      svc.on('site/app-update', answer);
+      await openTab();
+      fireEvent.press(screen.getByText('版本更新'));
+      expect(await screen.findByText(text)).toBeTruthy();
+      expect(install).not.toHaveBeenCalled();
+    });
+
+    it('stays silent when the request fails', async () => {
+      svc.on('site/app-update', networkError());
+      await openTab();
+      fireEvent.press(screen.getByText('版本更新'));
+      await settle();
+      expect(screen.queryByText('请求更新失败')).toBeNull();
+      expect(screen.queryByText('当前已是最新版本')).toBeNull();
+    });
+  });
+
+  describe('events', () => {
+    it('"login" loads the profile of the user who just signed in', async () => {
+      await openTab();
+      signIn('tok-new');
+      act(() => emit('login', true));
+      expect(await screen.findByText('13800138000')).toBeTruthy();
+      expect(svc.lastBody('vantorel/personal/get-user-info')).toEqual({ token: 'tok-new' });
+    });
+
+    it('a 404 on the reload after "recharge" signs out: prompt shown, stored sign-in cleared', async () => {
+      signIn();
+      await openTab();
+      expect(await screen.findByText('13800138000')).toBeTruthy();
+      svc.on('vantorel/personal/get-user-info', { result: 404, msg: '请重新登录' });
+      act(() => emit('recharge', ''));
+      expect(await screen.findByText('点击登录账号')).toBeTruthy();
+      expect(await AppStorage.load('loginState')).toBe(false);
+      expect(await UserStore.load_token()).toBeNull();
+    });
+
+    it('a profile asked for before a sign-out does not bring the old user back', async () => {
+      signIn();
+      const release = svc.hold('vantorel/personal/get-user-info');
+      await openTab();
+      act(() => emit('logout', ''));
+      await act(() => release({ result: 1, data: PROFILE }));
+      await settle();
+      expect(screen.getByText('点击登录账号')).toBeTruthy();
+      expect(UserStore.userinfo).toBeNull();
+    });
+  });
+});
