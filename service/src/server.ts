@@ -51,13 +51,15 @@ class BadJson extends Error {}
 function parseBody(text: string): Record<string, unknown> {
   if (text.trim() === '') return {};
   let value: unknown;
+  // The key check walks every value, so it only runs when such a key can be there.
+  const suspicious = text.includes('__proto__') || text.includes('constructor') || text.includes('\\u');
   try {
-    value = JSON.parse(text, (key, v) => {
+    value = JSON.parse(text, suspicious ? (key, v) => {
       if (key === '__proto__' || (key === 'constructor' && v && typeof v === 'object' && Object.hasOwn(v, 'prototype'))) {
         throw new BadJson('forbidden key');
       }
       return v;
-    });
+    } : undefined);
   } catch (err) {
     throw err instanceof BadJson ? new BadInput('请求包含不允许的字段') : new BadInput('请求格式不正确，请发送JSON对象');
   }

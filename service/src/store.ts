@@ -50,23 +50,37 @@ export function withAddresses<T>(value: T, base: string): T {
   return value;
 }
 
+/**
+ * Entries are flat objects freshly parsed from the database, so they are
+ * completed in place: this runs for every row of every list page.
+ */
+function completeEntries(payload: string, id: number, base: string): Record<string, unknown>[] {
+  const entries = JSON.parse(payload) as Record<string, unknown>[];
+  for (const e of entries) {
+    const img = e.good_img_url;
+    if (typeof img === 'string' && img.startsWith('/images/')) e.good_img_url = base + img;
+    e.service_id = id;
+  }
+  return entries;
+}
+
 /** The shape the first tab lists: ranking and weight grouped, sales flat. */
 export function groupedRecord(row: RecordRow, base: string): Record<string, unknown> {
   if (row.kind === KIND.SALES) return salesRecord(row, base);
-  const entries = JSON.parse(row.payload) as Record<string, unknown>[];
   return {
     service_id: row.id,
     type: row.kind,
     create_at: formatTime(row.created_at),
-    result: withAddresses(entries, base).map((e) => ({ ...e, service_id: row.id })),
+    result: completeEntries(row.payload, row.id, base),
   };
 }
 
 /** The shape the history screens list: the record's first entry beside its id. */
 export function flatRecord(row: RecordRow, base: string): Record<string, unknown> {
   if (row.kind === KIND.SALES) return salesRecord(row, base);
-  const entries = JSON.parse(row.payload) as Record<string, unknown>[];
-  return { ...withAddresses(entries[0] ?? {}, base), service_id: row.id, type: row.kind };
+  const first = completeEntries(row.payload, row.id, base)[0] ?? { service_id: row.id };
+  first.type = row.kind;
+  return first;
 }
 
 function salesRecord(row: RecordRow, base: string): Record<string, unknown> {

@@ -28,6 +28,7 @@ describe('bad input', () => {
       ['bare string body', 'site/login', '"hello"', 400],
       ['__proto__ at top', 'site/login', '{"__proto__": {"admin": true}, "mphone": "13800000000"}', 400],
       ['__proto__ nested', 'vantorel/ranking/seek', `{"token": "${'x'}", "a": {"b": {"__proto__": {}}}}`, 400],
+      ['__proto__ spelled with escapes', 'site/login', '{"\\u005f_proto__": {"admin": true}}', 400],
       ['constructor.prototype', 'site/login', '{"constructor": {"prototype": {"x": 1}}}', 400],
       ['over 64 KiB', 'user/feedback', JSON.stringify({ token, content: 'x'.repeat(70 * 1024) }), 413],
       ['object for text', 'site/login', { mphone: { $gt: '' }, password: 'x' }, 400],
