@@ -7,18 +7,36 @@ const imageHost = process.env.VANTOREL_IMAGE_HOST ?? '';
 // The name the app reports for its platform in the web preview (the app targets Android phones).
 const webPlatform = process.env.VANTOREL_WEB_PLATFORM ?? 'android';
 
+// The release numbers. On a phone Version.versionCodeName() reports the installed build's
+// versionCode as `verCode` (what the me tab compares with the service's version_number) and its
+// version name as `verName`; both come from here through the generated Android host. Raise
+// VERSION_CODE with every package published to the updater.
+const VERSION_NAME = '1.0.0';
+const VERSION_CODE = 1;
+
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: 'VANTOREL',
   slug: 'vantorel',
-  version: '1.0.0',
+  version: VERSION_NAME,
   orientation: 'portrait',
   userInterfaceStyle: 'light',
   platforms: ['android', 'ios', 'web'],
   android: {
     package: 'com.vantorel.app',
-    versionCode: 1,
+    versionCode: VERSION_CODE,
+    // The service and image host, and the updater handing a package to the system installer.
+    permissions: ['android.permission.INTERNET', 'android.permission.REQUEST_INSTALL_PACKAGES'],
+    // Template and library defaults the app has no use for: updates are downloaded into the
+    // app's own cache, so no shared storage; no overlays, no vibration.
+    blockedPermissions: [
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+      'android.permission.VIBRATE',
+    ],
   },
+  plugins: ['./plugins/withAndroidHardening'],
   web: { bundler: 'metro', output: 'single' },
   extra: { apiBase, imageHost, webPlatform },
 });

@@ -3,6 +3,7 @@ import Constants from 'expo-constants';
 import { Platform } from 'react-native';
 
 import { apiBase } from '../settings';
+import { installPackage } from './installPackage';
 
 export type VersionInfo = { verCode: number; verName: string };
 
@@ -43,12 +44,12 @@ const Version = {
 
   /**
    * Downloads the package and hands it to the system installer. The caller neither waits for
-   * nor reads the result; a refused address or a failed check ends quietly.
+   * nor reads the result; a refused address or a failed check ends quietly. `sha256` is the
+   * package digest from the update answer, when it carries one (read as the service sent it).
    */
-  async installApk(address: string, sha256?: string): Promise<boolean> {
+  async installApk(address: string, sha256?: unknown): Promise<boolean> {
     if (!isAllowedPackageUrl(address)) return false;
     if (Platform.OS !== 'android') return false;
-    const { installPackage } = await import('./installPackage');
     return installPackage(address, sha256);
   },
 };
