@@ -63,7 +63,26 @@ CREATE TABLE IF NOT EXISTS records (
 CREATE INDEX IF NOT EXISTS records_time ON records(user_id, kind, created_at DESC, id DESC);
 CREATE INDEX IF NOT EXISTS records_port ON records(user_id, kind, client_type, created_at DESC, id DESC);
 CREATE INDEX IF NOT EXISTS records_keyword ON records(user_id, kind, keyword, created_at DESC, id DESC);
-CREATE INDEX IF NOT EXISTS records_sku ON records(user_id, kind, sku);
+CREATE INDEX IF NOT EXISTS records_sku_time ON records(user_id, kind, sku, created_at DESC, id DESC);
+
+-- How often each product was queried, per user and kind, kept by triggers so
+-- the "frequency" order walks an index instead of counting every record.
+CREATE TABLE IF NOT EXISTS record_counts (
+  user_id INTEGER NOT NULL,
+  kind    INTEGER NOT NULL,
+  sku     TEXT NOT NULL,
+  n       INTEGER NOT NULL,
+  PRIMARY KEY (user_id, kind, sku)
+) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS record_counts_order ON record_counts(user_id, kind, n DESC, sku);
+CREATE TRIGGER IF NOT EXISTS records_count_insert AFTER INSERT ON records BEGIN
+  INSERT INTO record_counts (user_id, kind, sku, n) VALUES (NEW.user_id, NEW.kind, NEW.sku, 1)
+  ON CONFLICT (user_id, kind, sku) DO UPDATE SET n = n + 1;
+END;
+CREATE TRIGGER IF NOT EXISTS records_count_delete AFTER DELETE ON records BEGIN
+  UPDATE record_counts SET n = n - 1 WHERE user_id = OLD.user_id AND kind = OLD.kind AND sku = OLD.sku;
+  DELETE FROM record_counts WHERE user_id = OLD.user_id AND kind = OLD.kind AND sku = OLD.sku AND n <= 0;
+END;
 
 -- user_id NULL addresses every account.
 CREATE TABLE IF NOT EXISTS messages (
@@ -111,5 +130,14 @@ export function openDatabase(dataDir: string): DB {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.exec(SCHEMA);
+  // Databases from before the per-product counts: replace the old index and count once.
+  db.transaction(() => {
+    db.exec('DROP INDEX IF EXISTS records_sku');
+    if (!db.prepare("SELECT 1 FROM meta WHERE key = 'record-counts-v1'").get()) {
+      db.exec(`DELETE FROM record_counts;
+        INSERT INTO record_counts (user_id, kind, sku, n) SELECT user_id, kind, sku, count(*) FROM records GROUP BY user_id, kind, sku;
+        INSERT INTO meta (key, value) VALUES ('record-counts-v1', '1');`);
+    }
+  })();
   return db;
 }

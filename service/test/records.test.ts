@@ -180,6 +180,11 @@ describe('stored queries', () => {
     assert.equal(two.data.deleted, 2);
     const left = (await seek({ type: 1 })).data.map((r: any) => r.service_id);
     assert.deepEqual(left, rankingIds.slice(2));
+    // The frequency order follows the deletions.
+    const remaining = (await seek({ type: 1 })).data.map((r: any) => r.result[0].sku as string);
+    const count = (sku: string) => remaining.filter((s: string) => s === sku).length;
+    const expected = [...remaining].sort((a, b) => count(b) - count(a) || (a < b ? -1 : a > b ? 1 : 0));
+    assert.deepEqual((await seek({ type: 1, cap_type: 3 })).data.map((r: any) => r.result[0].sku), expected);
     const text = await h.post('vantorel/ranking/delete-log', { token, type: '3', type_s: '3', id: salesIds.slice(0, 3).join(',') });
     assert.equal(text.data.deleted, 3);
     assert.equal((await h.post('vantorel/ranking/history-log', { token, type: 3, page: 1, page_size: 10 })).total_count, 22);

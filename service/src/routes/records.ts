@@ -8,7 +8,7 @@ const ORDER: Record<number, string> = {
   0: 'r.client_type ASC, r.created_at DESC, r.id DESC',
   1: 'r.keyword ASC, r.created_at DESC, r.id DESC',
   2: 'r.created_at DESC, r.id DESC',
-  3: 'g.freq DESC, r.sku ASC, r.created_at DESC, r.id DESC',
+  3: 'c.n DESC, c.sku ASC, r.created_at DESC, r.id DESC',
 };
 const MAX_DELETE = 1000;
 
@@ -32,12 +32,16 @@ export function registerRecords(api: Api, ctx: Ctx) {
       if (byContent) {
         where.push(`(r.keyword LIKE @like ESCAPE '\\' OR r.sku LIKE @like ESCAPE '\\' OR r.title LIKE @like ESCAPE '\\')`);
       }
-      const freqJoin = order === 3
-        ? 'JOIN (SELECT sku, count(*) AS freq FROM records WHERE user_id = @user AND kind = @kind GROUP BY sku) g ON g.sku = r.sku'
-        : '';
+      // For the frequency order the counts drive the walk: products by count, then
+      // each product's records newest first, both straight from indexes. CROSS JOIN
+      // pins that loop order (left table outside); the planner would sort instead.
+      const from = order === 3
+        ? 'record_counts c CROSS JOIN records r ON r.user_id = c.user_id AND r.kind = c.kind AND r.sku = c.sku'
+        : 'records r';
+      if (order === 3) where.push('c.user_id = @user', 'c.kind = @kind');
       st = db.prepare(
         `SELECT r.id, r.kind, r.client_type, r.keyword, r.sku, r.title, r.specification, r.created_at, r.payload
-         FROM records r ${freqJoin}
+         FROM ${from}
          WHERE ${where.join(' AND ')}
          ORDER BY ${ORDER[order]}
          LIMIT @limit OFFSET @offset`,
