@@ -21,10 +21,16 @@ async function sandboxPay(orderInfo: unknown): Promise<PayResult> {
   return { resultStatus: status };
 }
 
+// A host module is outside this code base: read its answer as untrusted as any reply.
+async function nativePay(m: NativeAlipay, orderInfo: unknown): Promise<PayResult> {
+  return { resultStatus: asObject(await m.pay(orderInfo)).resultStatus };
+}
+
 const Alipay = {
+  /** Runs the payment for an order the service prepared; resolves `{resultStatus}` ("9000": paid). */
   pay(orderInfo: unknown): Promise<PayResult> {
     const m = nativeModule();
-    return m ? m.pay(orderInfo) : sandboxPay(orderInfo);
+    return m ? nativePay(m, orderInfo) : sandboxPay(orderInfo);
   },
 };
 
