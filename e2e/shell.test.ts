@@ -16,13 +16,19 @@ test('the three tabs show, switch by tap and by swipe, without console errors', 
   const { page } = app;
   await app.open();
   for (const label of ['我的sku', '消息', '我的']) {
-    assert.ok(await page.getByRole('tab', { name: label }).isVisible(), `tab ${label} visible`);
+    assert.ok(
+      await page.getByRole('tab', { name: label, exact: true }).isVisible(),
+      `tab ${label} visible`,
+    );
   }
   await app.shot('tabs-mysku');
 
   await page.getByTestId('tab-me').click();
-  await page.getByTestId('screen-Me').waitFor();
-  assert.equal(await page.getByRole('tab', { name: '我的' }).getAttribute('aria-selected'), 'true');
+  await page.getByTestId('scene-me').waitFor();
+  assert.equal(
+    await page.getByRole('tab', { name: '我的', exact: true }).getAttribute('aria-selected'),
+    'true',
+  );
   await app.shot('tabs-me');
   await page.getByTestId('tab-mysku').click();
   const scenes = () =>
@@ -36,12 +42,16 @@ test('the three tabs show, switch by tap and by swipe, without console errors', 
   await page.getByTestId('tab-me').click();
 
   // Drag the page to the right: the tab to the left of "我的" comes in.
-  await page.mouse.move(40, 320);
+  await page.mouse.move(60, 530);
   await page.mouse.down();
-  for (let x = 60; x <= 320; x += 20) await page.mouse.move(x, 322);
+  await page.mouse.move(80, 530, { steps: 2 });
+  await page.mouse.move(320, 532, { steps: 10 });
   await page.mouse.up();
-  await page.getByTestId('screen-MessageList').waitFor();
-  assert.equal(await page.getByRole('tab', { name: '消息' }).getAttribute('aria-selected'), 'true');
+  await page.getByTestId('scene-msg').waitFor();
+  await page.waitForFunction(
+    () =>
+      document.querySelector('[data-testid="tab-msg"]')?.getAttribute('aria-selected') === 'true',
+  );
   await app.shot('tabs-msg');
   assertNoErrors(app);
 });
