@@ -72,6 +72,12 @@ export async function startApp(suite: string): Promise<App> {
     imageDir: path.join(ROOT, 'images', 'host'),
     logger: false,
     printCode: () => {},
+    // A browser test sends several codes from one address within a minute; the limits themselves
+    // are covered by the service's own tests.
+    settings: {
+      smsPerNumber: { intervalSec: 0, perHour: 1000 },
+      smsPerAddress: { intervalSec: 0, perHour: 1000 },
+    },
   });
   await server.listen({ host: '127.0.0.1', port: 0 });
   const addr = server.server.address();
