@@ -61,8 +61,8 @@ export async function installPackage(address: string, sha256?: unknown): Promise
     return false;
   }
   running = true;
-  const file = new File(Paths.cache, PACKAGE_NAME);
   try {
+    const file = new File(Paths.cache, PACKAGE_NAME);
     try {
       await File.downloadFileAsync(address, file, { idempotent: true });
     } catch (e) {
@@ -94,7 +94,7 @@ export async function installPackage(address: string, sha256?: unknown): Promise
     });
     return true;
   } catch (e) {
-    logWarn('installApk: the installer could not be opened', e);
+    logWarn('installApk: the package could not be handed to the installer', e);
     return false;
   } finally {
     running = false;
