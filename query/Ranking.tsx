@@ -1,13 +1,182 @@
-import { View } from 'react-native';
+import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 
-import TitleBar from '../common/TitleBar';
-import type { ScreenProps } from '../common/routes';
-import { commonStyles } from '../common/styles';
+import { Api } from '../common/endpoints';
+import { emit } from '../common/events';
+import LoadingView from '../common/LoadingView';
+import { logWarn } from '../common/log';
+import { request } from '../common/NetUtil';
+import { asList, asObject, isObject, isOk, msgOr, resultCode } from '../common/reply';
+import type { RecordItem, ScreenProps } from '../common/routes';
+import { scaleSize } from '../common/ScreenUtil';
+import showToast from '../common/showToast';
+import UserStore from '../common/UserStore';
+import { rankingBody } from './bodies';
+import FilterPanel from './FilterPanel';
+import { initialPanel, panelReducer, summaryParts } from './filter';
+import QueryActions from './QueryActions';
+import QueryHead, { SearchField } from './QueryHead';
+import QueryPage from './QueryPage';
+import RankingResults from './RankingResults';
+import { rankingEntry } from './records';
+import { whenSignedIn } from './signIn';
+import { useMounted } from './useMounted';
+import { useQueryMenu } from './useQueryMenu';
 
-export default function Ranking({ navigation }: ScreenProps<'Ranking'>) {
+const NOTHING_FOUND = 1065;
+
+/** 查排名: where a product ranks for a keyword, signed in or not. */
+export default function Ranking({ navigation, route }: ScreenProps<'Ranking'>) {
+  const [panel, dispatch] = useReducer(panelReducer, route.params?.item, (item) =>
+    initialPanel(rankingEntry(item)),
+  );
+  const { filter_data, filter_temp, filter, show_area } = panel;
+  const [area, setArea] = useState<RecordItem[]>([]);
+  const [result, setResult] = useState<RecordItem | null>(null);
+  const [datas, setDatas] = useState<RecordItem[]>([]);
+  // The area list is asked for as the screen opens, under the overlay.
+  const [isLoading, setIsLoading] = useState(true);
+  const [isSearch, setIsSearch] = useState(false);
+  // The flag that guards against a second query; state alone would let two quick taps through.
+  const searching = useRef(false);
+  const mounted = useMounted();
+  const { toggleMenu, menu } = useQueryMenu(navigation, 'Ranking');
+
+  useEffect(() => {
+    request(Api.citys, {})
+      .then((reply) => {
+        logWarn('citys reply', reply);
+        if (mounted.current && isOk(reply)) setArea(asList(reply.data));
+      })
+      .catch((e) => logWarn('citys failed', e))
+      .finally(() => mounted.current && setIsLoading(false));
+  }, [mounted]);
+
+  const _search = async () => {
+    if (searching.current) return;
+    searching.current = true;
+    setIsSearch(true);
+    const done = () => {
+      searching.current = false;
+      if (mounted.current) setIsSearch(false);
+    };
+    const body = filter_data;
+    let token = '';
+    try {
+      if (await UserStore.load_loginState()) token = await UserStore.getToken();
+    } catch (e) {
+      logWarn('ranking: no sign-in state', e);
+      done();
+      return;
+    }
+    if (!mounted.current) return done();
+    setIsLoading(true);
+    try {
+      const reply = await request(
+        token ? Api.rankSearch : Api.rankSearchPublic,
+        rankingBody(body, token),
+      );
+      logWarn('rank-search reply', reply);
+      if (isOk(reply)) {
+        // The service has stored the query, so the first tab reloads even if this screen closed.
+        emit('refresh', false);
+        if (!mounted.current) return;
+        const data = asObject(reply.data);
+        setResult(data);
+        setDatas(asList(data.result));
+      } else {
+        if (!mounted.current) return;
+        setResult(null);
+        setDatas([]);
+        if (resultCode(reply) !== NOTHING_FOUND) showToast(msgOr(reply, '查询失败'));
+      }
+    } catch (e) {
+      logWarn('rank-search failed', e);
+    } finally {
+      done();
+      if (mounted.current) setIsLoading(false);
+    }
+  };
+
+  // Handed to the history screen, which may call it while this screen waits below.
+  const setVal = useCallback(
+    (record: RecordItem) => {
+      if (!mounted.current || !isObject(record)) return;
+      dispatch({ type: 'fill', record });
+      setDatas([]);
+    },
+    [mounted],
+  );
+
+  const _history = () =>
+    whenSignedIn(navigation, mounted, () => navigation.navigate('Ranking_History', { setVal }));
+  const goQuery = (routeName: 'Weight' | 'Sales', row: RecordItem) =>
+    whenSignedIn(navigation, mounted, () => navigation.navigate(routeName, { item: row }));
+
   return (
-    <View style={commonStyles.page1}>
-      <TitleBar navigation={navigation} title="查排名" />
-    </View>
+    <QueryPage testID="screen-Ranking">
+      {menu}
+      {isLoading && <LoadingView />}
+      <QueryHead
+        navigation={navigation}
+        title="查排名"
+        onMenu={toggleMenu}
+        onFilter={() => dispatch({ type: 'togglePanel' })}
+      >
+        <SearchField
+          value={filter_data.keyword}
+          onChangeText={(text) => dispatch({ type: 'search', field: 'keyword', text })}
+          placeholder="输入关键词"
+          maxLength={99}
+          testID="ranking-keyword"
+        />
+        <SearchField
+          value={filter_data.sku}
+          onChangeText={(text) => dispatch({ type: 'search', field: 'sku', text })}
+          placeholder="输入SKU或链接"
+          keyboardType="numeric"
+          maxLength={99}
+          testID="ranking-sku"
+        />
+        <View style={styles.summary} testID="ranking-summary">
+          {summaryParts(filter_data).map((part, i) => (
+            <Text key={i} style={styles.summaryText}>
+              {part}
+            </Text>
+          ))}
+        </View>
+      </QueryHead>
+      {filter ? (
+        <FilterPanel
+          filter_temp={filter_temp}
+          show_area={show_area}
+          area={area}
+          dispatch={dispatch}
+        />
+      ) : (
+        <>
+          <QueryActions busy={isSearch} busyText="查询中" onQuery={_search} onHistory={_history} />
+          <RankingResults
+            result={result}
+            datas={datas}
+            onRefresh={_search}
+            onWeight={(row) => goQuery('Weight', row)}
+            onSales={(row) => goQuery('Sales', row)}
+          />
+        </>
+      )}
+    </QueryPage>
   );
 }
+
+const styles = StyleSheet.create({
+  summary: {
+    width: scaleSize(659),
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    paddingTop: scaleSize(16),
+    paddingBottom: scaleSize(8),
+    paddingHorizontal: scaleSize(10),
+  },
+  summaryText: { fontSize: scaleSize(24), color: '#fff', marginRight: scaleSize(28) },
+});

@@ -1,0 +1,145 @@
+import type { ReactNode } from 'react';
+import {
+  Image,
+  Keyboard,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type KeyboardTypeOptions,
+} from 'react-native';
+
+import Images from '../images';
+import type { Nav } from '../common/routes';
+import { scaleSize } from '../common/ScreenUtil';
+import { BLUE } from '../common/styles';
+import { titleBarStyles } from '../common/TitleBar';
+
+const ICON_SLOP = scaleSize(24);
+
+type HeadProps = {
+  navigation: Pick<Nav, 'goBack'>;
+  title: string;
+  onMenu: () => void;
+  /** given: the filter icon stands before the menu icon (the ranking query) */
+  onFilter?: () => void;
+  children: ReactNode;
+};
+
+/** The blue head of a query screen: its own title bar with the query icons, then the fields. */
+export default function QueryHead({ navigation, title, onMenu, onFilter, children }: HeadProps) {
+  return (
+    <View style={styles.head}>
+      <View style={titleBarStyles.bar}>
+        <Pressable
+          style={titleBarStyles.side}
+          onPress={() => navigation.goBack()}
+          accessibilityRole="button"
+          accessibilityLabel="返回"
+          testID="query-back"
+        >
+          <Image source={Images.fhui1} style={titleBarStyles.back} resizeMode="stretch" />
+        </Pressable>
+        <Text style={titleBarStyles.title} accessibilityRole="header" numberOfLines={1}>
+          {title}
+        </Text>
+        <View style={[titleBarStyles.side, styles.icons]}>
+          {onFilter && (
+            <Pressable
+              onPress={() => {
+                Keyboard.dismiss();
+                onFilter();
+              }}
+              hitSlop={ICON_SLOP}
+              accessibilityRole="button"
+              accessibilityLabel="筛选"
+              testID="query-filter"
+            >
+              <Image source={Images.sxuan2} style={styles.icon} resizeMode="contain" />
+            </Pressable>
+          )}
+          <Pressable
+            onPress={onMenu}
+            hitSlop={ICON_SLOP}
+            style={styles.menuIcon}
+            accessibilityRole="button"
+            accessibilityLabel="切换查询"
+            testID="query-menu"
+          >
+            <Image source={Images.flei2} style={styles.icon} resizeMode="contain" />
+          </Pressable>
+        </View>
+      </View>
+      {children}
+    </View>
+  );
+}
+
+type FieldProps = {
+  value: string;
+  onChangeText: (text: string) => void;
+  placeholder: string;
+  maxLength?: number;
+  keyboardType?: KeyboardTypeOptions;
+  testID: string;
+};
+
+/** A one-line search field behind the magnifier, on the blue head. */
+export function SearchField({
+  value,
+  onChangeText,
+  placeholder,
+  maxLength,
+  keyboardType,
+  testID,
+}: FieldProps) {
+  return (
+    <View style={styles.field}>
+      <Image source={Images.ssuo1} style={styles.fieldIcon} resizeMode="contain" />
+      <TextInput
+        style={styles.input}
+        value={value}
+        onChangeText={onChangeText}
+        placeholder={placeholder}
+        placeholderTextColor="#9AA5AD"
+        maxLength={maxLength}
+        keyboardType={keyboardType}
+        underlineColorAndroid="transparent"
+        accessibilityLabel={placeholder}
+        testID={testID}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  head: { width: '100%', alignItems: 'center', backgroundColor: BLUE, paddingBottom: scaleSize(8) },
+  icons: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'flex-end',
+    marginRight: scaleSize(35),
+  },
+  icon: { width: scaleSize(40), height: scaleSize(40) },
+  menuIcon: { marginLeft: scaleSize(40) },
+  field: {
+    width: scaleSize(659),
+    height: scaleSize(72),
+    marginTop: scaleSize(16),
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: '#fff',
+    borderRadius: scaleSize(36),
+    paddingHorizontal: scaleSize(28),
+  },
+  fieldIcon: { width: scaleSize(32), height: scaleSize(32) },
+  input: {
+    flex: 1,
+    height: '100%',
+    marginLeft: scaleSize(16),
+    padding: 0,
+    fontSize: scaleSize(28),
+    color: '#333',
+  },
+});
