@@ -1,0 +1,124 @@
+import fc from 'fast-check';
+
+import { networkError, rawBody } from './fakeService';
+
+// Replies a broken or hostile service could send: envelopes whose fields have the wrong types,
+// lists that are objects, numbers as text, huge and empty strings, deep nesting, non-JSON bodies.
+
+const text = fc.oneof(
+  fc.constant(''),
+  fc.string({ maxLength: 12 }),
+  fc.constant('x'.repeat(20000)),
+  fc.constantFrom('1', '0', '404', '1065', '-1', 'NaN', 'null', '9000', '<b>', '\u0000'),
+);
+const num = fc.oneof(
+  fc.integer({ min: -5, max: 2000 }),
+  fc.constantFrom(0, 1, -1, 404, 1065, 1e308, Number.MAX_SAFE_INTEGER, 0.5),
+);
+const leaf = fc.oneof(text, num, fc.boolean(), fc.constant(null));
+
+// Field names the app's screens read, so that generated objects hit the paths that matter.
+const fieldName = fc.constantFrom(
+  'result',
+  'msg',
+  'data',
+  'token',
+  'total_count',
+  'price',
+  'is_dispark',
+  'create_at',
+  'sku',
+  'keyword',
+  'service_id',
+  'id',
+  'type',
+  'title',
+  'content',
+  'good_title',
+  'good_img_url',
+  'sku_self',
+  'weight',
+  'title_weight',
+  'page',
+  'page_position',
+  'page_order',
+  'index',
+  'days',
+  'totalUV',
+  'visitor',
+  'img',
+  'name',
+  'specification',
+  'version',
+  'version_number',
+  'url',
+  'sha256',
+  'is_hide_zfb',
+  'wechat',
+  'wechat_head',
+  'qq',
+  'mphone',
+  'level_name',
+  'level_end_at',
+  'vip_surplus',
+  'city_id',
+  'cityName',
+  'result_json',
+  'client_type',
+  'resultStatus',
+);
+
+/** Any JSON value, nested a few levels deep. */
+export const anyJson: fc.Arbitrary<unknown> = fc.letrec((tie) => ({
+  value: fc.oneof({ depthSize: 'small', withCrossShrink: true }, leaf, tie('array'), tie('object')),
+  array: fc.array(tie('value'), { maxLength: 4 }),
+  object: fc.dictionary(fc.oneof(fc.string({ maxLength: 6 }), fieldName), tie('value'), {
+    maxKeys: 5,
+  }),
+})).value;
+
+/** An object shaped like a record or row, with every field of a random type. */
+const recordLike = fc.dictionary(fieldName, anyJson, { maxKeys: 12 });
+
+const dataValue = fc.oneof(
+  anyJson,
+  recordLike,
+  fc.array(recordLike, { maxLength: 12 }),
+  fc.record({
+    result: fc.oneof(fc.array(recordLike, { maxLength: 5 }), anyJson),
+    sku_self: fc.oneof(recordLike, anyJson),
+  }),
+);
+
+const resultValue = fc.oneof(
+  fc.constantFrom(1, '1', 0, '0', 404, '404', 1065, '1065', 2, ' 1', '1.0', true, null),
+  anyJson,
+);
+
+/** A JSON envelope with fields of any type (some missing). */
+const envelope = fc.record(
+  {
+    result: resultValue,
+    msg: fc.oneof(text, anyJson),
+    data: dataValue,
+    total_count: fc.oneof(num, text, anyJson),
+    price: fc.oneof(num, text, anyJson),
+    is_dispark: fc.oneof(num, text, anyJson),
+    resultStatus: fc.oneof(num, text),
+  },
+  { requiredKeys: [] },
+);
+
+/** What a fake service answers: an envelope, a body that is not JSON, or a transfer failure. */
+export const anyReply: fc.Arbitrary<unknown> = fc.oneof(
+  { weight: 8, arbitrary: envelope },
+  {
+    weight: 1,
+    arbitrary: fc
+      .constantFrom('<html>502</html>', '', 'null', '[]', '"ok"', '{')
+      .map((t) => rawBody(t)),
+  },
+  { weight: 1, arbitrary: fc.constant(null).map(() => networkError()) },
+);
+
+export const PROPERTY_RUNS = 200;
