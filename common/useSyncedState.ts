@@ -7,18 +7,18 @@ import { useCallback, useEffect, useRef, useState } from 'react';
  */
 export function useSyncedState<S>(initial: () => S) {
   const [state, setState] = useState(initial);
-  const live = useRef(state);
-  const mounted = useRef(true);
+  const liveRef = useRef(state);
+  const mountedRef = useRef(true);
   useEffect(() => {
-    mounted.current = true;
+    mountedRef.current = true;
     return () => {
-      mounted.current = false;
+      mountedRef.current = false;
     };
   }, []);
   const update = useCallback((change: (s: S) => S) => {
-    if (!mounted.current) return;
-    live.current = change(live.current);
-    setState(live.current);
+    if (!mountedRef.current) return;
+    liveRef.current = change(liveRef.current);
+    setState(liveRef.current);
   }, []);
-  return { state, live, update, mounted };
+  return { state, liveRef, update, mountedRef };
 }

@@ -1,8 +1,49 @@
-import { Image, Text, View } from 'react-native';
+import { useCallback, useEffect, useRef } from 'react';
+import { Image, Keyboard, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Drawer } from 'react-native-drawer-layout';
 
 import Images from '../images';
-import type { TabScreenProps } from '../common/routes';
-import { commonStyles, tabIconStyle } from '../common/styles';
+import { showAlert } from '../common/dialog';
+import { Api } from '../common/endpoints';
+import { useAppEvent } from '../common/events';
+import LoadingView from '../common/LoadingView';
+import { logWarn } from '../common/log';
+import { request } from '../common/NetUtil';
+import { isIOS } from '../common/platform';
+import { isOk, msgOr } from '../common/reply';
+import type { RecordItem, TabScreenProps } from '../common/routes';
+import type { RecordId } from '../common/selection';
+import { scaleSize } from '../common/ScreenUtil';
+import showToast from '../common/showToast';
+import { BLUE, commonStyles, tabIconStyle } from '../common/styles';
+import { useSyncedState } from '../common/useSyncedState';
+import UserStore from '../common/UserStore';
+import EmptyTip from './EmptyTip';
+import { beginLoad, seekFailed, seekReplied, type Outcome } from './paging';
+import PortDialog from './PortDialog';
+import RankingList from './RankingList';
+import type { RecordListHandle } from './rows/RecordListView';
+import SalesList from './SalesList';
+import SideMenuPanel from './SideMenuPanel';
+import {
+  barClick,
+  delCancel,
+  deleteIds,
+  drawerMoved,
+  filterClick,
+  initialSkuState,
+  portButton,
+  portChoice,
+  recordsDeleted,
+  searchChanged,
+  SEARCH_MAX,
+  selectRecord,
+  signedIn,
+  signedOut,
+  toggleEdit,
+  type Kind,
+} from './skuState';
+import WeightList from './WeightList';
 
 export const tabOptions = {
   tabBarLabel: '我的sku',
@@ -13,10 +54,380 @@ export const tabOptions = {
   ),
 };
 
-export default function MySku(_props: TabScreenProps) {
+const KINDS: { kind: Kind; label: string }[] = [
+  { kind: 1, label: '排名' },
+  { kind: 2, label: '权重' },
+  { kind: 3, label: '销量' },
+];
+const CONDITIONS: Record<Kind, { cap: 1 | 2 | 3; label: string }[]> = {
+  1: [
+    { cap: 1, label: '关键词' },
+    { cap: 2, label: '时间' },
+    { cap: 3, label: '频率' },
+  ],
+  2: [
+    { cap: 1, label: '关键词' },
+    { cap: 2, label: '时间' },
+    { cap: 3, label: '频率' },
+  ],
+  3: [
+    { cap: 2, label: '时间' },
+    { cap: 3, label: '频率' },
+  ],
+};
+const LISTS = { 1: RankingList, 2: WeightList, 3: SalesList } as const;
+const QUERY_ROUTES = { 1: 'Ranking', 2: 'Weight', 3: 'Sales' } as const;
+const ICON_SLOP = { top: 12, bottom: 12, left: 12, right: 12 };
+
+/** The first tab: the signed-in user's stored queries, one kind at a time. */
+export default function MySku({ navigation }: TabScreenProps) {
+  const { state: s, liveRef, update, mountedRef } = useSyncedState(initialSkuState);
+  const listRef = useRef<RecordListHandle>(null);
+
+  const settle = useCallback(
+    (out: Outcome) => {
+      if (!mountedRef.current) return;
+      update(() => out.state);
+      if (out.toast) showToast(out.toast);
+    },
+    [mountedRef, update],
+  );
+
+  const _requestData = useCallback(
+    async (first: boolean, overlay: boolean, kind?: Kind) => {
+      const begun = beginLoad(liveRef.current, first, overlay, kind);
+      if (!begun) return;
+      update(() => begun.state);
+      const { load } = begun;
+      let token: string;
+      try {
+        token = await UserStore.getToken();
+      } catch (e) {
+        logWarn('seek: no token', e);
+        settle(seekFailed(liveRef.current, load, 'token'));
+        return;
+      }
+      update((st) => ({ ...st, token }));
+      try {
+        const reply = await request(Api.seek, { token, ...load.query });
+        logWarn('seek reply', reply);
+        settle(seekReplied(liveRef.current, load, reply));
+      } catch (e) {
+        logWarn('seek failed', e);
+        settle(seekFailed(liveRef.current, load, 'transfer'));
+      }
+    },
+    [liveRef, settle, update],
+  );
+
+  /** Reload: only a signed-in user's list is asked for. */
+  const init = useCallback(
+    async (overlay: boolean) => {
+      let signed = false;
+      try {
+        signed = await UserStore.load_loginState();
+      } catch (e) {
+        logWarn('mysku sign-in check', e);
+      }
+      if (signed && mountedRef.current) await _requestData(true, overlay);
+    },
+    [_requestData, mountedRef],
+  );
+
+  useEffect(() => {
+    init(true);
+  }, [init]);
+  useAppEvent('login', () => {
+    update(signedIn);
+    init(true);
+  });
+  useAppEvent('refresh', () => init(false));
+  useAppEvent('logout', () => update(signedOut));
+
+  const _bar_click = (kind: Kind) => {
+    Keyboard.dismiss();
+    const out = barClick(liveRef.current, kind);
+    update(() => out.state);
+    if (out.reload) init(false);
+  };
+
+  const _filter_click = (cap: 1 | 2 | 3) => {
+    Keyboard.dismiss();
+    const out = filterClick(liveRef.current, cap);
+    if (out.scrollTop) listRef.current?.scrollTo(0, 0);
+    update(() => out.state);
+    init(false);
+  };
+
+  const onPortButton = () => {
+    Keyboard.dismiss();
+    update(portButton);
+  };
+
+  const onPortChoice = (choice: number) => {
+    update((st) => portChoice(st, choice));
+    init(false);
+  };
+
+  const onSearch = (text: string) => {
+    update((st) => searchChanged(st, text));
+    init(false);
+  };
+
+  const onEdit = async () => {
+    Keyboard.dismiss();
+    const st = liveRef.current;
+    if (st.datas[st.index].length === 0) return;
+    try {
+      if (await UserStore.load_loginState()) update(toggleEdit);
+    } catch (e) {
+      logWarn('mysku sign-in check', e);
+    }
+  };
+
+  const changeDrawer = useCallback(
+    (open: boolean) => {
+      Keyboard.dismiss();
+      update((st) => drawerMoved(st, open));
+    },
+    [update],
+  );
+
+  const select_del = useCallback(
+    (id: RecordId) => {
+      Keyboard.dismiss();
+      update((st) => selectRecord(st, id));
+    },
+    [update],
+  );
+  const del_cancel = useCallback(() => update(delCancel), [update]);
+  const requestPage = useCallback((first: boolean) => _requestData(first, true), [_requestData]);
+  const openRecord = useCallback(
+    (item: RecordItem) => {
+      Keyboard.dismiss();
+      navigation.navigate(QUERY_ROUTES[liveRef.current.index], { item });
+    },
+    [liveRef, navigation],
+  );
+
+  const deleteSelected = useCallback(async () => {
+    const kind = liveRef.current.index;
+    const id = deleteIds(liveRef.current);
+    let reply;
+    try {
+      const token = await UserStore.getToken();
+      reply = await request(Api.deleteLog, { token, type: kind, id });
+      logWarn('delete-log reply', reply);
+    } catch (e) {
+      // No sign-in (the store has broadcast "logout") or no answer: nothing to tell.
+      logWarn('delete-log failed', e);
+      return;
+    }
+    if (!mountedRef.current) return;
+    showToast(msgOr(reply, isOk(reply) ? '删除成功' : '删除失败'));
+    if (!isOk(reply)) return;
+    update((st) => recordsDeleted(st, kind));
+    _requestData(true, true, kind);
+  }, [_requestData, liveRef, mountedRef, update]);
+
+  const _del = useCallback(() => {
+    Keyboard.dismiss();
+    showAlert(
+      '提示',
+      `您确定要删除全部${liveRef.current.check_arr.length}条记录吗？`,
+      [
+        { text: '取消', style: 'cancel' },
+        { text: '删除', style: 'destructive', onPress: deleteSelected },
+      ],
+      { cancelable: false },
+    );
+  }, [deleteSelected, liveRef]);
+
+  const List = LISTS[s.index];
+  const capShown = s.cap_type[s.index];
+
   return (
-    <View style={commonStyles.tab_page} testID="screen-MySku">
-      <Text>我的sku</Text>
-    </View>
+    <Drawer
+      open={s.drawer_open}
+      onOpen={() => changeDrawer(true)}
+      onClose={() => changeDrawer(false)}
+      drawerType="front"
+      drawerStyle={styles.drawer}
+      overlayStyle={styles.drawerOverlay}
+      overlayAccessibilityLabel="关闭分类菜单"
+      swipeEdgeWidth={60}
+      keyboardDismissMode="none"
+      renderDrawerContent={() => (
+        <SideMenuPanel navigation={navigation} changeState={changeDrawer} />
+      )}
+    >
+      <Pressable
+        style={[commonStyles.tab_page, s.drawer_open && styles.dimmed]}
+        onPress={Keyboard.dismiss}
+        accessible={false}
+        testID="screen-MySku"
+      >
+        <View style={styles.header}>
+          <Pressable
+            onPress={() => changeDrawer(!liveRef.current.drawer_open)}
+            hitSlop={ICON_SLOP}
+            accessibilityRole="button"
+            accessibilityLabel="分类菜单"
+            testID="mysku-drawer"
+          >
+            <Image source={Images.flei1} style={styles.icon} />
+          </Pressable>
+          <View style={styles.searchBox}>
+            <Image source={Images.ssuo1} style={styles.magnifier} />
+            <TextInput
+              style={styles.searchInput}
+              value={s.search}
+              onChangeText={onSearch}
+              placeholder="搜索"
+              placeholderTextColor="#A0A9B0"
+              maxLength={SEARCH_MAX}
+              numberOfLines={1}
+              returnKeyType="search"
+              accessibilityLabel="搜索"
+              testID="mysku-search"
+            />
+          </View>
+          <Pressable
+            onPress={onEdit}
+            hitSlop={ICON_SLOP}
+            accessibilityRole="button"
+            accessibilityLabel="编辑"
+            accessibilityState={{ selected: s.del_state }}
+            testID="mysku-edit"
+          >
+            <Image source={Images.schu1} style={styles.icon} />
+          </Pressable>
+        </View>
+
+        <View style={styles.kindBar} accessibilityRole="tablist">
+          {KINDS.map(({ kind, label }) => (
+            <Pressable
+              key={kind}
+              style={styles.kind}
+              onPress={() => _bar_click(kind)}
+              accessibilityRole="tab"
+              accessibilityState={{ selected: s.index === kind }}
+              testID={`mysku-kind-${kind}`}
+            >
+              <Text style={styles.kindText}>{label}</Text>
+              <View style={[styles.underline, s.index === kind && styles.underlineOn]} />
+            </Pressable>
+          ))}
+        </View>
+
+        <View style={styles.conditions}>
+          {s.index === 1 && (
+            <Pressable
+              style={styles.condition}
+              onPress={onPortButton}
+              accessibilityRole="button"
+              accessibilityState={{ selected: capShown === 0, expanded: s.showPortDailog }}
+              testID="mysku-cap-0"
+            >
+              <Text style={[styles.conditionText, capShown === 0 && styles.conditionOn]}>端口</Text>
+              <Image source={Images.xla1} style={styles.arrow} />
+            </Pressable>
+          )}
+          {CONDITIONS[s.index].map(({ cap, label }) => (
+            <Pressable
+              key={cap}
+              style={styles.condition}
+              onPress={() => _filter_click(cap)}
+              accessibilityRole="button"
+              accessibilityState={{ selected: capShown === cap }}
+              testID={`mysku-cap-${cap}`}
+            >
+              <Text style={[styles.conditionText, capShown === cap && styles.conditionOn]}>
+                {label}
+              </Text>
+            </Pressable>
+          ))}
+        </View>
+
+        {s.token === '' ? (
+          <EmptyTip onPress={() => navigation.navigate('Login', {})} />
+        ) : (
+          <List
+            key={s.index}
+            ref={listRef}
+            data={s.datas[s.index]}
+            del_state={s.del_state}
+            check_arr={s.check_arr}
+            del_all={s.del_all}
+            select_del={select_del}
+            del={_del}
+            del_cancel={del_cancel}
+            request={requestPage}
+            onPress={openRecord}
+          />
+        )}
+
+        {s.showPortDailog && (
+          <PortDialog
+            top={scaleSize(isIOS() ? 312 : 248)}
+            left={0}
+            right={-1}
+            selectItemClick={onPortChoice}
+          />
+        )}
+        {s.isLoading && <LoadingView />}
+      </Pressable>
+    </Drawer>
   );
 }
+
+const styles = StyleSheet.create({
+  drawer: { width: scaleSize(499), backgroundColor: '#fff' },
+  // The content behind the open drawer is dimmed by its own opacity, not by a dark veil.
+  drawerOverlay: { backgroundColor: 'transparent' },
+  dimmed: { opacity: 0.3 },
+  header: {
+    width: '100%',
+    height: scaleSize(100) + (isIOS() ? scaleSize(64) : 0),
+    paddingTop: isIOS() ? scaleSize(64) : 0,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: scaleSize(30),
+    backgroundColor: BLUE,
+  },
+  icon: { width: scaleSize(44), height: scaleSize(44) },
+  searchBox: {
+    flex: 1,
+    height: scaleSize(60),
+    marginHorizontal: scaleSize(30),
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: '#fff',
+    borderRadius: scaleSize(30),
+    paddingHorizontal: scaleSize(20),
+  },
+  magnifier: { width: scaleSize(30), height: scaleSize(30), marginRight: scaleSize(12) },
+  searchInput: { flex: 1, height: '100%', padding: 0, fontSize: scaleSize(26), color: '#333' },
+  kindBar: {
+    width: '100%',
+    height: scaleSize(74),
+    flexDirection: 'row',
+    backgroundColor: BLUE,
+  },
+  kind: { flex: 1, alignItems: 'center', justifyContent: 'flex-end' },
+  kindText: { fontSize: scaleSize(30), color: '#fff', marginBottom: scaleSize(12) },
+  underline: { width: scaleSize(40), height: scaleSize(4), marginBottom: scaleSize(8) },
+  underlineOn: { backgroundColor: '#fff' },
+  conditions: {
+    width: '100%',
+    height: scaleSize(74),
+    flexDirection: 'row',
+    backgroundColor: '#fff',
+    borderBottomWidth: scaleSize(2),
+    borderBottomColor: '#E5E8EB',
+  },
+  condition: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  conditionText: { fontSize: scaleSize(28), color: '#999' },
+  conditionOn: { color: BLUE },
+  arrow: { width: scaleSize(20), height: scaleSize(12), marginLeft: scaleSize(8) },
+});

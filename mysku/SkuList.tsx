@@ -1,0 +1,85 @@
+import { useCallback, type ComponentType, type Ref } from 'react';
+
+import type { RecordItem } from '../common/routes';
+import type { RecordId } from '../common/selection';
+import ListFooter from './rows/ListFooter';
+import RecordListView, { type RecordListHandle, type RecordRowProps } from './rows/RecordListView';
+import SelectionBar from './rows/SelectionBar';
+
+/** What the first tab hands each of its record lists; the lists keep nothing of their own. */
+export type SkuListProps = {
+  data: RecordItem[];
+  del_state: boolean;
+  check_arr: number[];
+  del_all: boolean;
+  select_del: (id: RecordId) => void;
+  del: () => void;
+  del_cancel: () => void;
+  request: (first: boolean) => void;
+  onPress: (item: RecordItem) => void;
+  ref?: Ref<RecordListHandle>;
+};
+
+type KindProps = {
+  Row: ComponentType<RecordRowProps>;
+  idField: 'service_id' | 'id';
+  /** weights and sales end with "到底啦，没有啦！", rankings with nothing */
+  endLine: boolean;
+  testID: string;
+};
+
+const END = <ListFooter text="到底啦，没有啦！" />;
+
+/** The behaviour the three lists share: paging asks, row taps, the edit mode's bar. */
+export default function SkuList({
+  data,
+  del_state,
+  check_arr,
+  del_all,
+  select_del,
+  del,
+  del_cancel,
+  request,
+  onPress,
+  ref,
+  Row,
+  idField,
+  endLine,
+  testID,
+}: SkuListProps & KindProps) {
+  // The tab shows its own overlay while it reloads, so the list's pull indicator stays off.
+  const _onRefresh = useCallback(() => request(true), [request]);
+  // An empty list never asks for a next page.
+  const _onLoadMore = useCallback(() => {
+    if (data.length > 0) request(false);
+  }, [data.length, request]);
+  const selectAll = useCallback(() => select_del(-1), [select_del]);
+  return (
+    <RecordListView
+      ref={ref}
+      data={data}
+      Row={Row}
+      idField={idField}
+      editing={del_state}
+      check_arr={check_arr}
+      onRowPress={onPress}
+      onSelect={select_del}
+      onRefresh={_onRefresh}
+      refreshing={false}
+      onEndReached={_onLoadMore}
+      onEndReachedThreshold={0.1}
+      footer={endLine ? END : null}
+      bar={
+        del_state ? (
+          <SelectionBar
+            allTicked={del_all}
+            onSelectAll={selectAll}
+            onCancel={del_cancel}
+            onDelete={del}
+          />
+        ) : null
+      }
+      testID={testID}
+    />
+  );
+}

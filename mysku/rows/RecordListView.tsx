@@ -1,0 +1,158 @@
+import {
+  memo,
+  useCallback,
+  useImperativeHandle,
+  useRef,
+  type ComponentType,
+  type ReactElement,
+  type Ref,
+} from 'react';
+import { FlatList, RefreshControl, StyleSheet, View, type ListRenderItem } from 'react-native';
+
+import type { RecordItem } from '../../common/routes';
+import { sameId, type RecordId } from '../../common/selection';
+import { scaleSize } from '../../common/ScreenUtil';
+
+// The list under every set of stored records (the first tab's three kinds and the three history
+// screens). Rows have one fixed height, so the list knows every row's place without measuring,
+// draws only the rows near the screen and jumps to any row at once.
+
+export const ROW_HEIGHT = scaleSize(280);
+
+/** What a row component gets; rows are drawn by RankingRow, WeightRow or SalesRow. */
+export type RecordRowProps = {
+  item: RecordItem;
+  /** edit mode: ticked or not; undefined outside edit mode */
+  checked?: boolean;
+  onPress: () => void;
+  testID: string;
+};
+
+export type RecordListHandle = {
+  /** Brings row `index` to `viewPosition` of the visible area (0 = top edge). */
+  scrollTo: (viewPosition: number, index: number) => void;
+};
+
+export type RecordListViewProps = {
+  data: readonly RecordItem[];
+  Row: ComponentType<RecordRowProps>;
+  idField: 'service_id' | 'id';
+  editing: boolean;
+  check_arr: readonly RecordId[];
+  /** a tap outside edit mode, with the whole record */
+  onRowPress: (item: RecordItem) => void;
+  /** a tap in edit mode, with the row's id as received */
+  onSelect: (id: RecordId) => void;
+  onRefresh: () => void;
+  refreshing: boolean;
+  onEndReached: () => void;
+  /** how near the end (in visible lengths) the next page is asked for */
+  onEndReachedThreshold: number;
+  footer?: ReactElement | null;
+  /** the edit mode's selection bar, below the list */
+  bar?: ReactElement | null;
+  testID: string;
+  ref?: Ref<RecordListHandle>;
+};
+
+const getItemLayout = (_: ArrayLike<RecordItem> | null | undefined, index: number) => ({
+  length: ROW_HEIGHT,
+  offset: ROW_HEIGHT * index,
+  index,
+});
+
+type CellProps = {
+  item: RecordItem;
+  Row: ComponentType<RecordRowProps>;
+  checked?: boolean;
+  onTap: (item: RecordItem) => void;
+  testID: string;
+};
+
+// A row redraws only when its record, its tick or the mode changes.
+const Cell = memo(function Cell({ item, Row, checked, onTap, testID }: CellProps) {
+  const press = useCallback(() => onTap(item), [onTap, item]);
+  return <Row item={item} checked={checked} onPress={press} testID={testID} />;
+});
+
+export default function RecordListView({
+  data,
+  Row,
+  idField,
+  editing,
+  check_arr,
+  onRowPress,
+  onSelect,
+  onRefresh,
+  refreshing,
+  onEndReached,
+  onEndReachedThreshold,
+  footer,
+  bar,
+  testID,
+  ref,
+}: RecordListViewProps) {
+  const list = useRef<FlatList<RecordItem>>(null);
+  useImperativeHandle(
+    ref,
+    () => ({
+      scrollTo: (viewPosition, index) =>
+        list.current?.scrollToIndex({ viewPosition, index, animated: false }),
+    }),
+    [],
+  );
+
+  const onTap = useCallback(
+    (item: RecordItem) => {
+      if (editing) onSelect(item[idField] as RecordId);
+      else onRowPress(item);
+    },
+    [editing, idField, onRowPress, onSelect],
+  );
+
+  // The position keeps keys unique even if the service sends one record twice.
+  const keyExtractor = useCallback(
+    (item: RecordItem, index: number) => `${String(item[idField] ?? '')}:${index}`,
+    [idField],
+  );
+
+  const renderItem = useCallback<ListRenderItem<RecordItem>>(
+    ({ item, index }) => (
+      <Cell
+        item={item}
+        Row={Row}
+        checked={editing ? check_arr.some((id) => sameId(id, item[idField])) : undefined}
+        onTap={onTap}
+        testID={`${testID}-row-${index}`}
+      />
+    ),
+    [Row, check_arr, editing, idField, onTap, testID],
+  );
+
+  return (
+    <View style={styles.frame}>
+      <FlatList
+        ref={list}
+        style={styles.list}
+        data={data}
+        renderItem={renderItem}
+        keyExtractor={keyExtractor}
+        getItemLayout={getItemLayout}
+        initialNumToRender={8}
+        windowSize={7}
+        onEndReached={onEndReached}
+        onEndReachedThreshold={onEndReachedThreshold}
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
+        ListFooterComponent={footer}
+        keyboardShouldPersistTaps="handled"
+        testID={testID}
+      />
+      {bar}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: { flex: 1, width: '100%' },
+  list: { flex: 1 },
+});

@@ -1,0 +1,66 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { asList, asObject, asText } from '../../common/reply';
+import { BLUE } from '../../common/styles';
+import { RowFrame, TimeText, TitleLine, rowStyles } from './RowFrame';
+
+export type SalesRowProps = {
+  /** a sales record as the service stores it (`result_json` may be absent) */
+  record: Record<string, unknown>;
+  /**
+   * the history's row: the record's own title and SKU instead of those of its result, and "--"
+   * for a missing 15- or 30-day figure
+   */
+  history?: boolean;
+  /** edit mode: the check column, ticked or not; undefined outside edit mode */
+  checked?: boolean;
+  onPress?: () => void;
+  testID?: string;
+};
+
+/** Sales of one period (place 2 = 15 days, 3 = 30 days of the stored figures). */
+function periodSales(result: Record<string, unknown>, place: number, history: boolean): string {
+  const figure = asText(asObject(asList(result.data)[place]).totalUV);
+  return figure === '' && history ? '--' : figure;
+}
+
+/** One stored sales query: the product and its sales over the last 15 and 30 days. */
+export default function SalesRow({
+  record,
+  history = false,
+  checked,
+  onPress,
+  testID,
+}: SalesRowProps) {
+  const result = asObject(record.result_json);
+  return (
+    <RowFrame image={result.img} checked={checked} onPress={onPress} testID={testID}>
+      <TitleLine title={history ? record.title : result.title} />
+      <View style={rowStyles.line}>
+        {/* sales records carry no price: the slot stays empty, the time keeps its place */}
+        <View style={styles.priceSlot} />
+        <TimeText time={record.create_at} />
+      </View>
+      <Text style={rowStyles.text} numberOfLines={1} ellipsizeMode="tail">
+        {asText(record.specification)}
+      </Text>
+      <Text style={rowStyles.text} numberOfLines={1}>
+        sku:{asText(history ? record.sku : result.sku)}
+      </Text>
+      <View style={rowStyles.line}>
+        <Text style={[rowStyles.text, styles.period]} numberOfLines={1}>
+          <Text style={styles.days}>15天</Text>销量：{periodSales(result, 2, history)}
+        </Text>
+        <Text style={[rowStyles.text, styles.period]} numberOfLines={1}>
+          <Text style={styles.days}>30天</Text>销量：{periodSales(result, 3, history)}
+        </Text>
+      </View>
+    </RowFrame>
+  );
+}
+
+const styles = StyleSheet.create({
+  priceSlot: { flex: 1 },
+  period: { flex: 1 },
+  days: { color: BLUE },
+});
