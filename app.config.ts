@@ -38,5 +38,6 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   },
   plugins: ['./plugins/withAndroidHardening'],
   web: { bundler: 'metro', output: 'single' },
-  extra: { apiBase, imageHost, webPlatform },
+  // The web manifest drops the `android` section; the preview reads the build number from here.
+  extra: { apiBase, imageHost, webPlatform, versionCode: VERSION_CODE },
 });

@@ -12,7 +12,9 @@ function installed(): VersionInfo {
   // On a phone the system reports the installed build; the web preview has no installed package,
   // so it reports the numbers the Android build is made with.
   const code =
-    Platform.OS === 'web' ? cfg?.android?.versionCode : Number(Application.nativeBuildVersion);
+    Platform.OS === 'web'
+      ? (cfg?.android?.versionCode ?? cfg?.extra?.versionCode)
+      : Number(Application.nativeBuildVersion);
   const name = Platform.OS === 'web' ? cfg?.version : Application.nativeApplicationVersion;
   if (typeof code !== 'number' || !Number.isFinite(code))
     throw new Error('installed version unknown');
