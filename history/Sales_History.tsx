@@ -1,13 +1,21 @@
-import { View } from 'react-native';
-
-import TitleBar from '../common/TitleBar';
 import type { ScreenProps } from '../common/routes';
-import { commonStyles } from '../common/styles';
+import type { RecordRowProps } from '../mysku/rows/RecordListView';
+import SalesRow from '../mysku/rows/SalesRow';
+import TwinHistory, { type TwinKind } from './TwinHistory';
 
-export default function Sales_History({ navigation }: ScreenProps<'Sales_History'>) {
-  return (
-    <View style={commonStyles.page1}>
-      <TitleBar navigation={navigation} title="历史记录" />
-    </View>
-  );
+function SalesHistoryRow({ item, ...row }: RecordRowProps) {
+  return <SalesRow record={item} history {...row} />;
+}
+
+const SALES: TwinKind = {
+  type: '3',
+  idField: 'id',
+  clearOnEditToggle: false,
+  route: 'Sales',
+  Row: SalesHistoryRow,
+  testID: 'sales-history-list',
+};
+
+export default function Sales_History({ navigation, route }: ScreenProps<'Sales_History'>) {
+  return <TwinHistory navigation={navigation} params={route.params} kind={SALES} />;
 }
