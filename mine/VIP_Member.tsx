@@ -31,6 +31,8 @@ import {
 } from './vipOrder';
 
 const PAYING_PAGE = 2;
+// The choice buttons are drawn small; the touch area reaches the 44-unit minimum above and below.
+const CHOICE_SLOP = { top: 7, bottom: 7 };
 
 export default function VIP_Member({ navigation }: ScreenProps<'VIP_Member'>) {
   const [page, setPage] = useState(PAYING_PAGE);
@@ -221,6 +223,7 @@ function Segment({
       onPress={onPress}
       accessibilityRole="tab"
       accessibilityState={{ selected }}
+      hitSlop={CHOICE_SLOP}
     >
       <Text style={[styles.segmentText, selected && styles.chosenText]}>{label}</Text>
     </Pressable>
@@ -245,6 +248,7 @@ function Choice({ label, chosen, onPress, testID }: ChoiceProps) {
       onPress={onPress}
       accessibilityRole="radio"
       accessibilityState={{ checked: chosen }}
+      hitSlop={CHOICE_SLOP}
       testID={testID}
     >
       <Text style={[styles.choiceText, chosen && styles.chosenText]}>{label}</Text>
