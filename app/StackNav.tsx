@@ -26,7 +26,8 @@ export default function StackNav() {
   return (
     <Stack.Navigator
       initialRouteName="Main"
-      screenOptions={{ headerShown: false, headerMode: 'screen' }}
+      // A phone screen is as tall as the window: its own lists scroll, the page never does.
+      screenOptions={{ headerShown: false, headerMode: 'screen', cardStyle: { flex: 1 } }}
     >
       <Stack.Screen name="Main" component={TabNav} />
       <Stack.Screen name="Login" component={Login} />

@@ -135,7 +135,14 @@ describe('ranking query: the request', () => {
     });
   });
 
-  it('sends nothing on a first start (no stored sign-in state) and is ready again', async () => {
+  it('on a first start (nothing stored yet) the query goes out signed out', async () => {
+    await open();
+    await query(PUBLIC);
+    expect(svc.lastBody(PUBLIC)).toMatchObject({ token: '' });
+  });
+
+  it('signed in by the flag but without sign-in data, nothing is sent and the button is ready', async () => {
+    UserStore.save_loginState(true);
     await open();
     press('query-submit');
     await settle();
@@ -351,11 +358,13 @@ describe('ranking query: links that need a sign-in', () => {
     (spy.mock.calls[0][2] as { text: string; onPress?: () => void }[]).find((b) => b.text === text);
 
   it.each([
-    ['历史记录', 'query-history'],
-    ['去查权重', 'row-1-weight'],
-    ['去查销量', 'row-0-sales'],
-  ])('signed out, "%s" prompts; "确定" opens the sign-in', async (_, id) => {
-    signedOut();
+    ['signed out', '历史记录', 'query-history'],
+    ['signed out', '去查权重', 'row-1-weight'],
+    ['signed out', '去查销量', 'row-0-sales'],
+    ['on a first start', '历史记录', 'query-history'],
+    ['on a first start', '去查权重', 'row-2-weight'],
+  ])('%s, "%s" prompts; "确定" opens the sign-in', async (state, _, id) => {
+    if (state === 'signed out') signedOut();
     const spy = alert();
     const { navigation } = await open();
     await query(PUBLIC);
@@ -381,15 +390,6 @@ describe('ranking query: links that need a sign-in', () => {
     const [name, params] = navigation.navigate.mock.calls[0];
     expect(name).toBe(routeName);
     expect(params).toEqual({ item: FOUND.data.result[i] });
-  });
-
-  it('does nothing when the sign-in check fails', async () => {
-    const spy = alert();
-    const { navigation } = await open();
-    press('query-history');
-    await settle();
-    expect(spy).not.toHaveBeenCalled();
-    expect(navigation.navigate).not.toHaveBeenCalled();
   });
 
   it.each([

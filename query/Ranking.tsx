@@ -19,7 +19,7 @@ import QueryHead, { SearchField } from './QueryHead';
 import QueryPage from './QueryPage';
 import RankingResults from './RankingResults';
 import { rankingEntry } from './records';
-import { whenSignedIn } from './signIn';
+import { signedIn, whenSignedIn } from './signIn';
 import { useMounted } from './useMounted';
 import { useQueryMenu } from './useQueryMenu';
 
@@ -63,9 +63,10 @@ export default function Ranking({ navigation, route }: ScreenProps<'Ranking'>) {
     const body = filter_data;
     let token = '';
     try {
-      if (await UserStore.load_loginState()) token = await UserStore.getToken();
+      if (await signedIn()) token = await UserStore.getToken();
     } catch (e) {
-      logWarn('ranking: no sign-in state', e);
+      // Signed in by the flag but without a token: UserStore has broadcast "logout".
+      logWarn('ranking: no token', e);
       done();
       return;
     }
@@ -178,5 +179,10 @@ const styles = StyleSheet.create({
     paddingBottom: scaleSize(8),
     paddingHorizontal: scaleSize(10),
   },
-  summaryText: { fontSize: scaleSize(24), color: '#fff', marginRight: scaleSize(28) },
+  summaryText: {
+    fontSize: scaleSize(24),
+    lineHeight: scaleSize(34),
+    color: '#fff',
+    marginRight: scaleSize(28),
+  },
 });

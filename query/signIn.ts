@@ -19,22 +19,26 @@ export function signInPrompt(navigation: Pick<Nav, 'navigate'>): void {
 }
 
 /**
- * Runs `go` for a signed-in user (the stored flag), prompts a signed-out one, and does nothing
- * when the check itself fails or the screen has closed meanwhile.
+ * The sign-in check of the query screens: the stored flag. On a first start nothing is stored
+ * yet and the check fails; that user is signed out, not stuck.
  */
+export async function signedIn(): Promise<boolean> {
+  try {
+    return await UserStore.load_loginState();
+  } catch (e) {
+    logWarn('sign-in check failed', e);
+    return false;
+  }
+}
+
+/** Runs `go` for a signed-in user and prompts a signed-out one, unless the screen closed meanwhile. */
 export async function whenSignedIn(
   navigation: Pick<Nav, 'navigate'>,
   mounted: RefObject<boolean>,
   go: () => void,
 ): Promise<void> {
-  let signedIn: boolean;
-  try {
-    signedIn = await UserStore.load_loginState();
-  } catch (e) {
-    logWarn('sign-in check failed', e);
-    return;
-  }
+  const flag = await signedIn();
   if (!mounted.current) return;
-  if (signedIn) go();
+  if (flag) go();
   else signInPrompt(navigation);
 }
