@@ -43,6 +43,12 @@ test('signed out, a ranking query shows the product first and its related SKUs',
   await openRanking();
   assert.equal(await byId('ranking-summary').textContent(), 'PC指定商品综合1-50页');
   await app.shot('ranking-empty');
+  // The query menu hangs under the title bar; choosing the screen shown only closes it.
+  await byId('query-menu').click();
+  await byId('querymenu-panel').waitFor();
+  await app.shot('ranking-query-menu');
+  await byId('querymenu-1').click();
+  await byId('querymenu-panel').waitFor({ state: 'detached' });
   await rankingQuery();
   const rows = byId('ranking-results').locator('[data-testid^="ranking-result-"]');
   assert.ok((await rows.count()) >= 3, 'the product and at least two related SKUs');

@@ -1,5 +1,5 @@
 import type { Dispatch } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { asNumber, asText } from '../common/reply';
 import { scaleSize } from '../common/ScreenUtil';
@@ -106,7 +106,10 @@ export default function FilterPanel({ filter_temp, show_area, area, dispatch }: 
       <View style={styles.actions}>
         <Pressable
           style={[styles.action, styles.reset]}
-          onPress={() => dispatch({ type: 'reset' })}
+          onPress={() => {
+            Keyboard.dismiss();
+            dispatch({ type: 'reset' });
+          }}
           accessibilityRole="button"
           testID="filter-reset"
         >
@@ -114,7 +117,10 @@ export default function FilterPanel({ filter_temp, show_area, area, dispatch }: 
         </Pressable>
         <Pressable
           style={[styles.action, styles.confirm]}
-          onPress={() => dispatch({ type: 'confirm' })}
+          onPress={() => {
+            Keyboard.dismiss();
+            dispatch({ type: 'confirm' });
+          }}
           accessibilityRole="button"
           testID="filter-confirm"
         >

@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { scaleSize } from '../common/ScreenUtil';
 import { BLUE } from '../common/styles';
@@ -9,6 +9,11 @@ const RED = '#F5222D';
 export type NoticeLink = { label: string; onPress: () => void; testID: string };
 
 type Props = Notice & { onRefresh: () => void; links: NoticeLink[] };
+
+const dismissThen = (act: () => void) => () => {
+  Keyboard.dismiss();
+  act();
+};
 
 /**
  * Under a weight or sales result: the outcome text, "一键刷新" after a refusal, and the links
@@ -27,7 +32,7 @@ export default function NoticeBlock({ show_error, error, onRefresh, links }: Pro
         {show_error === 2 && (
           <Pressable
             style={[styles.button, styles.refresh]}
-            onPress={onRefresh}
+            onPress={dismissThen(onRefresh)}
             accessibilityRole="button"
             testID="notice-refresh"
           >
@@ -38,7 +43,7 @@ export default function NoticeBlock({ show_error, error, onRefresh, links }: Pro
           <Pressable
             key={l.label}
             style={styles.button}
-            onPress={l.onPress}
+            onPress={dismissThen(l.onPress)}
             accessibilityRole="button"
             testID={l.testID}
           >

@@ -16,7 +16,9 @@ import { scaleSize } from '../common/ScreenUtil';
 import { BLUE } from '../common/styles';
 import { titleBarStyles } from '../common/TitleBar';
 
+// Picture-only controls get a finger-sized touch area without changing the drawing.
 const ICON_SLOP = scaleSize(24);
+const BACK_SLOP = { top: scaleSize(8), bottom: scaleSize(8) };
 
 type HeadProps = {
   navigation: Pick<Nav, 'goBack'>;
@@ -35,6 +37,7 @@ export default function QueryHead({ navigation, title, onMenu, onFilter, childre
         <Pressable
           style={titleBarStyles.side}
           onPress={() => navigation.goBack()}
+          hitSlop={BACK_SLOP}
           accessibilityRole="button"
           accessibilityLabel="返回"
           testID="query-back"

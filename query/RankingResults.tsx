@@ -1,4 +1,4 @@
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { asText } from '../common/reply';
 import { scaleSize } from '../common/ScreenUtil';
@@ -56,7 +56,15 @@ export default function RankingResults({ result, datas, onRefresh, onWeight, onS
 
 function Link({ label, onPress, testID }: { label: string; onPress: () => void; testID: string }) {
   return (
-    <Pressable style={styles.link} onPress={onPress} accessibilityRole="button" testID={testID}>
+    <Pressable
+      style={styles.link}
+      onPress={() => {
+        Keyboard.dismiss();
+        onPress();
+      }}
+      accessibilityRole="button"
+      testID={testID}
+    >
       <Text style={styles.linkText}>{label}</Text>
     </Pressable>
   );
