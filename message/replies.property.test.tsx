@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { anyJson, anyReply } from '../test/arbitraryReply';
 import { fakeService } from '../test/fakeService';
