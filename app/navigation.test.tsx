@@ -81,7 +81,9 @@ describe('navigation', () => {
     const ref = renderApp();
     await screen.findByTestId('scene-mysku');
     const params = { id: 1, token: null, setVal: () => {} };
-    await act(async () => ref.navigate(name as never, params as never));
+    // Every route accepts these parameters; the cast spares a union of all their types.
+    const navigate = ref.navigate as unknown as (route: string, p: object) => void;
+    await act(async () => navigate(name, params));
     expect(ref.getCurrentRoute()?.name).toBe(name);
     // A navigator header would show the route's own name as its title.
     expect(screen.queryByText(name)).toBeNull();
