@@ -1,0 +1,85 @@
+// How a figure is reduced and judged. Every figure is measured several times beside its baseline
+// in the same round; the ratio reported is the median of the per-round ratios, so a machine that
+// slows down for a while moves both sides of a round together and the ratio still holds.
+
+export function median(values) {
+  const v = values.filter((x) => Number.isFinite(x)).sort((a, b) => a - b);
+  if (v.length === 0) return NaN;
+  const mid = v.length >> 1;
+  return v.length % 2 ? v[mid] : (v[mid - 1] + v[mid]) / 2;
+}
+
+/**
+ * One row of the table from paired samples: ours[i] and base[i] come from the same round.
+ * `target` is { op: '<=' | '>=' | '<', value, of: 'ratio' | 'value' }: most targets bound the
+ * ratio, a few (rows rendered) bound the figure itself.
+ */
+export function figure({ name, unit, ours, base, target, note }) {
+  if (base && base.length !== ours.length) throw new Error(`${name}: unpaired samples`);
+  const ratios = base ? ours.map((o, i) => o / base[i]) : [];
+  const row = {
+    name,
+    unit,
+    runs: ours.length,
+    ours: median(ours),
+    base: base ? median(base) : null,
+    ratio: base ? median(ratios) : null,
+    target: target ?? null,
+    note: note ?? '',
+  };
+  row.met = target ? meets(target.of === 'value' ? row.ours : row.ratio, target) : null;
+  return row;
+}
+
+function meets(x, { op, value }) {
+  if (!Number.isFinite(x)) return false;
+  if (op === '<=') return x <= value;
+  if (op === '>=') return x >= value;
+  if (op === '<') return x < value;
+  throw new Error(`unknown target operator ${op}`);
+}
+
+/** A figure that could not be measured: shown as a failed row, the others still run. */
+export function failed(name, error) {
+  const message = String(error?.message ?? error).split('\n')[0];
+  return { name, failed: message, met: false };
+}
+
+function num(x, unit) {
+  if (x === null || x === undefined) return '—';
+  if (!Number.isFinite(x)) return 'n/a';
+  if (unit === 'B') return x >= 10240 ? `${(x / 1024).toFixed(1)} KiB` : `${Math.round(x)} B`;
+  const digits = Number.isInteger(x) || Math.abs(x) >= 100 ? 0 : Math.abs(x) >= 10 ? 1 : 2;
+  return `${x.toFixed(digits)}${unit ? ` ${unit}` : ''}`;
+}
+
+function targetText(t) {
+  if (!t) return '—';
+  return t.of === 'value' ? `${t.op} ${t.value}` : `${t.op} ${t.value}×`;
+}
+
+const HEAD = ['figure', 'ours', 'baseline', 'ratio', 'target', 'result', 'runs'];
+
+export function table(rows) {
+  const cells = rows.map((r) =>
+    r.failed
+      ? [r.name, 'not measured', '', '', '', 'FAILED', '']
+      : [
+          r.name,
+          num(r.ours, r.unit),
+          num(r.base, r.unit),
+          r.ratio === null ? '—' : `${r.ratio.toFixed(2)}×`,
+          targetText(r.target),
+          r.met === null ? 'info' : r.met ? 'met' : 'MISSED',
+          String(r.runs),
+        ],
+  );
+  const width = HEAD.map((h, i) => Math.max(h.length, ...cells.map((c) => c[i].length)));
+  const line = (c) => c.map((x, i) => x.padEnd(width[i])).join(' | ');
+  const out = [line(HEAD), width.map((w) => '-'.repeat(w)).join('-|-'), ...cells.map(line)];
+  for (const r of rows) {
+    if (r.failed) out.push(`  ${r.name}: ${r.failed}`);
+    else if (r.note) out.push(`  ${r.name}: ${r.note}`);
+  }
+  return out.join('\n');
+}
