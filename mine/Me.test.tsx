@@ -12,11 +12,6 @@ import { resetApp, restartApp, signIn } from '../test/app';
 import { renderScreen } from '../test/render';
 import Me from './Me';
 
-// The system installer is out of reach in tests; the updater's own tests cover the way there.
-jest.mock('expo-intent-launcher', () => ({
-  startActivityAsync: jest.fn(async () => ({ resultCode: 0 })),
-}));
-
 const settle = () => act(() => new Promise((r) => setTimeout(r, 50)));
 
 const PROFILE = { mphone: '13800138000', level_name: 'VIP2', level_end_at: 12, vip_surplus: 30 };

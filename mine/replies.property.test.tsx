@@ -13,10 +13,6 @@ import Me from './Me';
 import Service from './Service';
 import VIP_Member from './VIP_Member';
 
-jest.mock('expo-intent-launcher', () => ({
-  startActivityAsync: jest.fn(async () => ({ resultCode: 0 })),
-}));
-
 const RUNS = 60;
 
 // Half the answers are successes whose payload carries the fields these screens read, each of
