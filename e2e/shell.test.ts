@@ -40,12 +40,17 @@ test('the three tabs show, switch by tap and by swipe, without console errors', 
   // Created once, then kept while other tabs show; the message tab was never opened.
   assert.deepEqual(await scenes(), ['scene-mysku', 'scene-me']);
   await page.getByTestId('tab-me').click();
+  await page.waitForFunction(
+    () =>
+      document.querySelector('[data-testid="tab-me"]')?.getAttribute('aria-selected') === 'true',
+  );
+  await page.waitForTimeout(300);
 
   // Drag the page to the right: the tab to the left of "我的" comes in.
-  await page.mouse.move(60, 530);
+  await page.mouse.move(60, 560);
   await page.mouse.down();
-  await page.mouse.move(80, 530, { steps: 2 });
-  await page.mouse.move(320, 532, { steps: 10 });
+  await page.mouse.move(80, 560, { steps: 2 });
+  await page.mouse.move(320, 562, { steps: 10 });
   await page.mouse.up();
   await page.getByTestId('scene-msg').waitFor();
   await page.waitForFunction(
