@@ -52,8 +52,7 @@ export default function Login({ navigation }: ScreenProps<'Login'>) {
       showToast(REQUEST_FAILED);
       return;
     }
-    UserStore.login_state = true;
-    UserStore.login_Data = data;
+    // Each save sets the memory copy first, so the listeners below see the sign-in at once.
     UserStore.save_loginState(true);
     UserStore.save_LoginData(data);
     emit('login', true);

@@ -18,11 +18,12 @@ import { passwordChangeProblem } from './passwordRules';
 import PasswordRow, { type EyeIcons } from './PasswordRow';
 import { useMounted } from './useMounted';
 
-// This screen's eyes come from the image host, not from the app's own pictures.
-const HOST_EYES: EyeIcons = {
+// This screen's eyes come from the image host, not from the app's own pictures. Read when the
+// screen opens, not at import, so a refused host address cannot stop the app from starting.
+const hostEyes = (): EyeIcons => ({
   hidden: { uri: imageUrl('vantorel%2Fmimaxianshi1.png') },
   shown: { uri: imageUrl('vantorel%2Fmimaxianshi2.png') },
-};
+});
 
 export default function Update_Pwd({ navigation }: ScreenProps<'Update_Pwd'>) {
   const [token, setToken] = useState('');
@@ -31,6 +32,7 @@ export default function Update_Pwd({ navigation }: ScreenProps<'Update_Pwd'>) {
   const [pwd_show, setPwdShow] = useState(true);
   const [pwd_show1, setPwdShow1] = useState(true);
   const mounted = useMounted();
+  const [eyes] = useState(hostEyes);
 
   useEffect(() => {
     UserStore.load_token().then((t) => {
@@ -70,7 +72,7 @@ export default function Update_Pwd({ navigation }: ScreenProps<'Update_Pwd'>) {
         placeholder="原密码"
         hidden={pwd_show}
         onToggle={() => setPwdShow((v) => !v)}
-        icons={HOST_EYES}
+        icons={eyes}
         eye="large"
         autoComplete="current-password"
         style={formStyles.gap31}
@@ -83,7 +85,7 @@ export default function Update_Pwd({ navigation }: ScreenProps<'Update_Pwd'>) {
         placeholder="新密码"
         hidden={pwd_show1}
         onToggle={() => setPwdShow1((v) => !v)}
-        icons={HOST_EYES}
+        icons={eyes}
         eye="large"
         autoComplete="new-password"
         style={formStyles.gap31}
