@@ -93,7 +93,7 @@ describe('Ranking_History', () => {
     fireEvent.press(await screen.findByText('商品3'));
     const row = rows('service_id', 3, 1)[0];
     expect(setVal).toHaveBeenCalledWith(row);
-    expect(navigation.navigate).toHaveBeenCalledWith('Ranking', { item: row });
+    expect(navigation.navigate).toHaveBeenCalledWith('Ranking', { item: row }, { pop: true });
     expect(setVal.mock.invocationCallOrder[0]).toBeLessThan(
       navigation.navigate.mock.invocationCallOrder[0],
     );
@@ -222,7 +222,7 @@ describe.each(TWINS)('%s', (name, Screen, LIST, type, idField, clearsOnToggle, r
     fireEvent.press(await screen.findByText('商品1'));
     const row = rows(idField, 1, 1)[0];
     expect(setVal).toHaveBeenCalledWith(row);
-    expect(navigation.navigate).toHaveBeenCalledWith(route, { item: row });
+    expect(navigation.navigate).toHaveBeenCalledWith(route, { item: row }, { pop: true });
   });
 
   it('deletes without asking, tells the tab and starts over from page 1', async () => {

@@ -73,7 +73,8 @@ export default function Ranking_History({ navigation, route }: ScreenProps<'Rank
     (item: RecordItem) => {
       const setVal = route.params?.setVal;
       if (typeof setVal === 'function') setVal(item);
-      navigation.navigate('Ranking', { item });
+      // Back to the waiting query screen (a new copy only when there is none below).
+      navigation.navigate('Ranking', { item }, { pop: true });
     },
     [navigation, route.params],
   );

@@ -107,7 +107,8 @@ export default function TwinHistory({ navigation, params, kind }: Props) {
   const onRowPress = useCallback(
     (item: RecordItem) => {
       if (typeof params?.setVal === 'function') params.setVal(item);
-      navigation.navigate(kind.route, { item });
+      // Back to the waiting query screen (a new copy only when there is none below).
+      navigation.navigate(kind.route, { item }, { pop: true });
     },
     [kind.route, navigation, params],
   );
