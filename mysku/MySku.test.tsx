@@ -264,6 +264,21 @@ describe('rows and events', () => {
     expect(screen.queryByTestId('loading-view')).toBeNull();
   });
 
+  it('a sign-in while the first load runs reloads at once and drops the earlier reply', async () => {
+    signIn('tok-1');
+    const pending = holdSeeks();
+    renderScreen(MySku, {}, 'mysku');
+    await waitFor(() => expect(pending).toHaveLength(1));
+    signIn('tok-2');
+    await act(async () => emit('login', true));
+    await waitFor(() => expect(pending).toHaveLength(2));
+    expect(pending[1].body).toMatchObject({ token: 'tok-2', page: 1 });
+    await act(async () => pending[1].answer({ result: 1, data: records(1, 60, 1) }));
+    await act(async () => pending[0].answer({ result: 1, data: records(1, 40, 1) }));
+    expect(screen.getByText('商品60')).toBeTruthy();
+    expect(screen.queryByText('商品40')).toBeNull();
+  });
+
   it('draws the content at 30 % opacity while the drawer is open', async () => {
     await openSignedIn();
     fireEvent.press(screen.getByLabelText('分类菜单'));

@@ -114,7 +114,8 @@ describe('first tab controls', () => {
   });
 
   it('"login" forgets what every kind held for the last sign-in', () => {
-    const s = signedIn(busy());
+    const s = signedIn({ ...busy(), isLoading: true });
+    expect(s.isLoading).toBe(false);
     expect(s.datas).toEqual([[], [], [], []]);
     expect(s.pages).toEqual([1, 1, 1, 1]);
     expect(s.rounds.every((r, i) => r > busy().rounds[i])).toBe(true);

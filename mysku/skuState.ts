@@ -143,10 +143,12 @@ export function signedOut(s: MySkuState): MySkuState {
 
 /**
  * "login": whoever signed in now, the kinds kept from before belong to the last sign-in, so
- * every kind starts afresh (a switch then loads it) and replies still in flight are dropped.
+ * every kind starts afresh (a switch then loads it) and replies still in flight are dropped;
+ * a dropped load no longer holds the overlay, so the reload that follows can start.
  */
 export const signedIn = (s: MySkuState): MySkuState => ({
   ...s,
+  isLoading: false,
   datas: [[], [], [], []],
   pages: [1, 1, 1, 1],
   requestPages: [0, 0, 0, 0],
