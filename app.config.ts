@@ -37,7 +37,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ],
   },
   plugins: ['./plugins/withAndroidHardening'],
-  web: { bundler: 'metro', output: 'single' },
+  web: { bundler: 'metro', output: 'single', lang: 'zh-CN', name: 'VANTOREL' },
   // The web manifest drops the `android` section; the preview reads the build number from here.
   extra: { apiBase, imageHost, webPlatform, versionCode: VERSION_CODE },
 });

@@ -2,8 +2,9 @@ import {
   createMaterialTopTabNavigator,
   type MaterialTopTabScreenProps,
 } from '@react-navigation/material-top-tabs';
-import type { ComponentType } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { useIsFocused } from '@react-navigation/native';
+import { useEffect, useRef, type ComponentType } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Nav, TabScreenProps } from '../common/routes';
@@ -16,12 +17,26 @@ export type TabParamList = { mysku: undefined; msg: undefined; me: undefined };
 
 const Tab = createMaterialTopTabNavigator<TabParamList>();
 
+// In the browser the pager hides the tabs not shown from screen readers, but their controls would
+// still take keyboard focus; making them inert keeps focus on what is on screen.
+function useInertWhenHidden() {
+  const focused = useIsFocused();
+  const ref = useRef<View>(null);
+  useEffect(() => {
+    if (Platform.OS !== 'web') return;
+    const node = ref.current as unknown as { inert?: boolean } | null;
+    if (node) node.inert = !focused;
+  }, [focused]);
+  return ref;
+}
+
 // Each tab's scene gets a stable handle (tests and the browser find it by `scene-<key>`); the
 // screen receives its navigation handle, which also opens the stack's routes.
 function scene(Screen: ComponentType<TabScreenProps>, key: keyof TabParamList) {
   return function Scene({ navigation }: MaterialTopTabScreenProps<TabParamList>) {
+    const ref = useInertWhenHidden();
     return (
-      <View style={styles.scene} testID={`scene-${key}`}>
+      <View ref={ref} style={styles.scene} testID={`scene-${key}`}>
         <Screen navigation={navigation as unknown as Nav} />
       </View>
     );

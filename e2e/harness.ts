@@ -1,6 +1,7 @@
 // Shared setup of the browser tests: a fresh reference service (own database) serving the
 // exported preview on a free port, and Chromium at the phone viewport the app is drawn for.
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -43,6 +44,47 @@ export type App = {
 };
 
 export const DEFAULT_PASSWORD = 'abc12345';
+
+const AXE_SOURCE = readFileSync(
+  createRequire(import.meta.url).resolve('axe-core/axe.min.js'),
+  'utf8',
+);
+
+// The design fixes white on the app's blue (#1E88F5) for every title bar, tab and button, and the
+// blue on white for the links, and the inactive tab labels in #B4C3CC: those contrasts are the
+// drawing's, not a fault of the markup.
+const DESIGN_PAIRS = new Set(['#ffffff/#1e88f5', '#1e88f5/#ffffff', '#b4c3cc/#ffffff']);
+
+type AxeNode = { html: string; any: { data?: { fgColor?: string; bgColor?: string } | null }[] };
+type AxeViolation = { id: string; impact: string | null; help: string; nodes: AxeNode[] };
+
+/** Serious and critical accessibility violations on the page as it is now. */
+export async function axeViolations(page: Page): Promise<string[]> {
+  if (!(await page.evaluate(() => 'axe' in window)))
+    await page.addScriptTag({ content: AXE_SOURCE });
+  const violations = (await page.evaluate(async () => {
+    const w = window as unknown as {
+      axe: { run(ctx: unknown, o: unknown): Promise<{ violations: unknown[] }> };
+    };
+    const r = await w.axe.run(document, { resultTypes: ['violations'] });
+    return r.violations;
+  })) as AxeViolation[];
+  const out: string[] = [];
+  for (const v of violations) {
+    if (v.impact !== 'serious' && v.impact !== 'critical') continue;
+    const nodes = v.nodes.filter((n) => {
+      if (v.id !== 'color-contrast') return true;
+      const d = n.any[0]?.data;
+      return !(
+        d?.fgColor &&
+        d?.bgColor &&
+        DESIGN_PAIRS.has(`${d.fgColor}/${d.bgColor}`.toLowerCase())
+      );
+    });
+    for (const n of nodes) out.push(`${v.impact} ${v.id} (${v.help}): ${n.html.slice(0, 160)}`);
+  }
+  return out;
+}
 
 let launched: Promise<Browser> | null = null;
 function browser(): Promise<Browser> {

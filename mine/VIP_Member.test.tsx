@@ -171,7 +171,7 @@ describe('VIP membership', () => {
       const { navigation } = await chooseVip2ForThreeMonths();
       tap('vip-buy');
       expect(await screen.findByText('支付宝支付失败了')).toBeTruthy();
-      expect(screen.getByTestId('vip-level-3').props.accessibilityState).toEqual({ checked: true });
+      expect(screen.getByTestId('vip-level-3')).toBeChecked();
       expect(recharge).not.toHaveBeenCalled();
       expect(navigation.goBack).not.toHaveBeenCalled();
     });
@@ -205,8 +205,6 @@ describe('VIP membership', () => {
     await open();
     fireEvent.press(screen.getByText('邀请升级'));
     expect(await screen.findByText('功能开发中')).toBeTruthy();
-    expect(screen.getByRole('tab', { name: '充值升级' }).props.accessibilityState).toEqual({
-      selected: true,
-    });
+    expect(screen.getByRole('tab', { name: '充值升级' })).toBeSelected();
   });
 });

@@ -222,7 +222,7 @@ function Segment({
       style={[styles.segmentItem, selected && styles.segmentSelected]}
       onPress={onPress}
       accessibilityRole="tab"
-      accessibilityState={{ selected }}
+      aria-selected={selected}
       hitSlop={CHOICE_SLOP}
     >
       <Text style={[styles.segmentText, selected && styles.chosenText]}>{label}</Text>
@@ -247,7 +247,7 @@ function Choice({ label, chosen, onPress, testID }: ChoiceProps) {
       style={[styles.choice, chosen && styles.choiceChosen]}
       onPress={onPress}
       accessibilityRole="radio"
-      accessibilityState={{ checked: chosen }}
+      aria-checked={chosen}
       hitSlop={CHOICE_SLOP}
       testID={testID}
     >

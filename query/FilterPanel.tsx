@@ -155,7 +155,7 @@ function Chip({ label, chosen, onPress, wide, testID }: ChipProps) {
       style={look}
       onPress={onPress}
       accessibilityRole="radio"
-      accessibilityState={{ checked: chosen }}
+      aria-checked={chosen}
       testID={testID}
     >
       {text}

@@ -22,7 +22,7 @@ export default function QueryActions({ busy, busyText, onQuery, onHistory }: Pro
           onQuery();
         }}
         accessibilityRole="button"
-        accessibilityState={{ busy }}
+        aria-busy={busy}
         testID="query-submit"
       >
         <Text style={styles.queryText}>{busy ? busyText : '查询'}</Text>

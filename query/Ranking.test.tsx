@@ -303,12 +303,12 @@ describe('ranking query: the form', () => {
     expect(screen.queryByTestId('filter-panel')).toBeNull();
     expect(summary()).toBe('PC 指定商品 综合 1-50页');
     press('query-filter');
-    expect(screen.getByTestId('filter-entrance-3').props.accessibilityState.checked).toBe(true);
+    expect(screen.getByTestId('filter-entrance-3')).toBeChecked();
     press('filter-confirm');
     expect(summary()).toBe('微信 指定商品 综合 1-50页');
     press('query-filter');
     press('filter-reset');
-    expect(screen.getByTestId('filter-entrance-1').props.accessibilityState.checked).toBe(true);
+    expect(screen.getByTestId('filter-entrance-1')).toBeChecked();
     expect(screen.getByTestId('filter-panel')).toBeTruthy();
     expect(summary()).toBe('微信 指定商品 综合 1-50页');
   });
