@@ -15,6 +15,7 @@ import Images from '../images';
 import { FormButton, FormPage, PhoneInput, touchSlop, formStyles } from './form';
 import PasswordRow from './PasswordRow';
 import { useMounted } from './useMounted';
+import { TEXT_GREY } from '../common/styles';
 
 // The text the app shows wherever a request gets no usable answer.
 const REQUEST_FAILED = '服务器请求失败';
@@ -153,7 +154,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     justifyContent: 'space-between',
   },
-  linkText: { fontSize: scaleSize(26), color: '#999' },
+  linkText: { fontSize: scaleSize(26), color: TEXT_GREY },
 });
 
 const BACK_SLOP = touchSlop(styles.back.width, styles.back.height);

@@ -12,7 +12,7 @@ import { isOk, msgOr } from '../common/reply';
 import type { ScreenProps } from '../common/routes';
 import { imageUrl } from '../common/settings';
 import showToast from '../common/showToast';
-import { BLUE } from '../common/styles';
+import { BLUE, TEXT_GREY } from '../common/styles';
 import { FormButton, FormPage, formStyles, touchSlop } from './form';
 import { passwordChangeProblem } from './passwordRules';
 import PasswordRow, { type EyeIcons } from './PasswordRow';
@@ -118,7 +118,7 @@ export default function Update_Pwd({ navigation }: ScreenProps<'Update_Pwd'>) {
 
 const styles = StyleSheet.create({
   notes: { width: scaleSize(659), marginTop: scaleSize(15), alignItems: 'flex-start' },
-  hint: { fontSize: scaleSize(24), color: '#999' },
+  hint: { fontSize: scaleSize(24), color: TEXT_GREY },
   forgot: { marginTop: scaleSize(10) },
   forgotText: { fontSize: scaleSize(26), color: BLUE },
 });

@@ -54,3 +54,7 @@ export const commonStyles = StyleSheet.create({
 export const tabIconStyle = StyleSheet.create({
   icon: { width: scaleSize(58), height: scaleSize(58) },
 });
+
+// Secondary text and warnings: dark enough to read on white and on the grey page (4.5:1).
+export const TEXT_GREY = '#666';
+export const TEXT_RED = '#D93025';

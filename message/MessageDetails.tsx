@@ -8,7 +8,7 @@ import { asObject, asText, isOk, msgOr } from '../common/reply';
 import type { ScreenProps } from '../common/routes';
 import ScreenUtil, { scaleSize } from '../common/ScreenUtil';
 import showToast from '../common/showToast';
-import { commonStyles } from '../common/styles';
+import { commonStyles, TEXT_GREY } from '../common/styles';
 import TitleBar from '../common/TitleBar';
 
 export default function MessageDetails({ navigation, route }: ScreenProps<'MessageDetails'>) {
@@ -68,7 +68,7 @@ const styles = StyleSheet.create({
   },
   content: { padding: scaleSize(30) },
   title: { fontSize: scaleSize(34), color: '#222', textAlign: 'center', fontWeight: 'bold' },
-  time: { fontSize: scaleSize(24), color: '#999', textAlign: 'right', marginTop: scaleSize(16) },
+  time: { fontSize: scaleSize(24), color: TEXT_GREY, textAlign: 'right', marginTop: scaleSize(16) },
   body: {
     fontSize: scaleSize(30),
     color: '#333',

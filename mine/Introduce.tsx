@@ -2,7 +2,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { ScreenProps } from '../common/routes';
 import ScreenUtil, { scaleSize } from '../common/ScreenUtil';
-import { BLUE, commonStyles } from '../common/styles';
+import { BLUE, commonStyles, TEXT_GREY, TEXT_RED } from '../common/styles';
 import TitleBar from '../common/TitleBar';
 
 const TIERS = [
@@ -81,7 +81,7 @@ const styles = StyleSheet.create({
   },
   content: { padding: scaleSize(30) },
   tier: { fontSize: scaleSize(28), color: '#333', lineHeight: scaleSize(52) },
-  red: { color: '#F24C4C' },
+  red: { color: TEXT_RED },
   blue: { color: BLUE },
   block: { marginTop: scaleSize(30) },
   heading: { fontSize: scaleSize(30), fontWeight: 'bold', marginBottom: scaleSize(10) },
@@ -91,5 +91,10 @@ const styles = StyleSheet.create({
     lineHeight: scaleSize(46),
     marginBottom: scaleSize(16),
   },
-  date: { alignSelf: 'flex-end', marginTop: scaleSize(20), fontSize: scaleSize(24), color: '#999' },
+  date: {
+    alignSelf: 'flex-end',
+    marginTop: scaleSize(20),
+    fontSize: scaleSize(24),
+    color: TEXT_GREY,
+  },
 });

@@ -21,7 +21,7 @@ import { asNumber, asObject, asText, isOk } from '../common/reply';
 import type { TabScreenProps } from '../common/routes';
 import { scaleSize } from '../common/ScreenUtil';
 import showToast from '../common/showToast';
-import { BLUE, commonStyles, tabIconStyle } from '../common/styles';
+import { BLUE, commonStyles, tabIconStyle, TEXT_GREY, TEXT_RED } from '../common/styles';
 import { parseVersionInfo, updateDecision } from './update';
 
 export const tabOptions = {
@@ -274,13 +274,13 @@ const styles = StyleSheet.create({
   line: { flexDirection: 'row', alignItems: 'center' },
   daysLine: { marginTop: scaleSize(18) },
   mphone: { fontSize: scaleSize(34), color: '#222', fontWeight: 'bold' },
-  hint: { fontSize: scaleSize(26), color: '#999', marginTop: scaleSize(12) },
+  hint: { fontSize: scaleSize(26), color: TEXT_GREY, marginTop: scaleSize(12) },
   level: {
     marginLeft: scaleSize(16),
     paddingHorizontal: scaleSize(12),
     paddingVertical: scaleSize(4),
     fontSize: scaleSize(22),
-    color: '#888',
+    color: TEXT_GREY,
     backgroundColor: '#eef1f4',
     borderRadius: scaleSize(8),
     overflow: 'hidden',
@@ -296,7 +296,7 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   inviteBadge: { backgroundColor: BLUE },
-  paidBadge: { backgroundColor: '#F24C4C', marginLeft: scaleSize(30) },
+  paidBadge: { backgroundColor: TEXT_RED, marginLeft: scaleSize(30) },
   days: { marginLeft: scaleSize(8), fontSize: scaleSize(24), color: '#666' },
   menu: { width: '100%', marginTop: scaleSize(10), backgroundColor: '#fff' },
   row: {
@@ -309,6 +309,6 @@ const styles = StyleSheet.create({
   },
   rowIcon: { width: scaleSize(44), height: scaleSize(44) },
   rowTitle: { flex: 1, marginLeft: scaleSize(24), fontSize: scaleSize(30), color: '#333' },
-  rowDetail: { marginRight: scaleSize(16), fontSize: scaleSize(26), color: '#999' },
+  rowDetail: { marginRight: scaleSize(16), fontSize: scaleSize(26), color: TEXT_GREY },
   arrow: { width: scaleSize(28), height: scaleSize(28) },
 });

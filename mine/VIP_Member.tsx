@@ -13,7 +13,7 @@ import { asText, isOk, msgOr } from '../common/reply';
 import type { ScreenProps } from '../common/routes';
 import { scaleSize } from '../common/ScreenUtil';
 import showToast from '../common/showToast';
-import { BLUE, commonStyles } from '../common/styles';
+import { BLUE, commonStyles, TEXT_GREY, TEXT_RED } from '../common/styles';
 import TitleBar from '../common/TitleBar';
 import {
   LEVELS,
@@ -274,7 +274,7 @@ const styles = StyleSheet.create({
   },
   segmentSelected: { backgroundColor: BLUE },
   segmentText: { fontSize: scaleSize(28), color: BLUE },
-  slogan: { marginTop: scaleSize(24), fontSize: scaleSize(26), color: '#888' },
+  slogan: { marginTop: scaleSize(24), fontSize: scaleSize(26), color: TEXT_GREY },
   card: {
     width: scaleSize(690),
     marginTop: scaleSize(24),
@@ -296,7 +296,7 @@ const styles = StyleSheet.create({
     color: '#333',
   },
   lineBody: { flex: 1, flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap' },
-  red: { fontSize: scaleSize(30), color: '#F24C4C' },
+  red: { fontSize: scaleSize(30), color: TEXT_RED },
   value: { fontSize: scaleSize(28), color: '#333', marginLeft: scaleSize(10) },
   payIcon: { width: scaleSize(40), height: scaleSize(40) },
   choice: {

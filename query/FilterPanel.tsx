@@ -3,7 +3,7 @@ import { Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View } fr
 
 import { asNumber, asText } from '../common/reply';
 import { scaleSize } from '../common/ScreenUtil';
-import { BLUE } from '../common/styles';
+import { BLUE, TEXT_GREY } from '../common/styles';
 import type { Filter, OptionField, PanelAction, TypedField } from './filter';
 
 type Option = { label: string; value: number };
@@ -221,7 +221,7 @@ const styles = StyleSheet.create({
   chosen: { backgroundColor: BLUE, borderColor: BLUE },
   chipText: { fontSize: scaleSize(24), color: '#555' },
   chosenText: { color: '#fff' },
-  dash: { fontSize: scaleSize(24), color: '#999', marginHorizontal: scaleSize(14) },
+  dash: { fontSize: scaleSize(24), color: TEXT_GREY, marginHorizontal: scaleSize(14) },
   input: {
     width: scaleSize(170),
     height: scaleSize(56),
@@ -236,7 +236,7 @@ const styles = StyleSheet.create({
   },
   areas: { marginTop: scaleSize(10) },
   areaGrid: { flexDirection: 'row', flexWrap: 'wrap' },
-  note: { fontSize: scaleSize(22), color: '#999', marginTop: scaleSize(12) },
+  note: { fontSize: scaleSize(22), color: TEXT_GREY, marginTop: scaleSize(12) },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: scaleSize(40) },
   action: {
     width: scaleSize(160),

@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { scaleSize } from '../common/ScreenUtil';
+import { TEXT_GREY } from '../common/styles';
 
 type Props = { time: string; onPress?: () => void };
 
@@ -35,5 +36,5 @@ const styles = StyleSheet.create({
     borderBottomColor: '#F0F3F5',
   },
   title: { fontSize: scaleSize(28), color: '#222' },
-  time: { fontSize: scaleSize(24), color: '#999' },
+  time: { fontSize: scaleSize(24), color: TEXT_GREY },
 });

@@ -22,6 +22,7 @@ import SalesBlock from './SalesBlock';
 import { salesEntries } from './salesTable';
 import { useMounted } from './useMounted';
 import { useQueryMenu } from './useQueryMenu';
+import { TEXT_GREY } from '../common/styles';
 
 /** 查销量: a product's sales, visitors and conversion over 3, 7, 15 and 30 days. */
 export default function Sales({ navigation, route }: ScreenProps<'Sales'>) {
@@ -158,6 +159,6 @@ const styles = StyleSheet.create({
     justifyContent: 'space-around',
   },
   title: { fontSize: scaleSize(28), color: '#222' },
-  name: { fontSize: scaleSize(22), color: '#888' },
+  name: { fontSize: scaleSize(22), color: TEXT_GREY },
   spec: { fontSize: scaleSize(24), color: '#666' },
 });
