@@ -1,5 +1,5 @@
 import type { RecordItem } from '../common/routes';
-import { selectDel, type RecordId } from '../common/selection';
+import { sameId, selectDel, type RecordId } from '../common/selection';
 
 // The first tab's state and the rules of its controls. Every per-kind field holds four places
 // indexed by the record kind (1 ranking, 2 weight, 3 sales; place 0 is never used), so each kind
@@ -123,13 +123,22 @@ export const delCancel = endEdit;
 /** The ids a deletion sends: decimal numbers joined by commas, empty text for none. */
 export const deleteIds = (s: MySkuState): string => s.check_arr.join(',');
 
-/** After a deletion the kind is read again from page 1; edit mode stays on. */
-export const recordsDeleted = (s: MySkuState, kind: Kind): MySkuState => ({
-  ...s,
-  pages: setPlace(s.pages, kind, 1),
-  check_arr: [],
-  del_all: false,
-});
+/**
+ * After a deletion the kind is read again from page 1; edit mode stays on. The deleted rows go at
+ * once: when nothing is left the reload answers 1065, which keeps the rows on screen, and deleted
+ * records must not stay there.
+ */
+export function recordsDeleted(s: MySkuState, kind: Kind): MySkuState {
+  const field = idField(kind);
+  const kept = s.datas[kind].filter((r) => !s.check_arr.some((id) => sameId(id, r[field])));
+  return {
+    ...s,
+    datas: setPlace(s.datas, kind, kept),
+    pages: setPlace(s.pages, kind, 1),
+    check_arr: [],
+    del_all: false,
+  };
+}
 
 /** "logout": the login prompt replaces the list; only the kind shown is emptied. */
 export function signedOut(s: MySkuState): MySkuState {
