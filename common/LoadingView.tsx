@@ -7,7 +7,13 @@ type Props = { visible?: boolean };
 // Blocks the screen while a request runs; the back key does not remove it.
 export default function LoadingView({ visible = true }: Props) {
   return (
-    <Modal transparent visible={visible} animationType="none" onRequestClose={() => {}}>
+    <Modal
+      transparent
+      visible={visible}
+      animationType="none"
+      onRequestClose={() => {}}
+      aria-label="加载中"
+    >
       <View
         style={styles.cover}
         testID="loading-view"

@@ -53,7 +53,7 @@ type WebDialogProps = {
 
 function WebDialog({ title, message, buttons, onButton, onDismiss }: WebDialogProps) {
   return (
-    <Modal transparent visible onRequestClose={onDismiss}>
+    <Modal transparent visible onRequestClose={onDismiss} aria-label={title}>
       <Pressable style={styles.cover} onPress={onDismiss} accessibilityLabel="对话框背景">
         <Pressable style={styles.box} accessibilityRole="alert" testID="dialog">
           <Text style={styles.title}>{title}</Text>

@@ -81,7 +81,11 @@ export async function axeViolations(page: Page): Promise<string[]> {
         DESIGN_PAIRS.has(`${d.fgColor}/${d.bgColor}`.toLowerCase())
       );
     });
-    for (const n of nodes) out.push(`${v.impact} ${v.id} (${v.help}): ${n.html.slice(0, 160)}`);
+    for (const n of nodes) {
+      const d = n.any[0]?.data;
+      const colours = v.id === 'color-contrast' && d ? ` [${d.fgColor} on ${d.bgColor}]` : '';
+      out.push(`${v.impact} ${v.id}${colours} (${v.help}): ${n.html.slice(0, 160)}`);
+    }
   }
   return out;
 }

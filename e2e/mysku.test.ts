@@ -164,7 +164,7 @@ test('search, port and condition narrow and order the rankings', async () => {
   assert.equal(await byId('mysku-cap-2').getByText('时间').evaluate(colour), 'rgb(30, 136, 245)');
   assert.equal(
     await byId('mysku-cap-1').getByText('关键词').evaluate(colour),
-    'rgb(153, 153, 153)',
+    'rgb(102, 102, 102)',
   );
   assertNoErrors(app);
 });

@@ -2,7 +2,7 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 
 import Images from '../images';
 import { scaleSize } from '../common/ScreenUtil';
-import { BLUE, GREY_BG } from '../common/styles';
+import { BLUE, GREY_BG, TEXT_GREY } from '../common/styles';
 
 /** Stands in place of the record list while the tab holds no token. */
 export default function EmptyTip({ onPress }: { onPress: () => void }) {
@@ -32,8 +32,8 @@ const styles = StyleSheet.create({
     marginTop: scaleSize(30),
     fontSize: scaleSize(26),
     lineHeight: scaleSize(40),
-    color: '#A0A9B0',
+    color: TEXT_GREY,
     textAlign: 'center',
   },
-  link: { color: BLUE },
+  link: { color: BLUE, textDecorationLine: 'underline' },
 });

@@ -164,7 +164,7 @@ describe('kinds, conditions and ports', () => {
     fireEvent.press(screen.getByTestId('mysku-cap-0'));
     fireEvent.press(screen.getByTestId('mysku-cap-0'));
     expect(screen.queryByTestId('port-dialog')).toBeNull();
-    expect(screen.getByTestId('mysku-cap-0')).toBeSelected();
+    expect(screen.getByTestId('mysku-cap-0')).not.toBeExpanded();
     fireEvent.press(screen.getByTestId('mysku-cap-0'));
     fireEvent.press(screen.getByTestId('port-3'));
     await waitFor(() => expect(svc.callsTo(SEEK)).toHaveLength(3));

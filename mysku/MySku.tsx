@@ -15,7 +15,7 @@ import type { RecordItem, TabScreenProps } from '../common/routes';
 import type { RecordId } from '../common/selection';
 import { scaleSize } from '../common/ScreenUtil';
 import showToast from '../common/showToast';
-import { BLUE, commonStyles, tabIconStyle } from '../common/styles';
+import { BLUE, commonStyles, tabIconStyle, TEXT_GREY } from '../common/styles';
 import { useSyncedState } from '../common/useSyncedState';
 import UserStore from '../common/UserStore';
 import EmptyTip from './EmptyTip';
@@ -284,7 +284,7 @@ export default function MySku({ navigation }: TabScreenProps) {
               value={s.search}
               onChangeText={onSearch}
               placeholder="搜索"
-              placeholderTextColor="#A0A9B0"
+              placeholderTextColor={TEXT_GREY}
               maxLength={SEARCH_MAX}
               numberOfLines={1}
               returnKeyType="search"
@@ -297,7 +297,6 @@ export default function MySku({ navigation }: TabScreenProps) {
             hitSlop={ICON_SLOP}
             accessibilityRole="button"
             accessibilityLabel="编辑"
-            accessibilityState={{ selected: s.del_state }}
             testID="mysku-edit"
           >
             <Image source={Images.schu1} style={styles.icon} />
@@ -311,7 +310,7 @@ export default function MySku({ navigation }: TabScreenProps) {
               style={styles.kind}
               onPress={() => _bar_click(kind)}
               accessibilityRole="tab"
-              accessibilityState={{ selected: s.index === kind }}
+              aria-selected={s.index === kind}
               testID={`mysku-kind-${kind}`}
             >
               <Text style={styles.kindText}>{label}</Text>
@@ -326,7 +325,7 @@ export default function MySku({ navigation }: TabScreenProps) {
               style={styles.condition}
               onPress={onPortButton}
               accessibilityRole="button"
-              accessibilityState={{ selected: capShown === 0, expanded: s.showPortDailog }}
+              aria-expanded={s.showPortDailog}
               testID="mysku-cap-0"
             >
               <Text style={[styles.conditionText, capShown === 0 && styles.conditionOn]}>端口</Text>
@@ -338,8 +337,8 @@ export default function MySku({ navigation }: TabScreenProps) {
               key={cap}
               style={styles.condition}
               onPress={() => _filter_click(cap)}
-              accessibilityRole="button"
-              accessibilityState={{ selected: capShown === cap }}
+              accessibilityRole="radio"
+              aria-checked={capShown === cap}
               testID={`mysku-cap-${cap}`}
             >
               <Text style={[styles.conditionText, capShown === cap && styles.conditionOn]}>
@@ -427,7 +426,7 @@ const styles = StyleSheet.create({
     borderBottomColor: '#E5E8EB',
   },
   condition: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
-  conditionText: { fontSize: scaleSize(28), color: '#999' },
+  conditionText: { fontSize: scaleSize(28), color: TEXT_GREY },
   conditionOn: { color: BLUE },
   arrow: { width: scaleSize(20), height: scaleSize(12), marginLeft: scaleSize(8) },
 });

@@ -6,7 +6,7 @@ import { useAppEvent } from '../common/events';
 import { logWarn } from '../common/log';
 import type { Nav } from '../common/routes';
 import { scaleSize } from '../common/ScreenUtil';
-import { BLUE } from '../common/styles';
+import { BLUE, TEXT_GREY } from '../common/styles';
 import showToast from '../common/showToast';
 import UserStore from '../common/UserStore';
 
@@ -100,14 +100,14 @@ const styles = StyleSheet.create({
     paddingVertical: scaleSize(30),
   },
   logo: { width: scaleSize(100), height: scaleSize(100), marginRight: scaleSize(24) },
-  state: { fontSize: scaleSize(32), color: '#999' },
+  state: { fontSize: scaleSize(32), color: TEXT_GREY },
   signedIn: { color: BLUE },
   heading: {
     marginTop: scaleSize(30),
     marginHorizontal: scaleSize(40),
     paddingBottom: scaleSize(16),
     fontSize: scaleSize(28),
-    color: '#999',
+    color: TEXT_GREY,
     borderBottomWidth: scaleSize(2),
     borderBottomColor: '#EEF0F2',
   },

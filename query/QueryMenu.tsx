@@ -28,6 +28,7 @@ export default function QueryMenu({ visible, top, left, right, selectItemClick }
       visible={visible}
       animationType="none"
       onRequestClose={() => selectItemClick(-1)}
+      aria-label="切换查询"
     >
       <Pressable
         style={styles.cover}
@@ -35,7 +36,7 @@ export default function QueryMenu({ visible, top, left, right, selectItemClick }
         accessibilityLabel="关闭菜单"
         testID="querymenu-cover"
       >
-        <View style={[styles.panel, place]} testID="querymenu-panel">
+        <View style={[styles.panel, place]} testID="querymenu-panel" accessibilityRole="menu">
           <Image source={Images.rectangle4} style={StyleSheet.absoluteFill} resizeMode="stretch" />
           {ROWS.map((row) => (
             <Pressable

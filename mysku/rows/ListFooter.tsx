@@ -1,6 +1,7 @@
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { scaleSize } from '../../common/ScreenUtil';
+import { TEXT_GREY } from '../../common/styles';
 
 type Props = {
   text: string;
@@ -11,7 +12,7 @@ type Props = {
 export default function ListFooter({ text, busy = false }: Props) {
   return (
     <View style={styles.foot} testID="list-footer">
-      {busy && <ActivityIndicator size="small" color="#999" style={styles.spinner} />}
+      {busy && <ActivityIndicator size="small" color={TEXT_GREY} style={styles.spinner} />}
       <Text style={styles.text}>{text}</Text>
     </View>
   );
@@ -25,5 +26,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   spinner: { marginRight: scaleSize(12) },
-  text: { fontSize: scaleSize(24), color: '#999' },
+  text: { fontSize: scaleSize(24), color: TEXT_GREY },
 });

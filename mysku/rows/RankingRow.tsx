@@ -2,7 +2,6 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { asNumber, asText } from '../../common/reply';
 import { scaleSize } from '../../common/ScreenUtil';
-import { BLUE } from '../../common/styles';
 import { KeywordSkuLine, PriceLine, RowFrame, TimeText, TitleLine, rowStyles } from './RowFrame';
 
 /** The port a query was made on: 1 PC, 2 APP, anything else WeChat. */
@@ -56,7 +55,8 @@ export default function RankingRow({ entry, showTime, checked, onPress, testID }
 const styles = StyleSheet.create({
   port: {
     fontSize: scaleSize(20),
-    color: BLUE,
+    // A deeper blue than the bars', readable on the pale badge.
+    color: '#0B5CAD',
     backgroundColor: '#E3F0FD',
     paddingHorizontal: scaleSize(8),
     borderRadius: scaleSize(4),

@@ -4,12 +4,11 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import Images from '../../images';
 import { asList, asText, isObject } from '../../common/reply';
 import { scaleSize } from '../../common/ScreenUtil';
+import { TEXT_GREY, TEXT_RED } from '../../common/styles';
 
 // What every record row shares: a white band of fixed height with an optional check column, a
 // square product picture and a column of one-line texts. The ranking, weight and sales rows fill
 // the column; the first tab, the history screens and the query results all draw these rows.
-
-export const ROW_RED = '#F5222D';
 
 /** The entry a row shows: the first of a grouped record's `result` list, else the row itself. */
 export function rowEntry(record: unknown): Record<string, unknown> {
@@ -72,7 +71,7 @@ export function RowFrame({
       onPress={onPress}
       testID={testID}
       accessibilityRole={editing ? 'checkbox' : 'button'}
-      accessibilityState={editing ? { checked } : undefined}
+      aria-checked={editing ? checked : undefined}
     >
       {body}
     </Pressable>
@@ -143,10 +142,10 @@ export const rowStyles = StyleSheet.create({
   },
   line: { flexDirection: 'row', alignItems: 'center', height: scaleSize(40) },
   title: { fontSize: scaleSize(28), color: '#222', height: scaleSize(40) },
-  price: { fontSize: scaleSize(28), color: ROW_RED, flex: 1 },
-  time: { fontSize: scaleSize(22), color: '#999', marginLeft: scaleSize(10) },
+  price: { fontSize: scaleSize(28), color: TEXT_RED, flex: 1 },
+  time: { fontSize: scaleSize(22), color: TEXT_GREY, marginLeft: scaleSize(10) },
   text: { fontSize: scaleSize(24), color: '#666' },
-  red: { color: ROW_RED },
+  red: { color: TEXT_RED },
   keyword: { maxWidth: scaleSize(138), marginRight: scaleSize(16) },
   sku: { flex: 1 },
 });

@@ -2,7 +2,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import Images from '../../images';
 import { scaleSize } from '../../common/ScreenUtil';
-import { ROW_RED } from './RowFrame';
+import { TEXT_RED } from '../../common/styles';
 
 type Props = {
   /** the select-all control is drawn ticked */
@@ -21,7 +21,7 @@ export default function SelectionBar({ allTicked, onSelectAll, onCancel, onDelet
         style={styles.all}
         onPress={onSelectAll}
         accessibilityRole="checkbox"
-        accessibilityState={{ checked: allTicked }}
+        aria-checked={allTicked}
         testID="select-all"
       >
         <Image source={allTicked ? Images.xze2 : Images.xze1} style={styles.check} />
@@ -77,6 +77,6 @@ const styles = StyleSheet.create({
   },
   cancel: { borderWidth: scaleSize(2), borderColor: '#B4C3CC' },
   cancelText: { fontSize: scaleSize(28), color: '#666' },
-  delete: { backgroundColor: ROW_RED },
+  delete: { backgroundColor: TEXT_RED },
   deleteText: { fontSize: scaleSize(28), color: '#fff' },
 });
