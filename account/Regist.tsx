@@ -10,6 +10,7 @@ import { isOk, msgOr } from '../common/reply';
 import type { ScreenProps } from '../common/routes';
 import showToast from '../common/showToast';
 import CodeRow from './CodeRow';
+import { BLUE } from '../common/styles';
 import { FormButton, FormPage, PhoneInput, formStyles } from './form';
 import PasswordRow from './PasswordRow';
 import { useMounted } from './useMounted';
@@ -53,7 +54,12 @@ export default function Regist({ navigation }: ScreenProps<'Regist'>) {
             注册成功，您注册提交的手机号作为录Vantorel的账号
           </Text>
           <View style={styles.okButton}>
-            <Button title="确定" onPress={() => navigation.goBack()} testID="regist-ok" />
+            <Button
+              title="确定"
+              color={BLUE}
+              onPress={() => navigation.goBack()}
+              testID="regist-ok"
+            />
           </View>
         </>
       ) : (

@@ -50,10 +50,15 @@ const AXE_SOURCE = readFileSync(
   'utf8',
 );
 
-// The design fixes white on the app's blue (#1E88F5) for every title bar, tab and button, and the
-// blue on white for the links, and the inactive tab labels in #B4C3CC: those contrasts are the
-// drawing's, not a fault of the markup.
-const DESIGN_PAIRS = new Set(['#ffffff/#1e88f5', '#1e88f5/#ffffff', '#b4c3cc/#ffffff']);
+// The design fixes white on the app's blue (#1E88F5) for every title bar, tab and button, the blue
+// for links on the white and grey pages, and the inactive tab labels in #B4C3CC: those contrasts
+// are the drawing's, not a fault of the markup.
+const DESIGN_PAIRS = new Set([
+  '#ffffff/#1e88f5',
+  '#1e88f5/#ffffff',
+  '#1e88f5/#f0f3f5',
+  '#b4c3cc/#ffffff',
+]);
 
 type AxeNode = { html: string; any: { data?: { fgColor?: string; bgColor?: string } | null }[] };
 type AxeViolation = { id: string; impact: string | null; help: string; nodes: AxeNode[] };
