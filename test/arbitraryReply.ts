@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { networkError, rawBody } from './fakeService';
 
@@ -120,5 +120,20 @@ export const anyReply: fc.Arbitrary<unknown> = fc.oneof(
   },
   { weight: 1, arbitrary: fc.constant(null).map(() => networkError()) },
 );
+
+/** An object with some of the given fields, each of any type: a row or a payload. */
+export const withFields = (fields: readonly string[]): fc.Arbitrary<Record<string, unknown>> =>
+  fc.dictionary(fc.constantFrom(...fields), anyJson, { maxKeys: fields.length });
+
+/**
+ * A success (result 1, as a number or as text) carrying the given payload, with a message of any
+ * type. Mixed in with `anyReply`, so that the success branches meet hostile values as often as the
+ * refusals do.
+ */
+export const okReply = (
+  data: fc.Arbitrary<unknown>,
+  extra: Record<string, fc.Arbitrary<unknown>> = {},
+): fc.Arbitrary<Record<string, unknown>> =>
+  fc.record({ result: fc.constantFrom(1, '1'), msg: anyJson, data, ...extra });
 
 export const PROPERTY_RUNS = 200;

@@ -77,3 +77,23 @@ export function fakeService(): FakeService {
   };
   return svc;
 }
+
+/**
+ * What a screen gets for an answer, read as the service client reads it: the reply object, or
+ * null when the request fails (no reply, or a body that is not a JSON object).
+ */
+export function replySeen(answer: unknown): Record<string, unknown> | null {
+  if (answer && typeof answer === 'object' && FAIL in answer) return null;
+  let text: string;
+  if (answer && typeof answer === 'object' && RAW in answer) text = String(answer[RAW]);
+  else text = JSON.stringify(answer) ?? '';
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  return parsed && typeof parsed === 'object' && !Array.isArray(parsed)
+    ? (parsed as Record<string, unknown>)
+    : null;
+}

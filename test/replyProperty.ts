@@ -1,0 +1,96 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Alert } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
+
+import { PROPERTY_RUNS } from './arbitraryReply';
+
+// What the screens' property tests over arbitrary replies share: letting a reply land, reading
+// the toasts on show, and the checks every screen must pass once its reply has landed.
+//
+// A promise rejection that nobody handles needs no listener here: jest-circus listens on the
+// real process (a test file's own `process` is a sandbox copy that never hears the event) and
+// fails the test that is running with that error, or the whole file when no test is running.
+
+export const PROPERTY_OPTIONS = { numRuns: PROPERTY_RUNS };
+
+let consoleError: jest.SpyInstance;
+
+/**
+ * For a property test file: request lines and reply logs kept off the console, alert dialogs
+ * recorded (the spy is `Alert.alert`), React's error reports watched, and time for the runs.
+ */
+export function setUpReplyProperties(): void {
+  jest.setTimeout(30_000);
+  beforeEach(() => {
+    jest.spyOn(console, 'warn').mockImplementation(() => {});
+    jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+    consoleError = jest.spyOn(console, 'error');
+  });
+}
+
+const tick = (ms = 0) => new Promise<void>((r) => setTimeout(r, ms));
+
+/**
+ * Lets the fake service answer and the screen act on it. A toast lands one timer tick after the
+ * screen showed it, and a slow reply can make that tick come due after our first one, so more
+ * ticks follow.
+ */
+export const settle = () =>
+  act(async () => {
+    await tick(2);
+    await tick();
+    await tick();
+  });
+
+/** Waits, a millisecond at a time, until `done` holds (a second at most). */
+export async function until(done: () => boolean, what: string): Promise<void> {
+  const deadline = Date.now() + 1000;
+  while (!done()) {
+    if (Date.now() > deadline) throw new Error(`gave up waiting for ${what}`);
+    await act(() => tick(1));
+  }
+}
+
+const textOf = (node: ReactTestInstance | string): string =>
+  typeof node === 'string' ? node : node.children.map(textOf).join('');
+
+/** The texts of the toasts on show. */
+export const toastTexts = (): string[] => screen.queryAllByRole('alert').map(textOf);
+
+/** The loading overlay is gone and React reported nothing (a failed render, a key clash). */
+export function expectSettled(): void {
+  expect(screen.queryByTestId('loading-view')).toBeNull();
+  expect(consoleError).not.toHaveBeenCalled();
+}
+
+/**
+ * Presses a control that sends one request and lets its reply land: the request went out, the
+ * screen settled, and the answer is the toasts that the reply brought.
+ */
+export async function pressAndLand(testID: string, sent: () => number): Promise<string[]> {
+  const toasts = toastTexts().length;
+  const before = sent();
+  fireEvent.press(screen.getByTestId(testID));
+  await until(() => sent() > before, `the request of ${testID}`);
+  await settle();
+  expect(sent()).toBe(before + 1);
+  expectSettled();
+  return toastTexts().slice(toasts);
+}
+
+/** Presses a control when the screen shows it; a hostile reply may leave it out. */
+export function pressIfShown(testID: string): boolean {
+  const el = screen.queryByTestId(testID);
+  if (el) fireEvent.press(el);
+  return el !== null;
+}
+
+/** Answers a path with the given replies in turn, the last one from then on. */
+export const inTurn = (answers: readonly unknown[]) => {
+  let next = 0;
+  return () => answers[Math.min(next++, answers.length - 1)];
+};
+
+/** The number of rows on show whose testID is `${prefix}<index>`. */
+export const rowCount = (prefix: string): number =>
+  screen.queryAllByTestId(new RegExp(`^${prefix}\\d+$`)).length;
