@@ -67,6 +67,8 @@ export function checkBlankFixture() {
 
 /** The package (or app folder) a bundled source file belongs to. */
 function owner(source) {
+  // Module wrappers and bundler polyfills map to no file, or to a "\0"-prefixed virtual one.
+  if (source === null || String(source).startsWith('\0')) return '(bundler glue)';
   const s = String(source);
   const i = s.lastIndexOf('node_modules/');
   if (i >= 0) {
