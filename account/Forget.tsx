@@ -13,7 +13,7 @@ import showToast from '../common/showToast';
 import CodeRow from './CodeRow';
 import { FormButton, FormPage, PhoneInput, formStyles } from './form';
 import PasswordRow from './PasswordRow';
-import { useMounted } from './useMounted';
+import { useMounted } from '../common/useMounted';
 import { CODE_FOR, useSmsCode } from './useSmsCode';
 
 export default function Forget({ navigation }: ScreenProps<'Forget'>) {

@@ -14,7 +14,7 @@ import showToast from '../common/showToast';
 import Images from '../images';
 import { FormButton, FormPage, PhoneInput, touchSlop, formStyles } from './form';
 import PasswordRow from './PasswordRow';
-import { useMounted } from './useMounted';
+import { useMounted } from '../common/useMounted';
 import { TEXT_GREY } from '../common/styles';
 
 // The text the app shows wherever a request gets no usable answer.

@@ -13,7 +13,7 @@ import CodeRow from './CodeRow';
 import { BLUE } from '../common/styles';
 import { FormButton, FormPage, PhoneInput, formStyles } from './form';
 import PasswordRow from './PasswordRow';
-import { useMounted } from './useMounted';
+import { useMounted } from '../common/useMounted';
 import { CODE_FOR, useSmsCode } from './useSmsCode';
 
 export default function Regist({ navigation }: ScreenProps<'Regist'>) {

@@ -16,7 +16,7 @@ import { BLUE, TEXT_GREY } from '../common/styles';
 import { FormButton, FormPage, formStyles, touchSlop } from './form';
 import { passwordChangeProblem } from './passwordRules';
 import PasswordRow, { type EyeIcons } from './PasswordRow';
-import { useMounted } from './useMounted';
+import { useMounted } from '../common/useMounted';
 
 // This screen's eyes come from the image host, not from the app's own pictures. Read when the
 // screen opens, not at import, so a refused host address cannot stop the app from starting.

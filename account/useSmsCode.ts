@@ -5,7 +5,7 @@ import { Api } from '../common/endpoints';
 import { logWarn } from '../common/log';
 import { msgOr, resultCode } from '../common/reply';
 import showToast from '../common/showToast';
-import { useMounted } from './useMounted';
+import { useMounted } from '../common/useMounted';
 import { idleButton, startedButton, tick, type CodeButton } from './countdown';
 
 /** What the code is for, as the service names it. */

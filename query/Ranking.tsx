@@ -20,7 +20,7 @@ import QueryPage from './QueryPage';
 import RankingResults from './RankingResults';
 import { rankingEntry } from './records';
 import { signedIn, whenSignedIn } from './signIn';
-import { useMounted } from './useMounted';
+import { useMounted } from '../common/useMounted';
 import { useQueryMenu } from './useQueryMenu';
 
 const NOTHING_FOUND = 1065;

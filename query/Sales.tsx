@@ -20,7 +20,7 @@ import { handOff, salesSku } from './records';
 import ResultHeader from './ResultHeader';
 import SalesBlock from './SalesBlock';
 import { salesEntries } from './salesTable';
-import { useMounted } from './useMounted';
+import { useMounted } from '../common/useMounted';
 import { useQueryMenu } from './useQueryMenu';
 import { TEXT_GREY } from '../common/styles';
 
@@ -53,8 +53,6 @@ export default function Sales({ navigation, route }: ScreenProps<'Sales'>) {
       // A refusal keeps the earlier tables on show above the failure notice.
       if (isOk(reply)) setData(reply);
       setNotice(salesNotice(reply));
-    } catch (e) {
-      logWarn('sales failed', e);
     } finally {
       running.current = false;
       if (mounted.current) setReady(true);

@@ -19,7 +19,7 @@ import QueryHead, { SearchField } from './QueryHead';
 import QueryPage from './QueryPage';
 import { handOff, weightFields } from './records';
 import ResultHeader from './ResultHeader';
-import { useMounted } from './useMounted';
+import { useMounted } from '../common/useMounted';
 import { useQueryMenu } from './useQueryMenu';
 
 const HIGHLIGHT = '#E6F2FE';

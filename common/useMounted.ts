@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
 
-/** A ref that turns false when the screen goes: replies that arrive later change nothing. */
+/** A ref that is false once the component is gone: replies that arrive later change nothing. */
 export function useMounted() {
   const mounted = useRef(true);
   useEffect(() => {
