@@ -53,6 +53,8 @@ export default function Sales({ navigation, route }: ScreenProps<'Sales'>) {
       // A refusal keeps the earlier tables on show above the failure notice.
       if (isOk(reply)) setData(reply);
       setNotice(salesNotice(reply));
+    } catch (e) {
+      logWarn('sales failed', e);
     } finally {
       running.current = false;
       if (mounted.current) setReady(true);
