@@ -18,36 +18,36 @@ let consoleError: jest.SpyInstance;
 /**
  * For a property test file: request lines and reply logs kept off the console, alert dialogs
  * recorded (the spy is `Alert.alert`), React's error reports watched, and time for the runs.
+ * The clock is faked, so that the toasts a run leaves showing keep no timer alive after the
+ * test; it only moves when a test lets the screen settle.
  */
 export function setUpReplyProperties(): void {
   jest.setTimeout(30_000);
   beforeEach(() => {
+    jest.useFakeTimers();
     jest.spyOn(console, 'warn').mockImplementation(() => {});
     jest.spyOn(Alert, 'alert').mockImplementation(() => {});
     consoleError = jest.spyOn(console, 'error');
   });
+  afterEach(() => {
+    act(() => jest.runOnlyPendingTimers());
+    jest.useRealTimers();
+  });
 }
 
-const tick = (ms = 0) => new Promise<void>((r) => setTimeout(r, ms));
+const tick = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
 
 /**
- * Lets the fake service answer and the screen act on it. A toast lands one timer tick after the
- * screen showed it, and a slow reply can make that tick come due after our first one, so more
- * ticks follow.
+ * Lets the fake service answer and the screen act on it, a toast included (it lands one timer
+ * tick after the screen showed it). Timers run in order, with promises settling between them.
  */
-export const settle = () =>
-  act(async () => {
-    await tick(2);
-    await tick();
-    await tick();
-  });
+export const settle = () => tick(5);
 
-/** Waits, a millisecond at a time, until `done` holds (a second at most). */
+/** Waits, a millisecond of the fake clock at a time, until `done` holds (a second at most). */
 export async function until(done: () => boolean, what: string): Promise<void> {
-  const deadline = Date.now() + 1000;
-  while (!done()) {
-    if (Date.now() > deadline) throw new Error(`gave up waiting for ${what}`);
-    await act(() => tick(1));
+  for (let ms = 0; !done(); ms++) {
+    if (ms > 1000) throw new Error(`gave up waiting for ${what}`);
+    await tick(1);
   }
 }
 
