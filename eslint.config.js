@@ -7,6 +7,16 @@ module.exports = defineConfig([
   expoConfig,
   prettier,
   {
-    ignores: ['node_modules/*', 'dist/*', 'android/*', 'ios/*', '.expo/*', '.data/*', 'artifacts/*', 'service/node_modules/*', 'bench/*/node_modules/*'],
+    ignores: [
+      'node_modules/*',
+      'dist/*',
+      'android/*',
+      'ios/*',
+      '.expo/*',
+      '.data/*',
+      'artifacts/*',
+      'service/node_modules/*',
+      'bench/*/node_modules/*',
+    ],
   },
 ]);

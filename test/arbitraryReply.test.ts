@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { anyReply } from './arbitraryReply';
 import { asList, asNumber, asObject, asText, isOk, msgOr, resultCode } from '../common/reply';

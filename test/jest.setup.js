@@ -25,4 +25,6 @@ jest.mock('expo-secure-store', () => {
   };
 });
 // The system installer is reached through an Android intent; tests have no activity to start.
-jest.mock('expo-intent-launcher', () => ({ startActivityAsync: jest.fn(async () => ({ resultCode: 0 })) }));
+jest.mock('expo-intent-launcher', () => ({
+  startActivityAsync: jest.fn(async () => ({ resultCode: 0 })),
+}));
