@@ -136,4 +136,42 @@ export const okReply = (
 ): fc.Arbitrary<Record<string, unknown>> =>
   fc.record({ result: fc.constantFrom(1, '1'), msg: anyJson, data, ...extra });
 
+const queryEntry = withFields([
+  'good_img_url',
+  'good_title',
+  'price',
+  'client_type',
+  'cityName',
+  'specification',
+  'keyword',
+  'sku',
+  'page',
+  'page_position',
+  'page_order',
+  'title_weight',
+  'weight',
+  'create_at',
+]);
+const recordId = fc.oneof(fc.integer({ min: 1, max: 99 }), anyJson);
+
+/**
+ * A stored query as the record lists and histories receive it: grouped (a `result` list of
+ * entries) or flat, a sales record's `result_json`, ids that are mostly numbers; any type for all.
+ */
+export const storedRecord: fc.Arbitrary<Record<string, unknown>> = fc.record(
+  {
+    service_id: recordId,
+    id: recordId,
+    result: fc.oneof(fc.array(queryEntry, { maxLength: 2 }), anyJson),
+    result_json: fc.oneof(withFields(['img', 'title', 'sku', 'data']), anyJson),
+    create_at: anyJson,
+    title: anyJson,
+    sku: anyJson,
+    keyword: anyJson,
+    good_title: anyJson,
+    specification: anyJson,
+  },
+  { requiredKeys: [] },
+);
+
 export const PROPERTY_RUNS = 200;

@@ -1,0 +1,102 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import * as fc from 'fast-check';
+import { Alert } from 'react-native';
+
+import type { DialogButton } from '../common/dialog';
+import { Api } from '../common/endpoints';
+import { asList, isOk, msgOr, resultCode } from '../common/reply';
+import { resetApp, signIn } from '../test/app';
+import { anyJson, anyReply, okReply, storedRecord } from '../test/arbitraryReply';
+import { fakeService, replySeen } from '../test/fakeService';
+import { renderScreen } from '../test/render';
+import {
+  PROPERTY_OPTIONS,
+  expectSettled,
+  inTurn,
+  rowCount,
+  settle,
+  setUpReplyProperties,
+  toastTexts,
+  until,
+} from '../test/replyProperty';
+import MySku from './MySku';
+
+// Each run loads generated records of one kind, selects them all and deletes them, the
+// delete-log request and the reload that a deletion brings answered by generated replies. The
+// deletion's words (or the screen's own) always show; only a success reloads page 1, after which
+// the list holds the reloaded rows, no more than were left, or none after a refusal; 404 means
+// the sign-in is gone and the login prompt takes the list's place.
+
+const LISTS = ['ranking-list', 'weight-list', 'sales-list'] as const;
+const page = fc.array(storedRecord, { minLength: 1, maxLength: 4 });
+const deleteAnswer = fc.oneof(anyReply, okReply(anyJson));
+const reloadAnswer = fc.oneof(anyReply, okReply(fc.oneof(page, anyJson)));
+
+setUpReplyProperties();
+
+it('the first tab deletes, reloads and explains, whatever delete-log and the reload answer', async () => {
+  await fc.assert(
+    fc.asyncProperty(
+      fc.constantFrom(1, 2, 3),
+      page,
+      deleteAnswer,
+      reloadAnswer,
+      async (kind, data, deleteReply, reloadReply) => {
+        await resetApp();
+        signIn();
+        const next = inTurn([{ result: 1, data }, reloadReply]);
+        const svc = fakeService()
+          .on(Api.seek, (body: Record<string, unknown>) =>
+            body.type === kind ? next() : { result: 1, data: [] },
+          )
+          .on(Api.deleteLog, deleteReply);
+        const asked = () => svc.callsTo(Api.seek).filter((c) => c.body.type === kind).length;
+        const list = LISTS[kind - 1];
+        const { unmount } = renderScreen(MySku, {}, 'mysku');
+        if (kind !== 1) {
+          await until(() => svc.callsTo(Api.seek).length > 0, 'the first seek');
+          await settle();
+          fireEvent.press(screen.getByTestId(`mysku-kind-${kind}`));
+        }
+        await until(() => asked() > 0, 'the records');
+        await settle();
+        const rows = rowCount(`${list}-row-`);
+        expect(rows).toBe(data.length);
+
+        fireEvent.press(screen.getByTestId('mysku-edit'));
+        await settle();
+        fireEvent.press(screen.getByTestId('select-all'));
+        fireEvent.press(screen.getByTestId('selection-delete'));
+        const buttons = (Alert.alert as jest.Mock).mock.lastCall?.[2] as DialogButton[];
+        const toasts = toastTexts().length;
+        await act(async () => buttons.find((b) => b.text === '删除')?.onPress?.());
+        await until(() => svc.callsTo(Api.deleteLog).length > 0, 'the deletion');
+        await settle();
+        expectSettled();
+
+        const deleted = replySeen(deleteReply);
+        const shown = toastTexts().slice(toasts);
+        if (deleted) expect(shown[0]).toBe(msgOr(deleted, isOk(deleted) ? '删除成功' : '删除失败'));
+        else expect(shown).toEqual([]);
+        const left = rowCount(`${list}-row-`);
+        if (deleted && isOk(deleted)) {
+          expect(asked()).toBe(2);
+          const reloaded = replySeen(reloadReply);
+          if (reloaded && isOk(reloaded)) expect(left).toBe(asList(reloaded.data).length);
+          else if (!reloaded || resultCode(reloaded) === 1065)
+            expect(left).toBeLessThanOrEqual(rows);
+          else expect(left).toBe(0);
+          // The reload's own toast follows the deletion's: none after a success.
+          expect(shown).toHaveLength(reloaded && isOk(reloaded) ? 1 : 2);
+        } else {
+          expect(asked()).toBe(1);
+          const signedOut = deleted !== null && resultCode(deleted) === 404;
+          expect(screen.queryByTestId('empty-tip') !== null).toBe(signedOut);
+          expect(left).toBe(signedOut ? 0 : rows);
+        }
+        unmount();
+      },
+    ),
+    PROPERTY_OPTIONS,
+  );
+});
