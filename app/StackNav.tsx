@@ -1,28 +1,32 @@
 import { createStackNavigator } from '@react-navigation/stack';
 
 import type { RootStackParamList } from '../common/routes';
-import Login from '../account/Login';
-import Regist from '../account/Regist';
-import Forget from '../account/Forget';
-import Update_Pwd from '../account/Update_Pwd';
-import Ranking from '../query/Ranking';
-import Weight from '../query/Weight';
-import Sales from '../query/Sales';
-import Ranking_History from '../history/Ranking_History';
-import Weight_History from '../history/Weight_History';
-import Sales_History from '../history/Sales_History';
-import MessageDetails from '../message/MessageDetails';
-import Feelback from '../mine/Feelback';
-import Introduce from '../mine/Introduce';
-import Setting from '../mine/Setting';
-import VIP_Member from '../mine/VIP_Member';
-import Service from '../mine/Service';
+import { lazyScreen, usePreloadScreens } from './lazyScreen';
 import TabNav from './TabNav';
+
+// Only the tabs are in the first download; every other route's code follows once the app is idle.
+const Login = lazyScreen(() => import('../account/Login'));
+const Regist = lazyScreen(() => import('../account/Regist'));
+const Forget = lazyScreen(() => import('../account/Forget'));
+const Update_Pwd = lazyScreen(() => import('../account/Update_Pwd'));
+const Ranking = lazyScreen(() => import('../query/Ranking'));
+const Weight = lazyScreen(() => import('../query/Weight'));
+const Sales = lazyScreen(() => import('../query/Sales'));
+const Ranking_History = lazyScreen(() => import('../history/Ranking_History'));
+const Weight_History = lazyScreen(() => import('../history/Weight_History'));
+const Sales_History = lazyScreen(() => import('../history/Sales_History'));
+const MessageDetails = lazyScreen(() => import('../message/MessageDetails'));
+const Feelback = lazyScreen(() => import('../mine/Feelback'));
+const Introduce = lazyScreen(() => import('../mine/Introduce'));
+const Setting = lazyScreen(() => import('../mine/Setting'));
+const VIP_Member = lazyScreen(() => import('../mine/VIP_Member'));
+const Service = lazyScreen(() => import('../mine/Service'));
 
 const Stack = createStackNavigator<RootStackParamList>();
 
 // Every screen is a route on this one stack; each draws its own top bar.
 export default function StackNav() {
+  usePreloadScreens();
   return (
     <Stack.Navigator
       initialRouteName="Main"

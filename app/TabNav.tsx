@@ -9,9 +9,15 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Nav, TabScreenProps } from '../common/routes';
 
-import MySku, { tabOptions as mySkuTab } from '../mysku/MySku';
-import MessageList, { tabOptions as msgTab } from '../message/MessageList';
-import Me, { tabOptions as meTab } from '../mine/Me';
+import MySku from '../mysku/MySku';
+import { tabOptions as mySkuTab } from '../mysku/myskuTab';
+import { tabOptions as msgTab } from '../message/msgTab';
+import { tabOptions as meTab } from '../mine/meTab';
+import { lazyScreen } from './lazyScreen';
+
+// The first tab is part of the first download; the other two load like the stack's routes.
+const MessageList = lazyScreen(() => import('../message/MessageList'));
+const Me = lazyScreen(() => import('../mine/Me'));
 
 export type TabParamList = { mysku: undefined; msg: undefined; me: undefined };
 

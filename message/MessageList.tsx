@@ -19,20 +19,9 @@ import type { TabScreenProps } from '../common/routes';
 import { scaleSize } from '../common/ScreenUtil';
 import { imageUrl } from '../common/settings';
 import showToast from '../common/showToast';
-import { commonStyles, tabIconStyle } from '../common/styles';
+import { commonStyles } from '../common/styles';
 import { titleBarStyles } from '../common/TitleBar';
 import { isRead, loadReadList, markRead, saveReadList, type MessageId } from './readList';
-
-export const tabOptions = {
-  tabBarLabel: '消息',
-  tabBarAccessibilityLabel: '消息',
-  tabBarButtonTestID: 'tab-msg',
-  tabBarIcon: ({ focused }: { focused: boolean }) => (
-    <View>
-      <Image source={focused ? Images.xxi2 : Images.xxi1} style={tabIconStyle.icon} />
-    </View>
-  ),
-};
 
 type Row = { key: string; value: Record<string, unknown>; icon: string };
 

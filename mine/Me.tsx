@@ -21,17 +21,8 @@ import { asNumber, asObject, asText, isOk } from '../common/reply';
 import type { TabScreenProps } from '../common/routes';
 import { scaleSize } from '../common/ScreenUtil';
 import showToast from '../common/showToast';
-import { BLUE, commonStyles, tabIconStyle, TEXT_GREY, TEXT_RED } from '../common/styles';
+import { BLUE, commonStyles, TEXT_GREY, TEXT_RED } from '../common/styles';
 import { parseVersionInfo, updateDecision } from './update';
-
-export const tabOptions = {
-  tabBarLabel: '我的',
-  tabBarAccessibilityLabel: '我的',
-  tabBarButtonTestID: 'tab-me',
-  tabBarIcon: ({ focused }: { focused: boolean }) => (
-    <Image source={focused ? Images.wde2 : Images.wde1} style={tabIconStyle.icon} />
-  ),
-};
 
 type RowId = 'vip' | 'introduce' | 'service' | 'feedback' | 'version' | 'setting';
 type MenuRow = { id: RowId; icon: ImageSourcePropType; title: string; detail?: string };

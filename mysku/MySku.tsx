@@ -15,7 +15,7 @@ import type { RecordItem, TabScreenProps } from '../common/routes';
 import type { RecordId } from '../common/selection';
 import { scaleSize } from '../common/ScreenUtil';
 import showToast from '../common/showToast';
-import { BLUE, commonStyles, tabIconStyle, TEXT_GREY } from '../common/styles';
+import { BLUE, commonStyles, TEXT_GREY } from '../common/styles';
 import { useSyncedState } from '../common/useSyncedState';
 import UserStore from '../common/UserStore';
 import EmptyTip from './EmptyTip';
@@ -44,15 +44,6 @@ import {
   type Kind,
 } from './skuState';
 import WeightList from './WeightList';
-
-export const tabOptions = {
-  tabBarLabel: '我的sku',
-  tabBarAccessibilityLabel: '我的sku',
-  tabBarButtonTestID: 'tab-mysku',
-  tabBarIcon: ({ focused }: { focused: boolean }) => (
-    <Image source={focused ? Images.sku2 : Images.sku1} style={tabIconStyle.icon} />
-  ),
-};
 
 const KINDS: { kind: Kind; label: string }[] = [
   { kind: 1, label: '排名' },

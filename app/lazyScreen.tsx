@@ -1,0 +1,89 @@
+import { useEffect, useState, type ComponentProps, type ComponentType } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { scaleSize } from '../common/ScreenUtil';
+import { GREY_BG, TEXT_GREY } from '../common/styles';
+
+type Loader<T> = () => Promise<{ default: T }>;
+
+const fetchers: (() => Promise<unknown>)[] = [];
+
+/**
+ * A screen whose code is fetched on first use, so the first tab does not wait for every other
+ * screen. Once fetched (usually by `usePreloadScreens`, before anyone taps) it draws at once;
+ * until then the route shows an empty page in the app's page colour, never a spinner. A failed
+ * fetch is not remembered: the page offers to try again rather than leaving the app blank.
+ */
+export function lazyScreen<T extends ComponentType<any>>(load: Loader<T>) {
+  let loaded: T | null = null;
+  let pending: Promise<T> | null = null;
+  const fetchScreen = () =>
+    (pending ??= load().then(
+      (m) => (loaded = m.default),
+      (e: unknown) => {
+        pending = null;
+        throw e;
+      },
+    ));
+  fetchers.push(fetchScreen);
+
+  return function LazyScreen(props: ComponentProps<T>) {
+    const [Screen, setScreen] = useState<T | null>(() => loaded);
+    const [failed, setFailed] = useState(false);
+    useEffect(() => {
+      if (Screen || failed) return;
+      let mounted = true;
+      fetchScreen().then(
+        (s) => mounted && setScreen(() => s),
+        () => mounted && setFailed(true),
+      );
+      return () => {
+        mounted = false;
+      };
+    }, [Screen, failed]);
+
+    if (Screen) return <Screen {...props} />;
+    return (
+      <View style={styles.page} testID="lazy-screen">
+        {failed && (
+          <Pressable
+            accessibilityRole="button"
+            onPress={() => setFailed(false)}
+            style={styles.retry}
+            testID="lazy-screen-retry"
+          >
+            <Text style={styles.retryText}>页面加载失败，轻触重试</Text>
+          </Pressable>
+        )}
+      </View>
+    );
+  };
+}
+
+// Browsers and React Native both have it; the test runtime may not.
+function whenIdle(fn: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(fn);
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(fn, 0);
+  return () => clearTimeout(id);
+}
+
+/** Fetches every lazy screen once the first screen is up and the app is idle. */
+export function usePreloadScreens() {
+  useEffect(
+    () =>
+      whenIdle(() => {
+        // A failure here is retried when that screen is opened.
+        for (const fetchScreen of fetchers) fetchScreen().catch(() => {});
+      }),
+    [],
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: GREY_BG, justifyContent: 'center', alignItems: 'center' },
+  retry: { minHeight: scaleSize(88), paddingHorizontal: scaleSize(40), justifyContent: 'center' },
+  retryText: { fontSize: scaleSize(30), color: TEXT_GREY },
+});

@@ -1,0 +1,15 @@
+import { Image } from 'react-native';
+
+import Images from '../images';
+import { tabIconStyle } from '../common/styles';
+
+// This tab's entry in the tab bar. It lives apart from the screen because the bar is drawn before
+// a tab's screen code has loaded.
+export const tabOptions = {
+  tabBarLabel: '我的',
+  tabBarAccessibilityLabel: '我的',
+  tabBarButtonTestID: 'tab-me',
+  tabBarIcon: ({ focused }: { focused: boolean }) => (
+    <Image source={focused ? Images.wde2 : Images.wde1} style={tabIconStyle.icon} />
+  ),
+};
