@@ -84,18 +84,16 @@ export default function Ranking_History({ navigation, route }: ScreenProps<'Rank
   );
 
   const _del = async () => {
+    // The rows to take off the list are those sent, whatever is ticked when the answer comes.
+    const ids = liveRef.current.check_arr;
     try {
       const token = await UserStore.getToken();
-      const reply = await request(Api.deleteLog, {
-        token,
-        type: 1,
-        id: liveRef.current.check_arr.join(','),
-      });
+      const reply = await request(Api.deleteLog, { token, type: 1, id: ids.join(',') });
       logWarn('delete-log reply', reply);
       if (!mountedRef.current) return;
       showToast(msgOr(reply, isOk(reply) ? '删除成功' : '删除失败'));
       if (!isOk(reply)) return;
-      update(historyDeleted);
+      update((st) => historyDeleted(st, ids));
       emit('refresh', false);
       _requestData(true);
     } catch (e) {

@@ -74,8 +74,9 @@ describe('ranking history paging', () => {
     expect(toggleHistoryEdit(initialRankingHistory()).state).toBe(0);
     const editing = toggleHistoryEdit({ ...onePage(), check_arr: [3] });
     expect(editing).toMatchObject({ state: 1, check_arr: [3] });
-    const deleted = historyDeleted({ ...editing, page: 3, del_all: true });
+    const deleted = historyDeleted({ ...editing, page: 3, del_all: true }, ['3', 5]);
     expect(deleted).toMatchObject({ state: 1, page: 1, check_arr: [], del_all: false });
+    expect(deleted.data.map((r) => r.service_id)).toEqual([1, 2, 4, 6, 7, 8, 9, 10]);
   });
 });
 

@@ -9,7 +9,7 @@ import {
 } from '../common/pageCounter';
 import type { RecordItem } from '../common/routes';
 import { asList, msgOr, resultCode } from '../common/reply';
-import { selectDel, type RecordId } from '../common/selection';
+import { sameId, selectDel, type RecordId } from '../common/selection';
 
 // The ranking history pages like the first tab: a page counter with a guard against asking
 // twice. 1065 marks the end of the list for as long as the screen is open.
@@ -71,9 +71,16 @@ export const selectHistoryRow = (s: RankingHistoryState, id: RecordId): RankingH
   ...selectDel(s, id, s.data, 'service_id'),
 });
 
-/** After a deletion the list is read again from page 1; edit mode stays on. */
-export const historyDeleted = (s: RankingHistoryState): RankingHistoryState => ({
+/**
+ * After a deletion of the ids sent, their rows leave at once: the reload from page 1 that follows
+ * may bring nothing ("no more" once the last rows are gone) or fail. Edit mode stays on.
+ */
+export const historyDeleted = (
+  s: RankingHistoryState,
+  deleted: readonly RecordId[],
+): RankingHistoryState => ({
   ...s,
+  data: s.data.filter((r) => !deleted.some((id) => sameId(id, r.service_id))),
   check_arr: [],
   del_all: false,
   page: 1,
