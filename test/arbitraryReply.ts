@@ -174,4 +174,9 @@ export const storedRecord: fc.Arbitrary<Record<string, unknown>> = fc.record(
   { requiredKeys: [] },
 );
 
+/** A stored query whose ids are numbers, so that a select-all picks it for deletion. */
+export const numberedRecord: fc.Arbitrary<Record<string, unknown>> = fc
+  .tuple(storedRecord, fc.integer({ min: 1, max: 99 }))
+  .map(([record, id]) => ({ ...record, service_id: id, id }));
+
 export const PROPERTY_RUNS = 200;
