@@ -4,23 +4,29 @@ import type { RootStackParamList } from '../common/routes';
 import { lazyScreen, usePreloadScreens } from './lazyScreen';
 import TabNav from './TabNav';
 
-// Only the tabs are in the first download; every other route's code follows once the app is idle.
-const Login = lazyScreen(() => import('../account/Login'));
-const Regist = lazyScreen(() => import('../account/Regist'));
-const Forget = lazyScreen(() => import('../account/Forget'));
-const Update_Pwd = lazyScreen(() => import('../account/Update_Pwd'));
-const Ranking = lazyScreen(() => import('../query/Ranking'));
-const Weight = lazyScreen(() => import('../query/Weight'));
-const Sales = lazyScreen(() => import('../query/Sales'));
-const Ranking_History = lazyScreen(() => import('../history/Ranking_History'));
-const Weight_History = lazyScreen(() => import('../history/Weight_History'));
-const Sales_History = lazyScreen(() => import('../history/Sales_History'));
-const MessageDetails = lazyScreen(() => import('../message/MessageDetails'));
-const Feelback = lazyScreen(() => import('../mine/Feelback'));
-const Introduce = lazyScreen(() => import('../mine/Introduce'));
-const Setting = lazyScreen(() => import('../mine/Setting'));
-const VIP_Member = lazyScreen(() => import('../mine/VIP_Member'));
-const Service = lazyScreen(() => import('../mine/Service'));
+// Only the tabs are in the first download; every other route's code follows once the app is idle,
+// in one piece per area.
+const account = () => import('./routes/account');
+const query = () => import('./routes/query');
+const history = () => import('./routes/history');
+const message = () => import('./routes/message');
+const mine = () => import('./routes/mine');
+const Login = lazyScreen(account, 'Login');
+const Regist = lazyScreen(account, 'Regist');
+const Forget = lazyScreen(account, 'Forget');
+const Update_Pwd = lazyScreen(account, 'Update_Pwd');
+const Ranking = lazyScreen(query, 'Ranking');
+const Weight = lazyScreen(query, 'Weight');
+const Sales = lazyScreen(query, 'Sales');
+const Ranking_History = lazyScreen(history, 'Ranking_History');
+const Weight_History = lazyScreen(history, 'Weight_History');
+const Sales_History = lazyScreen(history, 'Sales_History');
+const MessageDetails = lazyScreen(message, 'MessageDetails');
+const Feelback = lazyScreen(mine, 'Feelback');
+const Introduce = lazyScreen(mine, 'Introduce');
+const Setting = lazyScreen(mine, 'Setting');
+const VIP_Member = lazyScreen(mine, 'VIP_Member');
+const Service = lazyScreen(mine, 'Service');
 
 const Stack = createStackNavigator<RootStackParamList>();
 

@@ -16,8 +16,8 @@ import { tabOptions as meTab } from '../mine/meTab';
 import { lazyScreen } from './lazyScreen';
 
 // The first tab is part of the first download; the other two load like the stack's routes.
-const MessageList = lazyScreen(() => import('../message/MessageList'));
-const Me = lazyScreen(() => import('../mine/Me'));
+const MessageList = lazyScreen(() => import('./routes/message'), 'MessageList');
+const Me = lazyScreen(() => import('./routes/mine'), 'Me');
 
 export type TabParamList = { mysku: undefined; msg: undefined; me: undefined };
 

@@ -4,22 +4,21 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { scaleSize } from '../common/ScreenUtil';
 import { GREY_BG, TEXT_GREY } from '../common/styles';
 
-type Loader<T> = () => Promise<{ default: T }>;
-
 const fetchers: (() => Promise<unknown>)[] = [];
 
 /**
- * A screen whose code is fetched on first use, so the first tab does not wait for every other
- * screen. Once fetched (usually by `usePreloadScreens`, before anyone taps) it draws at once;
+ * The screen exported as `name` by a module fetched on first use, so the first tab does not wait
+ * for every other screen. Once fetched (usually by `usePreloadScreens`, before anyone taps) it draws at once;
  * until then the route shows an empty page in the app's page colour, never a spinner. A failed
  * fetch is not remembered: the page offers to try again rather than leaving the app blank.
  */
-export function lazyScreen<T extends ComponentType<any>>(load: Loader<T>) {
+export function lazyScreen<M, K extends keyof M>(load: () => Promise<M>, name: K) {
+  type T = M[K] & ComponentType<any>;
   let loaded: T | null = null;
   let pending: Promise<T> | null = null;
   const fetchScreen = () =>
     (pending ??= load().then(
-      (m) => (loaded = m.default),
+      (m) => (loaded = m[name] as T),
       (e: unknown) => {
         pending = null;
         throw e;
