@@ -9,6 +9,7 @@ import { anyJson, anyReply, numberedRecord, okReply, storedRecord } from '../tes
 import { fakeService, networkError, replySeen } from '../test/fakeService';
 import { renderScreen } from '../test/render';
 import {
+  FIRST_ROWS,
   PROPERTY_OPTIONS,
   expectSettled,
   inTurn,
@@ -28,8 +29,6 @@ import Ranking_History from './Ranking_History';
 
 const LIST = 'ranking-history-list';
 const END = '到底啦，没有啦！';
-// The list draws its first eight rows at once; more wait for the screen to be measured.
-const FIRST_ROWS = 8;
 const rowsOf = (record: fc.Arbitrary<Record<string, unknown>>) =>
   fc.array(record, { minLength: 1, maxLength: 4 });
 const pageAnswer = fc.oneof(anyReply, okReply(rowsOf(storedRecord)), okReply(anyJson));

@@ -8,6 +8,7 @@ import { anyJson, anyReply, okReply, storedRecord } from '../test/arbitraryReply
 import { fakeService, replySeen } from '../test/fakeService';
 import { renderScreen } from '../test/render';
 import {
+  FIRST_ROWS,
   PROPERTY_OPTIONS,
   expectSettled,
   inTurn,
@@ -33,8 +34,6 @@ const records = okReply(fc.array(storedRecord, { minLength: 1, maxLength: 4 }));
 const seekAnswer = fc.oneof(anyReply, records, okReply(anyJson));
 // The first page brings records more often than not, so that paging gets its turn.
 const firstSeek = fc.oneof({ weight: 2, arbitrary: records }, { weight: 1, arbitrary: seekAnswer });
-// The list draws its first eight rows at once; more wait for the screen to be measured.
-const FIRST_ROWS = 8;
 
 setUpReplyProperties();
 

@@ -91,6 +91,9 @@ export const inTurn = (answers: readonly unknown[]) => {
   return () => answers[Math.min(next++, answers.length - 1)];
 };
 
+/** The record lists draw their first eight rows at once; more wait for the screen to be measured. */
+export const FIRST_ROWS = 8;
+
 /** The number of rows on show whose testID is `${prefix}<index>`. */
 export const rowCount = (prefix: string): number =>
   screen.queryAllByTestId(new RegExp(`^${prefix}\\d+$`)).length;
