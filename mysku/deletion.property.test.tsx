@@ -6,7 +6,7 @@ import type { DialogButton } from '../common/dialog';
 import { Api } from '../common/endpoints';
 import { asList, isOk, msgOr, resultCode } from '../common/reply';
 import { resetApp, signIn } from '../test/app';
-import { anyJson, anyReply, okReply, storedRecord } from '../test/arbitraryReply';
+import { anyJson, anyReply, numberedRecord, okReply } from '../test/arbitraryReply';
 import { fakeService, replySeen } from '../test/fakeService';
 import { renderScreen } from '../test/render';
 import {
@@ -23,12 +23,12 @@ import MySku from './MySku';
 
 // Each run loads generated records of one kind, selects them all and deletes them, the
 // delete-log request and the reload that a deletion brings answered by generated replies. The
-// deletion's words (or the screen's own) always show; only a success reloads page 1, after which
-// the list holds the reloaded rows, no more than were left, or none after a refusal; 404 means
-// the sign-in is gone and the login prompt takes the list's place.
+// deletion's words (or the screen's own) always show; only a success reloads page 1, and then no
+// deleted record stays on show, whatever the reload brings; 404 means the sign-in is gone and the
+// login prompt takes the list's place.
 
 const LISTS = ['ranking-list', 'weight-list', 'sales-list'] as const;
-const page = fc.array(storedRecord, { minLength: 1, maxLength: 4 });
+const page = fc.array(numberedRecord, { minLength: 1, maxLength: 4 });
 const deleteAnswer = fc.oneof(anyReply, okReply(anyJson));
 const reloadAnswer = fc.oneof(anyReply, okReply(fc.oneof(page, anyJson)));
 
