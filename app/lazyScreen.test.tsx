@@ -1,0 +1,67 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { lazyScreen, usePreloadScreens } from './lazyScreen';
+
+function Hello({ who }: { who: string }) {
+  return <Text>{`hello ${who}`}</Text>;
+}
+
+// A module whose arrival the test decides: each fetch waits for `arrive()` or `fail()`.
+function heldModule() {
+  const fetches: { arrive: () => void; fail: () => void }[] = [];
+  const load = () =>
+    new Promise<{ Hello: typeof Hello }>((resolve, reject) => {
+      fetches.push({ arrive: () => resolve({ Hello }), fail: () => reject(new Error('offline')) });
+    });
+  return { load, fetches };
+}
+
+function Preloader() {
+  usePreloadScreens();
+  return <Text>first tab</Text>;
+}
+
+describe('lazyScreen', () => {
+  it('shows an empty page until the code arrives, then the screen with its props', async () => {
+    const mod = heldModule();
+    const Screen = lazyScreen(mod.load, 'Hello');
+    render(<Screen who="a" />);
+    expect(screen.getByTestId('lazy-screen')).toBeTruthy();
+    expect(screen.queryByText(/hello/)).toBeNull();
+    expect(screen.queryByRole('button')).toBeNull();
+
+    await act(async () => mod.fetches[0].arrive());
+    expect(screen.getByText('hello a')).toBeTruthy();
+    expect(screen.queryByTestId('lazy-screen')).toBeNull();
+  });
+
+  it('a screen fetched by the preloader draws at once, fetched only once', async () => {
+    const mod = heldModule();
+    const Screen = lazyScreen(mod.load, 'Hello');
+    render(<Preloader />);
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 0));
+    });
+    expect(mod.fetches).toHaveLength(1);
+    await act(async () => mod.fetches[0].arrive());
+
+    render(<Screen who="b" />);
+    // No empty page first, not even for one render.
+    expect(screen.getByText('hello b')).toBeTruthy();
+    expect(mod.fetches).toHaveLength(1);
+  });
+
+  it('a failed fetch offers a retry that fetches again', async () => {
+    const mod = heldModule();
+    const Screen = lazyScreen(mod.load, 'Hello');
+    render(<Screen who="c" />);
+    await act(async () => mod.fetches[0].fail());
+    fireEvent.press(screen.getByRole('button', { name: '页面加载失败，轻触重试' }));
+    expect(mod.fetches).toHaveLength(2);
+    expect(screen.queryByRole('button')).toBeNull();
+
+    await act(async () => mod.fetches[1].arrive());
+    expect(screen.getByText('hello c')).toBeTruthy();
+  });
+});
