@@ -18,7 +18,13 @@ const SOURCES = [
   'mine',
   'images',
 ];
-const FILES = ['app.config.ts', 'app.json', 'package-lock.json', 'babel.config.js'];
+const FILES = [
+  'app.config.ts',
+  'app.json',
+  'package-lock.json',
+  'babel.config.js',
+  'metro.config.js',
+];
 
 function newest(p) {
   if (!existsSync(p)) return 0;
