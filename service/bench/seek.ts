@@ -15,6 +15,7 @@ import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { buildServer } from '../src/server.ts';
 import { DevOutboxSender } from '../src/sms.ts';
+import { KIND, listedRecord } from '../src/store.ts';
 
 const records = Number(process.argv[2] ?? 10000);
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 50);
@@ -48,9 +49,10 @@ for (let n = 100000; !sample; n++) {
 const db = new Database(path.join(dataDir, 'vantorel.sqlite'));
 const userId = (db.prepare('SELECT id FROM users WHERE mphone = ?').get(phone) as { id: number }).id;
 const insert = db.prepare(
-  `INSERT INTO records (user_id, kind, client_type, keyword, sku, title, specification, created_at, payload)
-   VALUES (?, 1, ?, ?, ?, ?, ?, ?, ?)`,
+  `INSERT INTO records (id, user_id, kind, client_type, keyword, sku, title, specification, created_at, payload)
+   VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
 );
+let id = (db.prepare('SELECT max(id) AS n FROM records').get() as { n: number }).n;
 const keywords = ['保温杯', '蓝牙耳机', '双肩包', '运动鞋', '收纳盒', '台灯', '数据线', '抱枕'];
 const entries = sample.data.result.map((e: any) => ({ ...e, good_img_url: new URL(e.good_img_url).pathname }));
 const started = Date.now();
@@ -59,10 +61,17 @@ db.transaction(() => {
     const port = (i % 3) + 1;
     const keyword = keywords[i % keywords.length];
     const sku = String(100000 + (i % 997));
-    insert.run(userId, port, keyword, sku, entries[0].good_title, entries[0].specification, Date.now() - i * 1000,
-      JSON.stringify(entries.map((e: any) => ({ ...e, client_type: port, keyword, sku }))));
+    const r = {
+      kind: KIND.RANKING, sku, title: entries[0].good_title, specification: entries[0].specification, createdAt: Date.now() - i * 1000,
+      payload: entries.map((e: any) => ({ ...e, client_type: port, keyword, sku })),
+    };
+    id++;
+    insert.run(id, userId, r.kind, port, keyword, sku, r.title, r.specification, r.createdAt, listedRecord(id, r));
   }
 })();
+// The seeding connection's WAL would otherwise stay behind for the service's
+// readers to search through on every page read; a running service checkpoints as it writes.
+db.pragma('wal_checkpoint(TRUNCATE)');
 db.close();
 console.error(`seeded ${records} records in ${Date.now() - started} ms`);
 

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { listedRecord, type Kind } from './store.ts';
 
 export type DB = Database.Database;
 
@@ -45,8 +46,8 @@ CREATE TABLE IF NOT EXISTS login_failures (
   locked_until INTEGER NOT NULL DEFAULT 0
 ) WITHOUT ROWID;
 
--- One stored query. kind: 1 ranking, 2 weight, 3 sales. payload is the JSON the
--- lists show (ranking/weight: the entries; sales: the result_json object);
+-- One stored query. kind: 1 ranking, 2 weight, 3 sales. payload is the record as
+-- the lists answer it, picture paths relative (see listedRecord in store.ts);
 -- keyword/sku/title/client_type are copied out so search and ordering run on indexes.
 CREATE TABLE IF NOT EXISTS records (
   id          INTEGER PRIMARY KEY,
@@ -139,5 +140,28 @@ export function openDatabase(dataDir: string): DB {
         INSERT INTO meta (key, value) VALUES ('record-counts-v1', '1');`);
     }
   })();
+  keepRecordsAsListed(db);
   return db;
+}
+
+/**
+ * Databases from before records were kept as listed held only the entries (or,
+ * for sales, the result_json object) in payload: rewrite them once.
+ */
+function keepRecordsAsListed(db: DB): void {
+  if (db.prepare("SELECT 1 FROM meta WHERE key = 'records-as-listed-v1'").get()) return;
+  interface OldRow { id: number; kind: Kind; sku: string; title: string; specification: string; created_at: number; payload: string }
+  const batch = db.prepare<[number, number], OldRow>(
+    'SELECT id, kind, sku, title, specification, created_at, payload FROM records WHERE id > ? ORDER BY id LIMIT ?',
+  );
+  const setPayload = db.prepare('UPDATE records SET payload = ? WHERE id = ?');
+  db.transaction(() => {
+    for (let rows = batch.all(0, 500); rows.length > 0; rows = batch.all(rows[rows.length - 1].id, 500)) {
+      for (const r of rows) {
+        const listed = listedRecord(r.id, { ...r, createdAt: r.created_at, payload: JSON.parse(r.payload) });
+        setPayload.run(listed, r.id);
+      }
+    }
+    db.exec("INSERT INTO meta (key, value) VALUES ('records-as-listed-v1', '1')");
+  })();
 }

@@ -22,6 +22,21 @@ export interface Envelope {
   [extra: string]: unknown;
 }
 
+/** A value already rendered as JSON text, placed into the reply as it is. */
+export class JsonText {
+  constructor(readonly text: string) {}
+}
+
+/** The envelope as JSON text, field order kept; JsonText values go in unchanged. */
+export function envelopeJson(envelope: Envelope): string {
+  const parts: string[] = [];
+  for (const [key, value] of Object.entries(envelope)) {
+    if (value === undefined) continue;
+    parts.push(`${JSON.stringify(key)}:${value instanceof JsonText ? value.text : JSON.stringify(value)}`);
+  }
+  return `{${parts.join(',')}}`;
+}
+
 export function ok(data: unknown = {}, msg = '', extra: Record<string, unknown> = {}): Envelope {
   return { result: RESULT.OK, msg, data, ...extra };
 }

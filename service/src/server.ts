@@ -1,11 +1,11 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyError } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyError } from 'fastify';
 import { openDatabase } from './db.ts';
 import { resolveSettings, type Settings } from './settings.ts';
 import { SimulatedMarketplace, type Marketplace } from './market.ts';
 import { DevOutboxSender, NoGatewaySender, type SmsSender } from './sms.ts';
-import { BadInput, RESULT, refuse } from './envelope.ts';
+import { BadInput, JsonText, RESULT, envelopeJson, refuse, type Envelope } from './envelope.ts';
 import { Fields } from './fields.ts';
 import { tokenDigest } from './crypto.ts';
 import { generatedPictures } from './pictures.ts';
@@ -150,12 +150,16 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     address: request.ip,
   });
 
+  // Data already rendered as text goes out as it is; everything else through Fastify's serialiser.
+  const answer = (reply: FastifyReply, envelope: Envelope): Envelope | string =>
+    envelope.data instanceof JsonText ? (reply.type('application/json; charset=utf-8'), envelopeJson(envelope)) : envelope;
+
   const api: Api = {
     open(p, handler) {
-      app.post(`/api/${p}`, async (request) => handler(makeCall(request)));
+      app.post(`/api/${p}`, async (request, reply) => answer(reply, await handler(makeCall(request))));
     },
     signedIn(p, handler) {
-      app.post(`/api/${p}`, async (request) => {
+      app.post(`/api/${p}`, async (request, reply) => {
         const call = makeCall(request);
         const raw = (request.body as Record<string, unknown> | undefined) ?? {};
         const token = Object.hasOwn(raw, 'token') ? raw.token : undefined;
@@ -165,7 +169,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
         const tokenHash = tokenDigest(token);
         const user = userByToken.get(tokenHash, clock() - SESSION_LIFETIME_MS);
         if (!user) return refuse('登录已失效，请重新登录', RESULT.SIGNED_OUT);
-        return handler({ ...call, user, tokenHash });
+        return answer(reply, await handler({ ...call, user, tokenHash }));
       });
     },
   };

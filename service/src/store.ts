@@ -4,18 +4,6 @@ import { formatTime } from './crypto.ts';
 export const KIND = { RANKING: 1, WEIGHT: 2, SALES: 3 } as const;
 export type Kind = 1 | 2 | 3;
 
-export interface RecordRow {
-  id: number;
-  kind: number;
-  client_type: number;
-  keyword: string;
-  sku: string;
-  title: string;
-  specification: string;
-  created_at: number;
-  payload: string;
-}
-
 export interface NewRecord {
   kind: Kind;
   clientType?: number;
@@ -28,13 +16,35 @@ export interface NewRecord {
   payload: unknown;
 }
 
+/**
+ * A record as the first tab lists it, with picture paths still relative:
+ * ranking and weight grouped (every entry carrying the record's id as
+ * service_id), sales flat. This text is what the database keeps, so a list page
+ * is spliced together from stored text instead of parsed and serialised again.
+ */
+export function listedRecord(id: number, r: Omit<NewRecord, 'clientType' | 'keyword'>): string {
+  const createAt = formatTime(r.createdAt);
+  if (r.kind !== KIND.SALES) {
+    const entries = (r.payload as Record<string, unknown>[]).map((e) => ({ ...e, service_id: id }));
+    return JSON.stringify({ service_id: id, type: r.kind, create_at: createAt, result: entries });
+  }
+  const sales: Record<string, unknown> = { id, type: r.kind, create_at: createAt, specification: r.specification, sku: r.sku, title: r.title };
+  if (r.payload) sales.result_json = r.payload;
+  return JSON.stringify(sales);
+}
+
 export function recordInserter(db: DB) {
   const insert = db.prepare(
     `INSERT INTO records (user_id, kind, client_type, keyword, sku, title, specification, created_at, payload)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, '')`,
   );
-  return (userId: number, r: NewRecord): number =>
-    Number(insert.run(userId, r.kind, r.clientType ?? 0, r.keyword ?? '', r.sku, r.title, r.specification, r.createdAt, JSON.stringify(r.payload)).lastInsertRowid);
+  const setPayload = db.prepare('UPDATE records SET payload = ? WHERE id = ?');
+  // The stored text holds the record's id, which exists only once the row does.
+  return db.transaction((userId: number, r: NewRecord): number => {
+    const id = Number(insert.run(userId, r.kind, r.clientType ?? 0, r.keyword ?? '', r.sku, r.title, r.specification, r.createdAt).lastInsertRowid);
+    setPayload.run(listedRecord(id, r), id);
+    return id;
+  });
 }
 
 /** Picture fields hold service paths; callers get full addresses on their own host. */
@@ -50,49 +60,22 @@ export function withAddresses<T>(value: T, base: string): T {
   return value;
 }
 
-/**
- * Entries are flat objects freshly parsed from the database, so they are
- * completed in place: this runs for every row of every list page.
- */
-function completeEntries(payload: string, id: number, base: string): Record<string, unknown>[] {
-  const entries = JSON.parse(payload) as Record<string, unknown>[];
-  for (const e of entries) {
-    const img = e.good_img_url;
-    if (typeof img === 'string' && img.startsWith('/images/')) e.good_img_url = base + img;
-    e.service_id = id;
-  }
-  return entries;
+// A picture key opening a string value that starts with a service path. In
+// JSON.stringify's output a quote inside a string is always escaped, so a quote
+// after "{" or "," followed by the key and '":"' can only be a real key: titles
+// that happen to contain the same characters never match.
+const STORED_PICTURE = /([{,]"(?:good_img_url|img)":")(?=\/images\/)/g;
+
+/** withAddresses on JSON text written by JSON.stringify: the same change, without parsing. */
+export function withAddressesInText(json: string, base: string): string {
+  const prefix = JSON.stringify(base).slice(1, -1).replaceAll('$', '$$$$');
+  return json.replace(STORED_PICTURE, `$1${prefix}`);
 }
 
-/** The shape the first tab lists: ranking and weight grouped, sales flat. */
-export function groupedRecord(row: RecordRow, base: string): Record<string, unknown> {
-  if (row.kind === KIND.SALES) return salesRecord(row, base);
-  return {
-    service_id: row.id,
-    type: row.kind,
-    create_at: formatTime(row.created_at),
-    result: completeEntries(row.payload, row.id, base),
-  };
-}
-
-/** The shape the history screens list: the record's first entry beside its id. */
-export function flatRecord(row: RecordRow, base: string): Record<string, unknown> {
-  if (row.kind === KIND.SALES) return salesRecord(row, base);
-  const first = completeEntries(row.payload, row.id, base)[0] ?? { service_id: row.id };
-  first.type = row.kind;
-  return first;
-}
-
-function salesRecord(row: RecordRow, base: string): Record<string, unknown> {
-  const resultJson = JSON.parse(row.payload) as Record<string, unknown> | null;
-  const out: Record<string, unknown> = {
-    id: row.id,
-    type: row.kind,
-    create_at: formatTime(row.created_at),
-    specification: row.specification,
-    sku: row.sku,
-    title: row.title,
-  };
-  if (resultJson) out.result_json = withAddresses(resultJson, base);
-  return out;
+/** The shape the history screens list: a ranking or weight record's first entry with its type; sales as listed. */
+export function historyRecord(stored: string, base: string): Record<string, unknown> {
+  const listed = JSON.parse(withAddressesInText(stored, base)) as Record<string, unknown>;
+  if (listed.type === KIND.SALES) return listed;
+  const first = (listed.result as Record<string, unknown>[])[0] ?? { service_id: listed.service_id };
+  return { ...first, type: listed.type };
 }

@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
 import type { Api, Ctx } from '../context.ts';
-import { BadInput, RESULT, ok, refuse } from '../envelope.ts';
-import { KIND, flatRecord, groupedRecord, type RecordRow } from '../store.ts';
+import { BadInput, JsonText, RESULT, ok, refuse } from '../envelope.ts';
+import { KIND, historyRecord, withAddressesInText } from '../store.ts';
 
 /** cap_type: 0 by port, 1 by keyword, 2 newest first, 3 by how often the product was queried. */
 const ORDER: Record<number, string> = {
@@ -40,21 +40,21 @@ export function registerRecords(api: Api, ctx: Ctx) {
         : 'records r';
       if (order === 3) where.push('c.user_id = @user', 'c.kind = @kind');
       st = db.prepare(
-        `SELECT r.id, r.kind, r.client_type, r.keyword, r.sku, r.title, r.specification, r.created_at, r.payload
+        `SELECT r.payload
          FROM ${from}
          WHERE ${where.join(' AND ')}
          ORDER BY ${ORDER[order]}
          LIMIT @limit OFFSET @offset`,
-      );
+      ).pluck();
       seekStatements.set(key, st);
     }
     return st;
   }
 
-  const historyPage = db.prepare<{ user: number; kind: number; limit: number; offset: number }, RecordRow>(
-    `SELECT id, kind, client_type, keyword, sku, title, specification, created_at, payload FROM records
+  const historyPage = db.prepare<{ user: number; kind: number; limit: number; offset: number }, string>(
+    `SELECT payload FROM records
      WHERE user_id = @user AND kind = @kind ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`,
-  );
+  ).pluck();
   const countKind = db.prepare<[number, number], { n: number }>('SELECT count(*) AS n FROM records WHERE user_id = ? AND kind = ?');
   const deleteOwned = db.prepare(
     'DELETE FROM records WHERE user_id = ? AND kind = ? AND id IN (SELECT value FROM json_each(?))',
@@ -74,9 +74,10 @@ export function registerRecords(api: Api, ctx: Ctx) {
     const params: Record<string, unknown> = { user: user.id, kind, limit: pageSize, offset: (page - 1) * pageSize };
     if (byPort) params.port = entrance;
     if (content !== '') params.like = containsPattern(content);
-    const rows = seekStatement(order, byPort, content !== '').all(params) as RecordRow[];
+    const rows = seekStatement(order, byPort, content !== '').all(params) as string[];
     if (rows.length === 0) return refuse(page === 1 ? '暂无记录' : '没有更多了', RESULT.NO_DATA, []);
-    return ok(rows.map((r) => groupedRecord(r, base)));
+    // The first tab opens on this: records are kept as listed, so the page is only spliced together.
+    return ok(new JsonText(`[${rows.map((r) => withAddressesInText(r, base)).join(',')}]`));
   });
 
   api.signedIn('vantorel/ranking/history-log', ({ f, user, base }) => {
@@ -89,7 +90,7 @@ export function registerRecords(api: Api, ctx: Ctx) {
     if (rows.length === 0) {
       return refuse(page === 1 ? '暂无历史记录' : '没有更多了', RESULT.NO_DATA, [], { total_count: total });
     }
-    return ok(rows.map((r) => flatRecord(r, base)), '', { total_count: total });
+    return ok(rows.map((r) => historyRecord(r, base)), '', { total_count: total });
   });
 
   api.signedIn('vantorel/ranking/delete-log', ({ f, user }) => {
