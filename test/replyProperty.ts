@@ -11,7 +11,16 @@ import { PROPERTY_RUNS } from './arbitraryReply';
 // real process (a test file's own `process` is a sandbox copy that never hears the event) and
 // fails the test that is running with that error, or the whole file when no test is running.
 
-export const PROPERTY_OPTIONS = { numRuns: PROPERTY_RUNS };
+/**
+ * Every run counts: a property that cannot finish its runs in time fails. A failure's shrinking
+ * may take far longer than the passing runs, so the time limit leaves it room and stops it
+ * (with the smallest counterexample found so far) before the test itself times out.
+ */
+export const PROPERTY_OPTIONS = {
+  numRuns: PROPERTY_RUNS,
+  interruptAfterTimeLimit: 100_000,
+  markInterruptAsFailure: true,
+};
 
 let consoleError: jest.SpyInstance;
 
@@ -22,7 +31,7 @@ let consoleError: jest.SpyInstance;
  * test; it only moves when a test lets the screen settle.
  */
 export function setUpReplyProperties(): void {
-  jest.setTimeout(30_000);
+  jest.setTimeout(120_000);
   beforeEach(() => {
     jest.useFakeTimers();
     jest.spyOn(console, 'warn').mockImplementation(() => {});
