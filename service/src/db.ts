@@ -150,15 +150,31 @@ export function openDatabase(dataDir: string): DB {
  */
 function keepRecordsAsListed(db: DB): void {
   if (db.prepare("SELECT 1 FROM meta WHERE key = 'records-as-listed-v1'").get()) return;
-  interface OldRow { id: number; kind: Kind; sku: string; title: string; specification: string; created_at: number; payload: string }
+  interface OldRow {
+    id: number;
+    kind: Kind;
+    sku: string;
+    title: string;
+    specification: string;
+    created_at: number;
+    payload: string;
+  }
   const batch = db.prepare<[number, number], OldRow>(
     'SELECT id, kind, sku, title, specification, created_at, payload FROM records WHERE id > ? ORDER BY id LIMIT ?',
   );
   const setPayload = db.prepare('UPDATE records SET payload = ? WHERE id = ?');
   db.transaction(() => {
-    for (let rows = batch.all(0, 500); rows.length > 0; rows = batch.all(rows[rows.length - 1].id, 500)) {
+    for (
+      let rows = batch.all(0, 500);
+      rows.length > 0;
+      rows = batch.all(rows[rows.length - 1].id, 500)
+    ) {
       for (const r of rows) {
-        const listed = listedRecord(r.id, { ...r, createdAt: r.created_at, payload: JSON.parse(r.payload) });
+        const listed = listedRecord(r.id, {
+          ...r,
+          createdAt: r.created_at,
+          payload: JSON.parse(r.payload),
+        });
         setPayload.run(listed, r.id);
       }
     }

@@ -32,7 +32,9 @@ export function envelopeJson(envelope: Envelope): string {
   const parts: string[] = [];
   for (const [key, value] of Object.entries(envelope)) {
     if (value === undefined) continue;
-    parts.push(`${JSON.stringify(key)}:${value instanceof JsonText ? value.text : JSON.stringify(value)}`);
+    parts.push(
+      `${JSON.stringify(key)}:${value instanceof JsonText ? value.text : JSON.stringify(value)}`,
+    );
   }
   return `{${parts.join(',')}}`;
 }
@@ -41,7 +43,12 @@ export function ok(data: unknown = {}, msg = '', extra: Record<string, unknown> 
   return { result: RESULT.OK, msg, data, ...extra };
 }
 
-export function refuse(msg: string, result: number = RESULT.REFUSED, data: unknown = {}, extra: Record<string, unknown> = {}): Envelope {
+export function refuse(
+  msg: string,
+  result: number = RESULT.REFUSED,
+  data: unknown = {},
+  extra: Record<string, unknown> = {},
+): Envelope {
   return { result, msg, data, ...extra };
 }
 

@@ -12,7 +12,9 @@ export class Fields {
   constructor(private readonly body: Record<string, unknown>) {}
 
   has(name: string): boolean {
-    return Object.hasOwn(this.body, name) && this.body[name] !== undefined && this.body[name] !== null;
+    return (
+      Object.hasOwn(this.body, name) && this.body[name] !== undefined && this.body[name] !== null
+    );
   }
 
   private raw(name: string): unknown {
@@ -34,7 +36,10 @@ export class Fields {
   }
 
   /** Whole number, given as a number or as decimal text. Empty text or missing gives the fallback. */
-  int(name: string, opts: { min?: number; max?: number; fallback?: number; label?: string } = {}): number {
+  int(
+    name: string,
+    opts: { min?: number; max?: number; fallback?: number; label?: string } = {},
+  ): number {
     const v = this.raw(name);
     const label = opts.label ?? `参数 ${name}`;
     let n: number;
@@ -57,7 +62,10 @@ export class Fields {
   }
 
   /** Amount or other decimal, as a number or as decimal text. */
-  decimal(name: string, opts: { min?: number; max?: number; fallback?: number; label?: string } = {}): number {
+  decimal(
+    name: string,
+    opts: { min?: number; max?: number; fallback?: number; label?: string } = {},
+  ): number {
     const v = this.raw(name);
     const label = opts.label ?? `参数 ${name}`;
     let n: number;

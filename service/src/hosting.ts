@@ -79,7 +79,10 @@ export function imageKey(raw: string): string | null {
   return key;
 }
 
-export function registerHosting(app: FastifyInstance, opts: { webDir: string; imageDir: string; pictures: Map<string, Buffer> }) {
+export function registerHosting(
+  app: FastifyInstance,
+  opts: { webDir: string; imageDir: string; pictures: Map<string, Buffer> },
+) {
   app.get('/images/*', async (request: FastifyRequest, reply: FastifyReply) => {
     // Read the raw URL ourselves: the key's "/" may arrive as %2F, which must not
     // be confused with a path separator before we check it.
@@ -87,12 +90,17 @@ export function registerHosting(app: FastifyInstance, opts: { webDir: string; im
     const key = imageKey(rawPath);
     const generated = key !== null ? opts.pictures.get(key) : undefined;
     if (generated) {
-      return reply.header('content-type', 'image/png').header('cache-control', 'public, max-age=86400').send(generated);
+      return reply
+        .header('content-type', 'image/png')
+        .header('cache-control', 'public, max-age=86400')
+        .send(generated);
     }
     // Keys of the app's own pictures carry the bucket prefix "vantorel/".
     const name = key?.startsWith('vantorel/') ? key.slice('vantorel/'.length) : key;
-    const file = name && /^[A-Za-z0-9][A-Za-z0-9._-]*$/.test(name) ? fileInside(opts.imageDir, name) : null;
-    if (!file) return reply.code(404).header('content-type', 'text/plain; charset=utf-8').send('图片不存在');
+    const file =
+      name && /^[A-Za-z0-9][A-Za-z0-9._-]*$/.test(name) ? fileInside(opts.imageDir, name) : null;
+    if (!file)
+      return reply.code(404).header('content-type', 'text/plain; charset=utf-8').send('图片不存在');
     return sendFile(reply, file, 'public, max-age=3600');
   });
 
@@ -101,10 +109,14 @@ export function registerHosting(app: FastifyInstance, opts: { webDir: string; im
     // The API answers POST only; a GET there gets the API's not-found envelope, not the page.
     if (urlPath === '/api' || urlPath.startsWith('/api/')) return reply.callNotFound();
     const file = urlPath === '/' ? null : fileInside(opts.webDir, urlPath);
-    if (file) return sendFile(reply, file, file.endsWith('.html') ? 'no-cache' : 'public, max-age=3600');
+    if (file)
+      return sendFile(reply, file, file.endsWith('.html') ? 'no-cache' : 'public, max-age=3600');
     // Everything else is a route of the single-page preview.
     const index = fileInside(opts.webDir, '/index.html');
     if (index) return sendFile(reply, index, 'no-cache');
-    return reply.header('content-type', 'text/html; charset=utf-8').header('cache-control', 'no-cache').send(NOT_BUILT_PAGE);
+    return reply
+      .header('content-type', 'text/html; charset=utf-8')
+      .header('cache-control', 'no-cache')
+      .send(NOT_BUILT_PAGE);
   });
 }

@@ -18,7 +18,12 @@ async function main() {
   const port = env.port ?? defaults.port;
   let app;
   try {
-    app = await buildServer({ dataDir: env.dataDir ?? defaults.dataDir, mode, logger: true, settings: env });
+    app = await buildServer({
+      dataDir: env.dataDir ?? defaults.dataDir,
+      mode,
+      logger: true,
+      settings: env,
+    });
   } catch (err) {
     if (err instanceof SettingsError) {
       console.error(`设置有误 / bad setting: ${err.message}`);

@@ -111,7 +111,20 @@ function pick<T>(list: readonly T[], n: number): T {
 }
 
 const BRANDS = ['优品', '森活', '轻氧', '木棉', '星辰', '暖居', '乐途', '青禾', '慕然', '云朵'];
-const GOODS = ['保温杯', '蓝牙耳机', '双肩包', '运动鞋', '收纳盒', '台灯', '数据线', '抱枕', '雨伞', '电饭煲', '面膜', '茶具套装'];
+const GOODS = [
+  '保温杯',
+  '蓝牙耳机',
+  '双肩包',
+  '运动鞋',
+  '收纳盒',
+  '台灯',
+  '数据线',
+  '抱枕',
+  '雨伞',
+  '电饭煲',
+  '面膜',
+  '茶具套装',
+];
 const TRAITS = ['2024新款', '大容量', '便携', '加厚', '静音', '轻薄', '高颜值', '家用'];
 const COLOURS = ['黑色', '白色', '灰色', '蓝色', '粉色', '绿色'];
 const SIZES = ['标准款', '升级款', 'S码', 'M码', 'L码', '500ml', '1.5L'];
@@ -144,7 +157,9 @@ export class SimulatedMarketplace implements Marketplace {
     const count = model === 2 ? 2 + (h('shop-size', sku) % 4) : h('variants', sku) % 4;
     const out: string[] = [];
     for (let i = 1; i <= count; i++) {
-      out.push(String(100_000_000_000 + (h(model === 2 ? 'shop' : 'variant', sku, i) % 900_000_000_000)));
+      out.push(
+        String(100_000_000_000 + (h(model === 2 ? 'shop' : 'variant', sku, i) % 900_000_000_000)),
+      );
     }
     return out;
   }
@@ -213,7 +228,10 @@ export class SimulatedMarketplace implements Marketplace {
       sku,
       title_weight: titleWeight,
       // Higher ranks carry more weight; the title score adds to it.
-      weight: Math.max(1, 480 - order * 12 + Math.floor(titleWeight / 5) - (h('w', keyword, sku) % 20)),
+      weight: Math.max(
+        1,
+        480 - order * 12 + Math.floor(titleWeight / 5) - (h('w', keyword, sku) % 20),
+      ),
       page_order: order,
     };
   }
@@ -221,7 +239,8 @@ export class SimulatedMarketplace implements Marketplace {
   weight(q: WeightQuery): WeightAnswer {
     const size = 20 + (h('weight-size', q.keyword) % 11);
     const skus: string[] = [];
-    for (let i = 0; i < size; i++) skus.push(String(100_000_000_000 + (h('top', q.keyword, i) % 900_000_000_000)));
+    for (let i = 0; i < size; i++)
+      skus.push(String(100_000_000_000 + (h('top', q.keyword, i) % 900_000_000_000)));
     // About three products in four are among the ranked ones, at a place fixed by keyword and SKU.
     if (h('weight-listed', q.keyword, q.sku) % 4 !== 0 && !skus.includes(q.sku)) {
       skus.splice(h('weight-place', q.keyword, q.sku) % size, 1, q.sku);

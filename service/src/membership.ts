@@ -7,9 +7,7 @@ export const LEVEL_NAMES: Record<number, string> = { 2: 'VIP1', 3: 'VIP2', 4: 'V
 export const PERIOD_DAYS: Record<number, number> = { 1: 30, 3: 90, 6: 180, 12: 365 };
 
 export type Offer =
-  | { kind: 'unknown' }
-  | { kind: 'not-on-sale' }
-  | { kind: 'on-sale'; cents: number; yuan: number };
+  { kind: 'unknown' } | { kind: 'not-on-sale' } | { kind: 'on-sale'; cents: number; yuan: number };
 
 /** The service's own price for a level and period; the app's amount is only ever compared with it. */
 export function offer(settings: Settings, level: number, months: number): Offer {
@@ -26,7 +24,8 @@ export function daysLeft(endAt: number, now: number): number {
 export function profile(user: UserRow, now: number) {
   const vipDays = daysLeft(user.vip_end_at, now);
   const trialDays = daysLeft(user.trial_end_at, now);
-  const levelName = vipDays > 0 ? `${LEVEL_NAMES[user.vip_level]}会员` : trialDays > 0 ? '试用会员' : '普通会员';
+  const levelName =
+    vipDays > 0 ? `${LEVEL_NAMES[user.vip_level]}会员` : trialDays > 0 ? '试用会员' : '普通会员';
   return {
     mphone: user.mphone,
     level_name: levelName,
@@ -39,7 +38,12 @@ export function profile(user: UserRow, now: number) {
 }
 
 /** Paid days add up; the level is the higher of the running and the bought one. */
-export function credit(user: UserRow, level: number, months: number, now: number): { vip_level: number; vip_end_at: number } {
+export function credit(
+  user: UserRow,
+  level: number,
+  months: number,
+  now: number,
+): { vip_level: number; vip_end_at: number } {
   const running = user.vip_end_at > now;
   const from = running ? user.vip_end_at : now;
   return {

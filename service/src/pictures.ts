@@ -34,7 +34,11 @@ function chunk(type: string, data: Buffer): Buffer {
 }
 
 /** Encodes an RGB picture given as a function from pixel to colour. */
-export function encodePng(width: number, height: number, pixel: (x: number, y: number) => [number, number, number]): Buffer {
+export function encodePng(
+  width: number,
+  height: number,
+  pixel: (x: number, y: number) => [number, number, number],
+): Buffer {
   const raw = Buffer.alloc((width * 3 + 1) * height);
   let o = 0;
   for (let y = 0; y < height; y++) {
@@ -60,8 +64,14 @@ export function encodePng(width: number, height: number, pixel: (x: number, y: n
 }
 
 const PALETTE: [number, number, number][] = [
-  [66, 133, 244], [234, 67, 53], [251, 188, 5], [52, 168, 83],
-  [156, 39, 176], [0, 150, 136], [255, 112, 67], [96, 125, 139],
+  [66, 133, 244],
+  [234, 67, 53],
+  [251, 188, 5],
+  [52, 168, 83],
+  [156, 39, 176],
+  [0, 150, 136],
+  [255, 112, 67],
+  [96, 125, 139],
 ];
 
 /** A product placeholder: a coloured tile with a lighter "parcel" in the middle. */
@@ -90,12 +100,18 @@ function qrPicture(): Buffer {
     return ring !== 2;
   };
   const dark = (x: number, y: number): boolean => {
-    for (const [cx, cy] of [[0, 0], [cells - 7, 0], [0, cells - 7]]) {
+    for (const [cx, cy] of [
+      [0, 0],
+      [cells - 7, 0],
+      [0, cells - 7],
+    ]) {
       const f = finder(cx, cy, x, y);
       if (f !== null) return f;
     }
     const bit = (y * cells + x) % (seed.length * 8);
-    return ((seed[bit >> 3] >> (bit & 7)) & 1) === 1 ? (x * 7 + y * 3) % 5 !== 0 : (x + y) % 7 === 0;
+    return ((seed[bit >> 3] >> (bit & 7)) & 1) === 1
+      ? (x * 7 + y * 3) % 5 !== 0
+      : (x + y) % 7 === 0;
   };
   const margin = 2;
   const size = (cells + margin * 2) * scale;

@@ -1,6 +1,11 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyError } from 'fastify';
+import Fastify, {
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyError,
+} from 'fastify';
 import { openDatabase } from './db.ts';
 import { resolveSettings, type Settings } from './settings.ts';
 import { SimulatedMarketplace, type Marketplace } from './market.ts';
@@ -52,18 +57,30 @@ function parseBody(text: string): Record<string, unknown> {
   if (text.trim() === '') return {};
   let value: unknown;
   // The key check walks every value, so it only runs when such a key can be there.
-  const suspicious = text.includes('__proto__') || text.includes('constructor') || text.includes('\\u');
+  const suspicious =
+    text.includes('__proto__') || text.includes('constructor') || text.includes('\\u');
   try {
-    value = JSON.parse(text, suspicious ? (key, v) => {
-      if (key === '__proto__' || (key === 'constructor' && v && typeof v === 'object' && Object.hasOwn(v, 'prototype'))) {
-        throw new BadJson('forbidden key');
-      }
-      return v;
-    } : undefined);
+    value = JSON.parse(
+      text,
+      suspicious
+        ? (key, v) => {
+            if (
+              key === '__proto__' ||
+              (key === 'constructor' && v && typeof v === 'object' && Object.hasOwn(v, 'prototype'))
+            ) {
+              throw new BadJson('forbidden key');
+            }
+            return v;
+          }
+        : undefined,
+    );
   } catch (err) {
-    throw err instanceof BadJson ? new BadInput('请求包含不允许的字段') : new BadInput('请求格式不正确，请发送JSON对象');
+    throw err instanceof BadJson
+      ? new BadInput('请求包含不允许的字段')
+      : new BadInput('请求格式不正确，请发送JSON对象');
   }
-  if (!value || typeof value !== 'object' || Array.isArray(value)) throw new BadInput('请求格式不正确，请发送JSON对象');
+  if (!value || typeof value !== 'object' || Array.isArray(value))
+    throw new BadInput('请求格式不正确，请发送JSON对象');
   return value as Record<string, unknown>;
 }
 
@@ -93,7 +110,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   let outbox: DevOutboxSender | undefined;
   let sms: SmsSender;
   if (opts.smsSender) sms = opts.smsSender;
-  else if (settings.mode === 'development') sms = outbox = new DevOutboxSender(opts.printCode, clock);
+  else if (settings.mode === 'development')
+    sms = outbox = new DevOutboxSender(opts.printCode, clock);
   else sms = new NoGatewaySender();
   if (settings.mode === 'development' && !outbox && sms instanceof DevOutboxSender) outbox = sms;
 
@@ -110,16 +128,21 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   // Every body is read as JSON whatever its declared type: the app always sends
   // JSON, and a client that forgets the header still gets a useful answer.
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser('*', { parseAs: 'string', bodyLimit: BODY_LIMIT }, (_req, body, done) => {
-    try {
-      done(null, parseBody(body as string));
-    } catch (err) {
-      done(err as Error, undefined);
-    }
-  });
+  app.addContentTypeParser(
+    '*',
+    { parseAs: 'string', bodyLimit: BODY_LIMIT },
+    (_req, body, done) => {
+      try {
+        done(null, parseBody(body as string));
+      } catch (err) {
+        done(err as Error, undefined);
+      }
+    },
+  );
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (error instanceof BadInput) return reply.code(200).send(refuse(error.message, RESULT.BAD_INPUT));
+    if (error instanceof BadInput)
+      return reply.code(200).send(refuse(error.message, RESULT.BAD_INPUT));
     if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
       return reply.code(200).send(refuse('请求内容过大（最多64KB）', RESULT.TOO_LARGE));
     }
@@ -152,11 +175,15 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   // Data already rendered as text goes out as it is; everything else through Fastify's serialiser.
   const answer = (reply: FastifyReply, envelope: Envelope): Envelope | string =>
-    envelope.data instanceof JsonText ? (reply.type('application/json; charset=utf-8'), envelopeJson(envelope)) : envelope;
+    envelope.data instanceof JsonText
+      ? (reply.type('application/json; charset=utf-8'), envelopeJson(envelope))
+      : envelope;
 
   const api: Api = {
     open(p, handler) {
-      app.post(`/api/${p}`, async (request, reply) => answer(reply, await handler(makeCall(request))));
+      app.post(`/api/${p}`, async (request, reply) =>
+        answer(reply, await handler(makeCall(request))),
+      );
     },
     signedIn(p, handler) {
       app.post(`/api/${p}`, async (request, reply) => {
@@ -182,7 +209,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const payments = registerPayments(api, ctx);
   if (settings.mode === 'development') registerDev(api, ctx, payments);
 
-  registerHosting(app, { webDir: settings.webDir, imageDir: settings.imageDir, pictures: generatedPictures() });
+  registerHosting(app, {
+    webDir: settings.webDir,
+    imageDir: settings.imageDir,
+    pictures: generatedPictures(),
+  });
 
   app.addHook('onClose', async () => {
     db.close();

@@ -101,15 +101,25 @@ export function checkPriceTable(table: unknown): PriceTable {
   }
   const out: PriceTable = {};
   for (const [level, months] of Object.entries(table as Record<string, unknown>)) {
-    if (!['2', '3', '4'].includes(level)) throw new SettingsError(`unknown level ${level} in price table`);
+    if (!['2', '3', '4'].includes(level))
+      throw new SettingsError(`unknown level ${level} in price table`);
     if (!months || typeof months !== 'object' || Array.isArray(months)) {
       throw new SettingsError(`price table level ${level} must be an object of months`);
     }
     out[level] = {};
     for (const [month, price] of Object.entries(months as Record<string, unknown>)) {
-      if (!['1', '3', '6', '12'].includes(month)) throw new SettingsError(`unknown period ${month} in price table`);
-      if (price !== null && (typeof price !== 'number' || !Number.isFinite(price) || price <= 0 || Math.abs(Math.round(price * 100) - price * 100) > 1e-6)) {
-        throw new SettingsError(`price for level ${level}, ${month} months must be a positive amount in yuan (at most 2 decimals) or null`);
+      if (!['1', '3', '6', '12'].includes(month))
+        throw new SettingsError(`unknown period ${month} in price table`);
+      if (
+        price !== null &&
+        (typeof price !== 'number' ||
+          !Number.isFinite(price) ||
+          price <= 0 ||
+          Math.abs(Math.round(price * 100) - price * 100) > 1e-6)
+      ) {
+        throw new SettingsError(
+          `price for level ${level}, ${month} months must be a positive amount in yuan (at most 2 decimals) or null`,
+        );
       }
       out[level][month] = price as number | null;
     }
@@ -146,7 +156,12 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv, repoRoot: string): Parti
     }
     s.prices = checkPriceTable(parsed);
   }
-  if (env.VANTOREL_UPDATE_VERSION_NUMBER || env.VANTOREL_UPDATE_URL || env.VANTOREL_UPDATE_SHA256 || env.VANTOREL_UPDATE_VERSION_NAME) {
+  if (
+    env.VANTOREL_UPDATE_VERSION_NUMBER ||
+    env.VANTOREL_UPDATE_URL ||
+    env.VANTOREL_UPDATE_SHA256 ||
+    env.VANTOREL_UPDATE_VERSION_NAME
+  ) {
     s.update = {
       version_number: env.VANTOREL_UPDATE_VERSION_NUMBER
         ? int('VANTOREL_UPDATE_VERSION_NUMBER', env.VANTOREL_UPDATE_VERSION_NUMBER, 0, 2 ** 31 - 1)
@@ -163,8 +178,10 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv, repoRoot: string): Parti
       wechatQrUrl: env.VANTOREL_WECHAT_QR_URL ?? '',
     };
   }
-  if (env.VANTOREL_IS_HIDE_ZFB) s.isHideZfb = int('VANTOREL_IS_HIDE_ZFB', env.VANTOREL_IS_HIDE_ZFB, 0, 1);
-  if (env.VANTOREL_TRIAL_DAYS) s.trialDays = int('VANTOREL_TRIAL_DAYS', env.VANTOREL_TRIAL_DAYS, 0, 3650);
+  if (env.VANTOREL_IS_HIDE_ZFB)
+    s.isHideZfb = int('VANTOREL_IS_HIDE_ZFB', env.VANTOREL_IS_HIDE_ZFB, 0, 1);
+  if (env.VANTOREL_TRIAL_DAYS)
+    s.trialDays = int('VANTOREL_TRIAL_DAYS', env.VANTOREL_TRIAL_DAYS, 0, 3650);
   if (env.VANTOREL_PUBLIC_URL) s.publicUrl = env.VANTOREL_PUBLIC_URL.replace(/\/+$/, '');
   return s;
 }
@@ -186,7 +203,9 @@ export function resolveSettings(repoRoot: string, overrides: Partial<Settings>):
   }
   if (!merged.orderKey) {
     if (merged.mode === 'production') {
-      throw new SettingsError('VANTOREL_ORDER_KEY must be set in production (a random secret of at least 32 characters)');
+      throw new SettingsError(
+        'VANTOREL_ORDER_KEY must be set in production (a random secret of at least 32 characters)',
+      );
     }
     merged.orderKey = developmentOrderKey(merged.dataDir);
   }
@@ -210,7 +229,8 @@ function developmentOrderKey(dataDir: string): string {
   try {
     fs.writeFileSync(file, key + '\n', { mode: 0o600, flag: 'wx' });
   } catch (err) {
-    if ((err as NodeJS.ErrnoException).code === 'EEXIST') return fs.readFileSync(file, 'utf8').trim();
+    if ((err as NodeJS.ErrnoException).code === 'EEXIST')
+      return fs.readFileSync(file, 'utf8').trim();
     throw err;
   }
   return key;

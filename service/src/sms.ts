@@ -34,7 +34,9 @@ export class DevOutboxSender implements SmsSender {
     // Only the newest few matter; keep memory bounded.
     if (list.length > 10) list.shift();
     this.byNumber.set(mphone, list);
-    this.print(`[短信] ${mphone} 的验证码：${code}（${purpose === 1 ? '注册' : '找回密码'}，5分钟内有效）`);
+    this.print(
+      `[短信] ${mphone} 的验证码：${code}（${purpose === 1 ? '注册' : '找回密码'}，5分钟内有效）`,
+    );
   }
 
   newest(mphone: string): OutboxEntry | undefined {

@@ -28,7 +28,14 @@ export function listedRecord(id: number, r: Omit<NewRecord, 'clientType' | 'keyw
     const entries = (r.payload as Record<string, unknown>[]).map((e) => ({ ...e, service_id: id }));
     return JSON.stringify({ service_id: id, type: r.kind, create_at: createAt, result: entries });
   }
-  const sales: Record<string, unknown> = { id, type: r.kind, create_at: createAt, specification: r.specification, sku: r.sku, title: r.title };
+  const sales: Record<string, unknown> = {
+    id,
+    type: r.kind,
+    create_at: createAt,
+    specification: r.specification,
+    sku: r.sku,
+    title: r.title,
+  };
   if (r.payload) sales.result_json = r.payload;
   return JSON.stringify(sales);
 }
@@ -41,7 +48,18 @@ export function recordInserter(db: DB) {
   const setPayload = db.prepare('UPDATE records SET payload = ? WHERE id = ?');
   // The stored text holds the record's id, which exists only once the row does.
   return db.transaction((userId: number, r: NewRecord): number => {
-    const id = Number(insert.run(userId, r.kind, r.clientType ?? 0, r.keyword ?? '', r.sku, r.title, r.specification, r.createdAt).lastInsertRowid);
+    const id = Number(
+      insert.run(
+        userId,
+        r.kind,
+        r.clientType ?? 0,
+        r.keyword ?? '',
+        r.sku,
+        r.title,
+        r.specification,
+        r.createdAt,
+      ).lastInsertRowid,
+    );
     setPayload.run(listedRecord(id, r), id);
     return id;
   });
@@ -53,7 +71,10 @@ export function withAddresses<T>(value: T, base: string): T {
   if (value && typeof value === 'object') {
     const out: Record<string, unknown> = {};
     for (const [k, v] of Object.entries(value)) {
-      out[k] = (k === 'good_img_url' || k === 'img') && typeof v === 'string' && v.startsWith('/images/') ? base + v : withAddresses(v, base);
+      out[k] =
+        (k === 'good_img_url' || k === 'img') && typeof v === 'string' && v.startsWith('/images/')
+          ? base + v
+          : withAddresses(v, base);
     }
     return out as T;
   }
@@ -76,6 +97,8 @@ export function withAddressesInText(json: string, base: string): string {
 export function historyRecord(stored: string, base: string): Record<string, unknown> {
   const listed = JSON.parse(withAddressesInText(stored, base)) as Record<string, unknown>;
   if (listed.type === KIND.SALES) return listed;
-  const first = (listed.result as Record<string, unknown>[])[0] ?? { service_id: listed.service_id };
+  const first = (listed.result as Record<string, unknown>[])[0] ?? {
+    service_id: listed.service_id,
+  };
   return { ...first, type: listed.type };
 }

@@ -22,7 +22,11 @@ describe('account lifecycle', () => {
 
     // A second phone signs in too; a change of password keeps the caller's session only.
     const other = (await h.login(phone, 'first-pw')).data.token;
-    const changed = await h.post('vantorel/user/alter-password', { token, password: 'first-pw', new_password: 'second-pw' });
+    const changed = await h.post('vantorel/user/alter-password', {
+      token,
+      password: 'first-pw',
+      new_password: 'second-pw',
+    });
     assert.equal(changed.result, 1, changed.msg);
     assert.equal((await h.post('vantorel/personal/get-user-info', { token })).result, 1);
     assert.equal((await h.post('vantorel/personal/get-user-info', { token: other })).result, 404);
@@ -31,21 +35,45 @@ describe('account lifecycle', () => {
 
     const out = await h.post('vantorel/user/logaut', { token });
     assert.equal(out.result, 1);
-    assert.equal((await h.post('vantorel/personal/get-user-info', { token })).result, 404, 'signed-out token is dead');
+    assert.equal(
+      (await h.post('vantorel/personal/get-user-info', { token })).result,
+      404,
+      'signed-out token is dead',
+    );
     assert.equal((await h.post('vantorel/user/logaut', { token })).result, 404);
 
     // Password recovery revokes every session of the account.
     const a = (await h.login(phone, 'second-pw')).data.token;
     const b = (await h.login(phone, 'second-pw')).data.token;
     h.advance(61_000); // the number's sign-up code was sent moments ago
-    assert.equal((await h.post('site/send-mphone-code', { mphone: phone, type: 2 }, { address: freshAddress() })).result, 1);
+    assert.equal(
+      (
+        await h.post(
+          'site/send-mphone-code',
+          { mphone: phone, type: 2 },
+          { address: freshAddress() },
+        )
+      ).result,
+      1,
+    );
     const code = await h.codeFor(phone);
-    const mismatch = await h.post('site/request-password-reset', { mphone: phone, validate_code: code, password: 'third-pw', password_confirm: 'third-px' });
+    const mismatch = await h.post('site/request-password-reset', {
+      mphone: phone,
+      validate_code: code,
+      password: 'third-pw',
+      password_confirm: 'third-px',
+    });
     assert.equal(mismatch.result, 0);
     assert.equal(mismatch.msg, '两次输入的密码不一致');
-    const reset = await h.post('site/request-password-reset', { mphone: phone, validate_code: code, password: 'third-pw', password_confirm: 'third-pw' });
+    const reset = await h.post('site/request-password-reset', {
+      mphone: phone,
+      validate_code: code,
+      password: 'third-pw',
+      password_confirm: 'third-pw',
+    });
     assert.equal(reset.result, 1, reset.msg);
-    for (const t of [a, b]) assert.equal((await h.post('vantorel/personal/get-user-info', { token: t })).result, 404);
+    for (const t of [a, b])
+      assert.equal((await h.post('vantorel/personal/get-user-info', { token: t })).result, 404);
     assert.equal((await h.login(phone, 'second-pw')).result, 0);
     assert.equal((await h.login(phone, 'third-pw')).result, 1);
   });
@@ -53,12 +81,25 @@ describe('account lifecycle', () => {
   it('refuses registration codes for registered numbers and recovery codes for unknown ones', async () => {
     const phone = newPhone();
     await h.signUp(phone);
-    const again = await h.post('site/send-mphone-code', { mphone: phone, type: 1 }, { address: freshAddress() });
+    const again = await h.post(
+      'site/send-mphone-code',
+      { mphone: phone, type: 1 },
+      { address: freshAddress() },
+    );
     assert.equal(again.result, 0);
-    const unknown = await h.post('site/send-mphone-code', { mphone: newPhone(), type: '2' }, { address: freshAddress() });
+    const unknown = await h.post(
+      'site/send-mphone-code',
+      { mphone: newPhone(), type: '2' },
+      { address: freshAddress() },
+    );
     assert.equal(unknown.result, 0);
     // Every refusal of a code request must be result 0, or the app would start its countdown.
-    for (const body of [{ mphone: '1380000', type: 1 }, { mphone: newPhone(), type: 7 }, { mphone: newPhone(), type: 'x' }, { mphone: [1], type: 1 }]) {
+    for (const body of [
+      { mphone: '1380000', type: 1 },
+      { mphone: newPhone(), type: 7 },
+      { mphone: newPhone(), type: 'x' },
+      { mphone: [1], type: 1 },
+    ]) {
       const r = await h.post('site/send-mphone-code', body, { address: freshAddress() });
       assert.equal(r.result, 0, JSON.stringify(body));
       assert.ok(r.msg.length > 0);
@@ -66,11 +107,26 @@ describe('account lifecycle', () => {
   });
 
   it('enforces the password rule of the app (6–18 characters, no blanks)', async () => {
-    const cases: [string, number][] = [['12345', 0], ['123456', 1], ['a'.repeat(18), 1], ['a'.repeat(19), 0], ['abc 123', 0], ['密码密码密码', 1]];
+    const cases: [string, number][] = [
+      ['12345', 0],
+      ['123456', 1],
+      ['a'.repeat(18), 1],
+      ['a'.repeat(19), 0],
+      ['abc 123', 0],
+      ['密码密码密码', 1],
+    ];
     for (const [password, expected] of cases) {
       const phone = newPhone();
-      await h.post('site/send-mphone-code', { mphone: phone, type: 1 }, { address: freshAddress() });
-      const r = await h.post('site/signup', { mphone: phone, validate_code: await h.codeFor(phone), password });
+      await h.post(
+        'site/send-mphone-code',
+        { mphone: phone, type: 1 },
+        { address: freshAddress() },
+      );
+      const r = await h.post('site/signup', {
+        mphone: phone,
+        validate_code: await h.codeFor(phone),
+        password,
+      });
       assert.equal(r.result, expected, `password ${JSON.stringify(password)}: ${r.msg}`);
     }
   });
@@ -78,7 +134,11 @@ describe('account lifecycle', () => {
   it('wrong old password is refused and the account keeps its password', async () => {
     const phone = newPhone();
     const token = await h.signUp(phone, 'keep-me');
-    const r = await h.post('vantorel/user/alter-password', { token, password: 'not-it', new_password: 'whatever1' });
+    const r = await h.post('vantorel/user/alter-password', {
+      token,
+      password: 'not-it',
+      new_password: 'whatever1',
+    });
     assert.equal(r.result, 0);
     assert.equal((await h.login(phone, 'keep-me')).result, 1);
   });
@@ -95,7 +155,8 @@ describe('SMS code rules', () => {
     assert.equal(r.result, 1, r.msg);
     return h.codeFor(phone);
   }
-  const signup = (mphone: string, validate_code: string) => h.post('site/signup', { mphone, validate_code, password: 'secret1' });
+  const signup = (mphone: string, validate_code: string) =>
+    h.post('site/signup', { mphone, validate_code, password: 'secret1' });
 
   it('a code is six digits, and is printed by the development sender', async () => {
     const phone = newPhone();
@@ -117,7 +178,12 @@ describe('SMS code rules', () => {
     h.advance(4 * MIN);
     assert.equal((await signup(phone, code)).result, 1);
     // Reused for recovery on the now-registered number: the purpose differs, and it was used.
-    const reset = await h.post('site/request-password-reset', { mphone: phone, validate_code: code, password: 'other12', password_confirm: 'other12' });
+    const reset = await h.post('site/request-password-reset', {
+      mphone: phone,
+      validate_code: code,
+      password: 'other12',
+      password_confirm: 'other12',
+    });
     assert.equal(reset.result, 0);
   });
 
@@ -139,8 +205,17 @@ describe('SMS code rules', () => {
     await h.signUp(registered, 'secret1');
     h.advance(2 * MIN);
     const recovery = await requestCode(registered, 2);
-    assert.equal((await signup(registered, recovery)).result, 0, 'a recovery code does not register');
-    const ok = await h.post('site/request-password-reset', { mphone: registered, validate_code: recovery, password: 'newpass', password_confirm: 'newpass' });
+    assert.equal(
+      (await signup(registered, recovery)).result,
+      0,
+      'a recovery code does not register',
+    );
+    const ok = await h.post('site/request-password-reset', {
+      mphone: registered,
+      validate_code: recovery,
+      password: 'newpass',
+      password_confirm: 'newpass',
+    });
     assert.equal(ok.result, 1, ok.msg);
   });
 
@@ -156,7 +231,11 @@ describe('SMS code rules', () => {
   it('limits a number to one code per 60 s and five per hour', async () => {
     const phone = newPhone();
     await requestCode(phone);
-    const soon = await h.post('site/send-mphone-code', { mphone: phone, type: 1 }, { address: freshAddress() });
+    const soon = await h.post(
+      'site/send-mphone-code',
+      { mphone: phone, type: 1 },
+      { address: freshAddress() },
+    );
     assert.equal(soon.result, 0);
     assert.match(soon.msg, /秒后再试/);
     for (let i = 0; i < 4; i++) {
@@ -164,7 +243,11 @@ describe('SMS code rules', () => {
       await requestCode(phone);
     }
     h.advance(61_000);
-    const sixth = await h.post('site/send-mphone-code', { mphone: phone, type: 1 }, { address: freshAddress() });
+    const sixth = await h.post(
+      'site/send-mphone-code',
+      { mphone: phone, type: 1 },
+      { address: freshAddress() },
+    );
     assert.equal(sixth.result, 0, 'sixth code within the hour');
     h.advance(60 * MIN);
     await requestCode(phone);
@@ -173,14 +256,21 @@ describe('SMS code rules', () => {
   it('limits one client address across numbers', async () => {
     const address = freshAddress();
     await requestCode(newPhone(), 1, address);
-    const other = await h.post('site/send-mphone-code', { mphone: newPhone(), type: 1 }, { address });
+    const other = await h.post(
+      'site/send-mphone-code',
+      { mphone: newPhone(), type: 1 },
+      { address },
+    );
     assert.equal(other.result, 0);
     for (let i = 0; i < 4; i++) {
       h.advance(61_000);
       await requestCode(newPhone(), 1, address);
     }
     h.advance(61_000);
-    assert.equal((await h.post('site/send-mphone-code', { mphone: newPhone(), type: 1 }, { address })).result, 0);
+    assert.equal(
+      (await h.post('site/send-mphone-code', { mphone: newPhone(), type: 1 }, { address })).result,
+      0,
+    );
   });
 });
 

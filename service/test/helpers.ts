@@ -18,7 +18,11 @@ export interface Harness {
   /** Moves the service's clock forward. */
   advance(ms: number): void;
   now(): number;
-  post(p: string, body?: unknown, opts?: { address?: string; raw?: string; contentType?: string }): Promise<Reply>;
+  post(
+    p: string,
+    body?: unknown,
+    opts?: { address?: string; raw?: string; contentType?: string },
+  ): Promise<Reply>;
   /** Codes the development outbox printed, newest last. */
   printed: string[];
   codeFor(mphone: string): Promise<string>;
@@ -43,7 +47,10 @@ export function freshAddress(): string {
 }
 
 /** A service on a fresh database in its own temp folder, removed after the test file. */
-export async function startService(extra: Partial<ServerOptions> = {}, dir?: string): Promise<Harness> {
+export async function startService(
+  extra: Partial<ServerOptions> = {},
+  dir?: string,
+): Promise<Harness> {
   const dataDir = dir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'vantorel-test-'));
   let now = Date.UTC(2025, 0, 6, 2, 0, 0);
   const printed: string[] = [];
@@ -81,9 +88,17 @@ export async function startService(extra: Partial<ServerOptions> = {}, dir?: str
       return r.data.code as string;
     },
     async signUp(mphone, password = 'secret1') {
-      const sent = await h.post('site/send-mphone-code', { mphone, type: 1 }, { address: freshAddress() });
+      const sent = await h.post(
+        'site/send-mphone-code',
+        { mphone, type: 1 },
+        { address: freshAddress() },
+      );
       if (sent.result !== 1) throw new Error(`code not sent: ${sent.msg}`);
-      const signed = await h.post('site/signup', { mphone, validate_code: await h.codeFor(mphone), password });
+      const signed = await h.post('site/signup', {
+        mphone,
+        validate_code: await h.codeFor(mphone),
+        password,
+      });
       if (signed.result !== 1) throw new Error(`signup refused: ${signed.msg}`);
       const login = await h.login(mphone, password);
       if (login.result !== 1) throw new Error(`login refused: ${login.msg}`);
@@ -109,16 +124,35 @@ export function newPhone(): string {
 }
 
 export const RANK_DEFAULTS = {
-  entrance: 1, type: 1, page: 1, page_size: 100, sort: 1, price_min: 0, price_max: 0, service_id: 1, city_id: 0,
+  entrance: 1,
+  type: 1,
+  page: 1,
+  page_size: 100,
+  sort: 1,
+  price_min: 0,
+  price_max: 0,
+  service_id: 1,
+  city_id: 0,
 };
 
 /**
  * A keyword and SKU the simulated marketplace lists, found by trying SKUs in
  * order (the catalogue is deterministic, so this settles on the same pair every run).
  */
-export async function findRanked(h: Harness, keyword: string, extra: Record<string, unknown> = {}, from = 100000): Promise<{ sku: string; reply: Reply }> {
+export async function findRanked(
+  h: Harness,
+  keyword: string,
+  extra: Record<string, unknown> = {},
+  from = 100000,
+): Promise<{ sku: string; reply: Reply }> {
   for (let n = from; n < from + 200; n++) {
-    const reply = await h.post('ranking/rank-search', { ...RANK_DEFAULTS, ...extra, token: '', keyword, sku: String(n) });
+    const reply = await h.post('ranking/rank-search', {
+      ...RANK_DEFAULTS,
+      ...extra,
+      token: '',
+      keyword,
+      sku: String(n),
+    });
     if (reply.result === 1) return { sku: String(n), reply };
   }
   throw new Error('no ranked product found');

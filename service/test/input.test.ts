@@ -9,7 +9,10 @@ import { buildServer } from '../src/server.ts';
 function isEnvelope(r: any) {
   assert.deepEqual(Object.keys(r).sort().slice(0, 3), ['data', 'msg', 'result']);
   assert.equal(typeof r.result, 'number');
-  assert.ok(typeof r.msg === 'string' && r.msg.length > 0 && /[\u4e00-\u9fff]/.test(r.msg), `Chinese msg: ${r.msg}`);
+  assert.ok(
+    typeof r.msg === 'string' && r.msg.length > 0 && /[\u4e00-\u9fff]/.test(r.msg),
+    `Chinese msg: ${r.msg}`,
+  );
   assert.ok(!JSON.stringify(r).includes(' at '), 'no stack trace');
 }
 
@@ -26,30 +29,67 @@ describe('bad input', () => {
       ['malformed JSON', 'site/login', '{"mphone": "138', 400],
       ['array body', 'site/login', '[1,2,3]', 400],
       ['bare string body', 'site/login', '"hello"', 400],
-      ['__proto__ at top', 'site/login', '{"__proto__": {"admin": true}, "mphone": "13800000000"}', 400],
-      ['__proto__ nested', 'vantorel/ranking/seek', `{"token": "${'x'}", "a": {"b": {"__proto__": {}}}}`, 400],
+      [
+        '__proto__ at top',
+        'site/login',
+        '{"__proto__": {"admin": true}, "mphone": "13800000000"}',
+        400,
+      ],
+      [
+        '__proto__ nested',
+        'vantorel/ranking/seek',
+        `{"token": "${'x'}", "a": {"b": {"__proto__": {}}}}`,
+        400,
+      ],
       ['__proto__ spelled with escapes', 'site/login', '{"\\u005f_proto__": {"admin": true}}', 400],
       ['constructor.prototype', 'site/login', '{"constructor": {"prototype": {"x": 1}}}', 400],
-      ['over 64 KiB', 'user/feedback', JSON.stringify({ token, content: 'x'.repeat(70 * 1024) }), 413],
+      [
+        'over 64 KiB',
+        'user/feedback',
+        JSON.stringify({ token, content: 'x'.repeat(70 * 1024) }),
+        413,
+      ],
       ['object for text', 'site/login', { mphone: { $gt: '' }, password: 'x' }, 400],
       ['boolean for text', 'vantorel/sales/data', { token, sku: true }, 400],
       ['text that is no number', 'vantorel/ranking/seek', { token, type: 1, page: 'abc' }, 400],
       ['fraction for a whole number', 'vantorel/ranking/seek', { token, type: 1, page: 1.5 }, 400],
-      ['null from an unreadable number field', 'ranking/rank-search', { token: '', keyword: '杯', sku: '123456', page: null }, 400],
+      [
+        'null from an unreadable number field',
+        'ranking/rank-search',
+        { token: '', keyword: '杯', sku: '123456', page: null },
+        400,
+      ],
       ['out of range', 'vantorel/ranking/seek', { token, type: 9 }, 400],
       ['unknown port', 'vantorel/ranking/seek', { token, type: 1, entrance: 7 }, 400],
       ['missing kind', 'vantorel/ranking/history-log', { token, page: 1 }, 400],
-      ['ids that are not numbers', 'vantorel/ranking/delete-log', { token, type: 1, id: '1;DELETE FROM records' }, 400],
+      [
+        'ids that are not numbers',
+        'vantorel/ranking/delete-log',
+        { token, type: 1, id: '1;DELETE FROM records' },
+        400,
+      ],
       ['SQL in the number', 'site/login', { mphone: "' OR '1'='1", password: "' OR '1'='1" }, 0],
-      ['SQL in a keyword', 'vantorel/ranking/weight-search', { token, keyword: "x'); DROP TABLE records;--", sku: '123456' }, 1],
+      [
+        'SQL in a keyword',
+        'vantorel/ranking/weight-search',
+        { token, keyword: "x'); DROP TABLE records;--", sku: '123456' },
+        1,
+      ],
     ];
     for (const [name, p, body, expected] of cases) {
-      const r = typeof body === 'string' ? await h.post(p, undefined, { raw: body }) : await h.post(p, body);
+      const r =
+        typeof body === 'string'
+          ? await h.post(p, undefined, { raw: body })
+          : await h.post(p, body);
       assert.equal(r.result, expected, `${name}: ${r.msg}`);
       isEnvelope(r);
     }
     // The tables are still there.
-    assert.equal((await h.post('vantorel/ranking/history-log', { token, type: 2, page: 1, page_size: 10 })).total_count, 1);
+    assert.equal(
+      (await h.post('vantorel/ranking/history-log', { token, type: 2, page: 1, page_size: 10 }))
+        .total_count,
+      1,
+    );
     assert.equal(({} as any).admin, undefined);
   });
 
@@ -65,11 +105,25 @@ describe('bad input', () => {
   it('reads JSON whatever the declared content type, and an empty body as {}', async () => {
     const phone = newPhone();
     await h.signUp(phone, 'pw123456');
-    for (const headers of [{}, { 'content-type': 'text/plain' }, { 'content-type': 'application/x-www-form-urlencoded' }]) {
-      const res = await h.app.inject({ method: 'POST', url: '/api/site/login', payload: JSON.stringify({ mphone: phone, password: 'pw123456' }), headers });
+    for (const headers of [
+      {},
+      { 'content-type': 'text/plain' },
+      { 'content-type': 'application/x-www-form-urlencoded' },
+    ]) {
+      const res = await h.app.inject({
+        method: 'POST',
+        url: '/api/site/login',
+        payload: JSON.stringify({ mphone: phone, password: 'pw123456' }),
+        headers,
+      });
       assert.equal(JSON.parse(res.body).result, 1, JSON.stringify(headers));
     }
-    const empty = await h.app.inject({ method: 'POST', url: '/api/site/app-update', headers: { 'content-type': 'application/json' }, payload: '' });
+    const empty = await h.app.inject({
+      method: 'POST',
+      url: '/api/site/app-update',
+      headers: { 'content-type': 'application/json' },
+      payload: '',
+    });
     assert.equal(JSON.parse(empty.body).result, 1);
     const noBody = await h.app.inject({ method: 'POST', url: '/api/site/login' });
     isEnvelope(JSON.parse(noBody.body));
@@ -77,7 +131,15 @@ describe('bad input', () => {
 
   it('accepts numbers sent as text where the app may send text', async () => {
     await h.post('vantorel/sales/data', { token, sku: '123456789' });
-    const r = await h.post('vantorel/ranking/seek', { token, type: '3', entrance: '', cap_type: '2', page: '1', page_size: '10', content: '' });
+    const r = await h.post('vantorel/ranking/seek', {
+      token,
+      type: '3',
+      entrance: '',
+      cap_type: '2',
+      page: '1',
+      page_size: '10',
+      content: '',
+    });
     assert.equal(r.result, 1);
     assert.equal(r.data.length, 1);
   });
@@ -88,7 +150,10 @@ describe('hosting', () => {
   before(async () => {
     h = await startService();
     fs.mkdirSync(path.join(h.dir, 'web', 'assets'), { recursive: true });
-    fs.writeFileSync(path.join(h.dir, 'web', 'index.html'), '<!doctype html><title>preview</title>');
+    fs.writeFileSync(
+      path.join(h.dir, 'web', 'index.html'),
+      '<!doctype html><title>preview</title>',
+    );
     fs.writeFileSync(path.join(h.dir, 'web', 'assets', 'app.js'), 'console.log(1)');
     fs.mkdirSync(path.join(h.dir, 'images'), { recursive: true });
     fs.writeFileSync(path.join(h.dir, 'images', 'xxi12.png'), 'PNGDATA');
@@ -96,8 +161,12 @@ describe('hosting', () => {
   });
   const get = (url: string) => h.app.inject({ method: 'GET', url });
 
-  it('serves image host keys encoded or not, and the service\'s own pictures', async () => {
-    for (const url of ['/images/vantorel%2Fxxi12.png', '/images/vantorel/xxi12.png', '/images/VANTOREL%2fxxi12.png'.replace('VANTOREL', 'vantorel')]) {
+  it("serves image host keys encoded or not, and the service's own pictures", async () => {
+    for (const url of [
+      '/images/vantorel%2Fxxi12.png',
+      '/images/vantorel/xxi12.png',
+      '/images/VANTOREL%2fxxi12.png'.replace('VANTOREL', 'vantorel'),
+    ]) {
       const r = await get(url);
       assert.equal(r.statusCode, 200, url);
       assert.equal(r.body, 'PNGDATA');
@@ -110,8 +179,15 @@ describe('hosting', () => {
 
   it('never leaves its folders', async () => {
     const attempts = [
-      '/images/vantorel%2F..%2Fsecret.txt', '/images/..%2Fsecret.txt', '/images/%2e%2e/secret.txt', '/images/vantorel/../../secret.txt',
-      '/..%2Fsecret.txt', '/%2e%2e/secret.txt', '/assets/..%2F..%2Fsecret.txt', '/%00', '/images/%E0%A4%A',
+      '/images/vantorel%2F..%2Fsecret.txt',
+      '/images/..%2Fsecret.txt',
+      '/images/%2e%2e/secret.txt',
+      '/images/vantorel/../../secret.txt',
+      '/..%2Fsecret.txt',
+      '/%2e%2e/secret.txt',
+      '/assets/..%2F..%2Fsecret.txt',
+      '/%00',
+      '/images/%E0%A4%A',
     ];
     for (const url of attempts) {
       const r = await get(url);

@@ -16,46 +16,86 @@ describe('persistence', () => {
     const token = await h.signUp(phone, 'restart1');
     await h.post('vantorel/sales/data', { token, sku: '424242' });
     await h.restart();
-    assert.equal((await h.post('vantorel/personal/get-user-info', { token })).data.mphone, phone, 'the session survives');
-    assert.equal((await h.post('vantorel/ranking/history-log', { token, type: 3, page: 1, page_size: 10 })).total_count, 1);
+    assert.equal(
+      (await h.post('vantorel/personal/get-user-info', { token })).data.mphone,
+      phone,
+      'the session survives',
+    );
+    assert.equal(
+      (await h.post('vantorel/ranking/history-log', { token, type: 3, page: 1, page_size: 10 }))
+        .total_count,
+      1,
+    );
     assert.equal((await h.login(phone, 'restart1')).result, 1);
   });
 
   it('keeps committed data when the process is killed', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantorel-kill-'));
-    const env = { ...process.env, VANTOREL_DATA_DIR: dataDir, VANTOREL_PORT: '0', VANTOREL_WEB_DIR: dataDir };
+    const env = {
+      ...process.env,
+      VANTOREL_DATA_DIR: dataDir,
+      VANTOREL_PORT: '0',
+      VANTOREL_WEB_DIR: dataDir,
+    };
     const start = () =>
-      new Promise<{ child: ChildProcess; base: string; output: () => string }>((resolve, reject) => {
-        const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], { cwd: SERVICE_DIR, env, stdio: ['ignore', 'pipe', 'pipe'] });
-        let out = '';
-        const timer = setTimeout(() => reject(new Error(`no address printed: ${out}`)), 15_000);
-        child.stdout!.on('data', (d) => {
-          out += d;
-          const m = out.match(/listening on (http:\/\/[^\s]+)/);
-          if (m) {
-            clearTimeout(timer);
-            resolve({ child, base: m[1], output: () => out });
-          }
-        });
-        child.stderr!.on('data', (d) => (out += d));
-      });
+      new Promise<{ child: ChildProcess; base: string; output: () => string }>(
+        (resolve, reject) => {
+          const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+            cwd: SERVICE_DIR,
+            env,
+            stdio: ['ignore', 'pipe', 'pipe'],
+          });
+          let out = '';
+          const timer = setTimeout(() => reject(new Error(`no address printed: ${out}`)), 15_000);
+          child.stdout!.on('data', (d) => {
+            out += d;
+            const m = out.match(/listening on (http:\/\/[^\s]+)/);
+            if (m) {
+              clearTimeout(timer);
+              resolve({ child, base: m[1], output: () => out });
+            }
+          });
+          child.stderr!.on('data', (d) => (out += d));
+        },
+      );
     const post = async (base: string, p: string, body: unknown) =>
-      (await fetch(`${base}/api/${p}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })).json() as Promise<any>;
+      (
+        await fetch(`${base}/api/${p}`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify(body),
+        })
+      ).json() as Promise<any>;
 
     const first = await start();
     try {
       assert.match(first.output(), /sms-outbox/, 'development start says where codes appear');
       const phone = newPhone();
-      assert.equal((await post(first.base, 'site/send-mphone-code', { mphone: phone, type: 1 })).result, 1);
+      assert.equal(
+        (await post(first.base, 'site/send-mphone-code', { mphone: phone, type: 1 })).result,
+        1,
+      );
       const code = (await post(first.base, 'dev/sms-outbox', { mphone: phone })).data.code;
       assert.match(first.output(), new RegExp(code), 'the code is printed in the console');
-      assert.equal((await post(first.base, 'site/signup', { mphone: phone, validate_code: code, password: 'killed1' })).result, 1);
+      assert.equal(
+        (
+          await post(first.base, 'site/signup', {
+            mphone: phone,
+            validate_code: code,
+            password: 'killed1',
+          })
+        ).result,
+        1,
+      );
       first.child.kill('SIGKILL');
       await new Promise((r) => first.child.once('exit', r));
 
       const second = await start();
       try {
-        assert.equal((await post(second.base, 'site/login', { mphone: phone, password: 'killed1' })).result, 1);
+        assert.equal(
+          (await post(second.base, 'site/login', { mphone: phone, password: 'killed1' })).result,
+          1,
+        );
       } finally {
         second.child.kill('SIGKILL');
       }

@@ -13,20 +13,32 @@ describe('membership and payment', () => {
     token = await h.signUp(newPhone());
   });
 
-  const price = (level_id: unknown, month: unknown) => h.post('vantorel/personal/mem-fund', { token, level_id, month });
-  const order = (level_id: unknown, month: unknown, amount: unknown) => h.post('vantorel/pay/get-pay-info', { token, level_id, month, amount });
+  const price = (level_id: unknown, month: unknown) =>
+    h.post('vantorel/personal/mem-fund', { token, level_id, month });
+  const order = (level_id: unknown, month: unknown, amount: unknown) =>
+    h.post('vantorel/pay/get-pay-info', { token, level_id, month, amount });
   const pay = (text: unknown) => h.post('sandbox/alipay/pay', { order: text });
   const days = async () => (await h.post('vantorel/personal/get-user-info', { token })).data;
 
   it('prices every level and period from the table, price and is_dispark at the top level', async () => {
-    const cases: [unknown, unknown, number, number][] = [[2, 1, 19.9, 0], ['3', '12', 598, 0], [4, 1, -1, 1], [4, 3, 298, 0]];
+    const cases: [unknown, unknown, number, number][] = [
+      [2, 1, 19.9, 0],
+      ['3', '12', 598, 0],
+      [4, 1, -1, 1],
+      [4, 3, 298, 0],
+    ];
     for (const [level, month, expected, dispark] of cases) {
       const r = await price(level, month);
       assert.equal(r.result, 1);
       assert.equal(r.price, expected, `${level}/${month}`);
       assert.equal(r.is_dispark, dispark);
     }
-    for (const [level, month] of [[1, 1], [2, 2], [5, 12]]) assert.equal((await price(level, month)).result, 0);
+    for (const [level, month] of [
+      [1, 1],
+      [2, 2],
+      [5, 12],
+    ])
+      assert.equal((await price(level, month)).result, 0);
   });
 
   it('refuses an order whose amount differs from the service price, or that is not on sale', async () => {
@@ -89,7 +101,12 @@ describe('membership and payment', () => {
   it('an order signed with another key is refused', async () => {
     const other = await startService({ settings: { orderKey: 'another-key-'.padEnd(40, 'x') } });
     const t = await other.signUp(newPhone());
-    const o = await other.post('vantorel/pay/get-pay-info', { token: t, level_id: 2, month: 1, amount: 30 });
+    const o = await other.post('vantorel/pay/get-pay-info', {
+      token: t,
+      level_id: 2,
+      month: 1,
+      amount: 30,
+    });
     assert.equal((await pay(o.data)).resultStatus, '4000');
   });
 });
@@ -99,7 +116,12 @@ describe('profile, messages and the personal centre', () => {
   before(async () => {
     h = await startService({
       settings: {
-        update: { version_number: 7, version_name: '1.2.0', url: 'https://example.com/vantorel-7.apk', sha256: 'a'.repeat(64) },
+        update: {
+          version_number: 7,
+          version_name: '1.2.0',
+          url: 'https://example.com/vantorel-7.apk',
+          sha256: 'a'.repeat(64),
+        },
         contacts: { wechat: 'kf_wechat', qq: '123456', wechatQrUrl: '' },
         isHideZfb: 1,
       },
@@ -110,7 +132,10 @@ describe('profile, messages and the personal centre', () => {
     const a = await h.signUp(newPhone());
     const b = await h.signUp(newPhone());
     const info = await h.post('vantorel/personal/get-user-info', { token: a });
-    assert.deepEqual([info.data.level_name, info.data.level_end_at, info.data.vip_surplus], ['试用会员', 7, 0]);
+    assert.deepEqual(
+      [info.data.level_name, info.data.level_end_at, info.data.vip_surplus],
+      ['试用会员', 7, 0],
+    );
 
     const list = await h.post('vantorel/user/my-message', { token: a });
     assert.equal(list.result, 1);
@@ -122,7 +147,9 @@ describe('profile, messages and the personal centre', () => {
 
     const foreign = await h.post('user/my-message-in', { token: b, id: welcome.id });
     assert.equal(foreign.result, 0, 'another account cannot read it');
-    const bList = (await h.post('vantorel/user/my-message', { token: b })).data.map((m: any) => m.id);
+    const bList = (await h.post('vantorel/user/my-message', { token: b })).data.map(
+      (m: any) => m.id,
+    );
     assert.ok(!bList.includes(welcome.id));
     // The notice to everyone reaches both.
     const shared = list.data.filter((m: any) => bList.includes(m.id));
@@ -135,12 +162,20 @@ describe('profile, messages and the personal centre', () => {
 
   it('answers update, switch and contacts from settings, with a picture the service serves', async () => {
     const update = await h.post('site/app-update', {});
-    assert.deepEqual(update.data.version, { version_number: 7, version_name: '1.2.0', url: 'https://example.com/vantorel-7.apk', sha256: 'a'.repeat(64) });
+    assert.deepEqual(update.data.version, {
+      version_number: 7,
+      version_name: '1.2.0',
+      url: 'https://example.com/vantorel-7.apk',
+      sha256: 'a'.repeat(64),
+    });
     assert.equal((await h.post('site/apple-deal', {})).data.is_hide_zfb, 1);
     const contacts = await h.post('site/app-set', {});
     assert.equal(contacts.data.wechat, 'kf_wechat');
     assert.equal(contacts.data.qq, '123456');
-    const picture = await h.app.inject({ method: 'GET', url: new URL(contacts.data.wechat_head).pathname });
+    const picture = await h.app.inject({
+      method: 'GET',
+      url: new URL(contacts.data.wechat_head).pathname,
+    });
     assert.equal(picture.statusCode, 200);
     assert.equal(picture.headers['content-type'], 'image/png');
     assert.deepEqual([...picture.rawPayload.subarray(1, 4)], [0x50, 0x4e, 0x47]);

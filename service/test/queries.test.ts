@@ -2,8 +2,32 @@ import { describe, it, before } from 'node:test';
 import assert from 'node:assert/strict';
 import { startService, newPhone, findRanked, RANK_DEFAULTS, type Harness } from './helpers.ts';
 
-const RANK_ROW = ['index', 'good_img_url', 'good_title', 'price', 'client_type', 'cityName', 'specification', 'keyword', 'sku', 'page', 'page_position', 'page_order'];
-const WEIGHT_ENTRY = ['id', 'good_img_url', 'good_title', 'price', 'specification', 'keyword', 'sku', 'title_weight', 'weight', 'page_order'];
+const RANK_ROW = [
+  'index',
+  'good_img_url',
+  'good_title',
+  'price',
+  'client_type',
+  'cityName',
+  'specification',
+  'keyword',
+  'sku',
+  'page',
+  'page_position',
+  'page_order',
+];
+const WEIGHT_ENTRY = [
+  'id',
+  'good_img_url',
+  'good_title',
+  'price',
+  'specification',
+  'keyword',
+  'sku',
+  'title_weight',
+  'weight',
+  'page_order',
+];
 
 function hasFields(obj: any, fields: string[], what: string) {
   for (const f of fields) assert.ok(obj && f in obj, `${what} lacks ${f}`);
@@ -35,10 +59,20 @@ describe('marketplace queries', () => {
   it('is deterministic, and a product link counts as its SKU', async () => {
     const { sku, reply } = await findRanked(h, '台灯');
     const link = `https://item.example.com/product/${sku}.html?from=app`;
-    const again = await h.post('ranking/rank-search', { ...RANK_DEFAULTS, token: '', keyword: '台灯', sku: link });
+    const again = await h.post('ranking/rank-search', {
+      ...RANK_DEFAULTS,
+      token: '',
+      keyword: '台灯',
+      sku: link,
+    });
     assert.equal(again.result, 1);
     assert.deepEqual(again.data.result, reply.data.result);
-    const noDigits = await h.post('ranking/rank-search', { ...RANK_DEFAULTS, token: '', keyword: '台灯', sku: 'https://item.example.com/' });
+    const noDigits = await h.post('ranking/rank-search', {
+      ...RANK_DEFAULTS,
+      token: '',
+      keyword: '台灯',
+      sku: 'https://item.example.com/',
+    });
     assert.equal(noDigits.result, 0);
   });
 
@@ -48,14 +82,20 @@ describe('marketplace queries', () => {
     const base = { ...RANK_DEFAULTS, token: '', keyword: '收纳盒', sku };
     const cases: [string, Record<string, unknown>, number][] = [
       ['range holding the page', { page: own.page, page_size: own.page }, 1],
-      ['price range holding the price', { price_min: Math.floor(own.price), price_max: Math.ceil(own.price) }, 1],
+      [
+        'price range holding the price',
+        { price_min: Math.floor(own.price), price_max: Math.ceil(own.price) },
+        1,
+      ],
       ['price range above the price', { price_min: Math.ceil(own.price) + 1, price_max: 0 }, 1065],
       ['reversed price range', { price_min: 50, price_max: 10 }, 0],
       ['reversed page range', { page: 9, page_size: 3 }, 0],
       ['unknown area', { city_id: 999 }, 0],
     ];
-    if (own.page < 100) cases.push(['range after the page', { page: own.page + 1, page_size: 100 }, 1065]);
-    if (own.page > 1) cases.push(['range before the page', { page: 1, page_size: own.page - 1 }, 1065]);
+    if (own.page < 100)
+      cases.push(['range after the page', { page: own.page + 1, page_size: 100 }, 1065]);
+    if (own.page > 1)
+      cases.push(['range before the page', { page: 1, page_size: own.page - 1 }, 1065]);
     assert.ok(cases.length >= 7);
     for (const [name, extra, expected] of cases) {
       const r = await h.post('ranking/rank-search', { ...base, ...extra });
@@ -68,17 +108,43 @@ describe('marketplace queries', () => {
 
   it('signed out the ranking is answered and nothing is stored; signed in it is stored with its settings', async () => {
     const { sku } = await findRanked(h, '雨伞', { entrance: 2, sort: 3 });
-    const query = { ...RANK_DEFAULTS, keyword: '雨伞', sku, entrance: 2, sort: 3, page: 1, page_size: 80, price_min: 0, price_max: 0 };
-    const history = async () => (await h.post('vantorel/ranking/history-log', { token, type: 1, page: 1, page_size: 10 })).total_count;
+    const query = {
+      ...RANK_DEFAULTS,
+      keyword: '雨伞',
+      sku,
+      entrance: 2,
+      sort: 3,
+      page: 1,
+      page_size: 80,
+      price_min: 0,
+      price_max: 0,
+    };
+    const history = async () =>
+      (await h.post('vantorel/ranking/history-log', { token, type: 1, page: 1, page_size: 10 }))
+        .total_count;
     const before = await history();
     assert.equal((await h.post('ranking/rank-search', { ...query, token: '' })).result, 1);
     assert.equal(await history(), before);
     const signed = await h.post('vantorel/ranking/rank-search', { ...query, token });
     assert.equal(signed.result, 1);
     assert.equal(await history(), before + 1);
-    const row = (await h.post('vantorel/ranking/history-log', { token, type: 1, page: 1, page_size: 10 })).data[0];
+    const row = (
+      await h.post('vantorel/ranking/history-log', { token, type: 1, page: 1, page_size: 10 })
+    ).data[0];
     assert.deepEqual(
-      [row.client_type, row.model, row.result_sort, row.page_start, row.page_end, row.price_min, row.price_max, row.city_id, row.cityName, row.keyword, row.sku],
+      [
+        row.client_type,
+        row.model,
+        row.result_sort,
+        row.page_start,
+        row.page_end,
+        row.price_min,
+        row.price_max,
+        row.city_id,
+        row.cityName,
+        row.keyword,
+        row.sku,
+      ],
       [2, 1, 3, 1, 80, 0, 0, 0, '全国', '雨伞', sku],
     );
   });
@@ -87,7 +153,13 @@ describe('marketplace queries', () => {
     let found = false;
     let missing = false;
     for (let n = 500000; n < 500040 && !(found && missing); n++) {
-      const r = await h.post('vantorel/ranking/weight-search', { keyword: '抱枕', sku: String(n), token, weight_min: 1, weight_max: 500 });
+      const r = await h.post('vantorel/ranking/weight-search', {
+        keyword: '抱枕',
+        sku: String(n),
+        token,
+        weight_min: 1,
+        weight_max: 500,
+      });
       assert.equal(r.result, 1, r.msg);
       hasFields(r.data, ['create_at', 'sku_self', 'result'], 'weight data');
       r.data.result.forEach((e: any) => {
@@ -99,13 +171,39 @@ describe('marketplace queries', () => {
         missing = true;
       } else {
         hasFields(r.data.sku_self, WEIGHT_ENTRY, 'sku_self');
-        assert.ok(r.data.result.some((e: any) => e.id === r.data.sku_self.id), 'own entry is in the list');
+        assert.ok(
+          r.data.result.some((e: any) => e.id === r.data.sku_self.id),
+          'own entry is in the list',
+        );
         found = true;
       }
     }
     assert.ok(found && missing, 'both outcomes occur');
-    const stored = await h.post('vantorel/ranking/seek', { token, type: 2, content: '', entrance: '', cap_type: 1, page: 1, page_size: 10 });
-    hasFields(stored.data[0].result[0], ['good_img_url', 'good_title', 'price', 'create_at', 'specification', 'keyword', 'sku', 'title_weight', 'weight', 'page_order'], 'weight record');
+    const stored = await h.post('vantorel/ranking/seek', {
+      token,
+      type: 2,
+      content: '',
+      entrance: '',
+      cap_type: 1,
+      page: 1,
+      page_size: 10,
+    });
+    hasFields(
+      stored.data[0].result[0],
+      [
+        'good_img_url',
+        'good_title',
+        'price',
+        'create_at',
+        'specification',
+        'keyword',
+        'sku',
+        'title_weight',
+        'weight',
+        'page_order',
+      ],
+      'weight record',
+    );
   });
 
   it('sales answers create_at on top and entries with four periods', async () => {
@@ -123,9 +221,16 @@ describe('marketplace queries', () => {
       assert.equal(r.data[0].sku, String(n));
       for (const e of r.data) {
         hasFields(e, ['sku', 'img', 'title', 'name', 'specification', 'data'], 'sales entry');
-        assert.deepEqual(e.data.map((p: any) => p.days), [3, 7, 15, 30]);
+        assert.deepEqual(
+          e.data.map((p: any) => p.days),
+          [3, 7, 15, 30],
+        );
         const uv = e.data.map((p: any) => p.totalUV);
-        assert.deepEqual(uv, [...uv].sort((a: number, b: number) => a - b), 'longer periods never sell less');
+        assert.deepEqual(
+          uv,
+          [...uv].sort((a: number, b: number) => a - b),
+          'longer periods never sell less',
+        );
         for (const p of e.data) assert.ok(p.visitor >= p.totalUV && p.totalUV > 0);
       }
     }
@@ -155,10 +260,20 @@ describe('marketplace queries', () => {
 
 describe('signed-in paths', () => {
   const SIGNED_IN = [
-    'vantorel/user/alter-password', 'vantorel/ranking/rank-search', 'vantorel/ranking/weight-search', 'vantorel/sales/data',
-    'vantorel/ranking/seek', 'vantorel/ranking/delete-log', 'vantorel/ranking/history-log', 'vantorel/user/my-message',
-    'user/my-message-in', 'vantorel/personal/get-user-info', 'vantorel/personal/mem-fund', 'vantorel/pay/get-pay-info',
-    'vantorel/user/logaut', 'user/feedback',
+    'vantorel/user/alter-password',
+    'vantorel/ranking/rank-search',
+    'vantorel/ranking/weight-search',
+    'vantorel/sales/data',
+    'vantorel/ranking/seek',
+    'vantorel/ranking/delete-log',
+    'vantorel/ranking/history-log',
+    'vantorel/user/my-message',
+    'user/my-message-in',
+    'vantorel/personal/get-user-info',
+    'vantorel/personal/mem-fund',
+    'vantorel/pay/get-pay-info',
+    'vantorel/user/logaut',
+    'user/feedback',
   ];
 
   it('answer 404 for a missing, empty, wrongly typed, unknown or revoked token', async () => {
@@ -167,7 +282,13 @@ describe('signed-in paths', () => {
     const revoked = await h.signUp(phone);
     await h.post('vantorel/user/logaut', { token: revoked });
     for (const p of SIGNED_IN) {
-      for (const body of [{}, { token: '' }, { token: 42 }, { token: 'x'.repeat(43) }, { token: revoked }]) {
+      for (const body of [
+        {},
+        { token: '' },
+        { token: 42 },
+        { token: 'x'.repeat(43) },
+        { token: revoked },
+      ]) {
         const r = await h.post(p, body);
         assert.equal(r.result, 404, `${p} with ${JSON.stringify(body).slice(0, 30)}`);
         assert.match(r.msg, /请重新登录/);

@@ -1,11 +1,28 @@
 import { describe, it, before } from 'node:test';
 import assert from 'node:assert/strict';
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import { startService, newPhone, findRanked, RANK_DEFAULTS, type Harness } from './helpers.ts';
 
 const RANKING_ENTRY_FIELDS = [
-  'good_img_url', 'good_title', 'price', 'create_at', 'client_type', 'cityName', 'specification', 'keyword', 'sku',
-  'page', 'page_position', 'page_order', 'model', 'result_sort', 'page_start', 'page_end', 'price_min', 'price_max', 'city_id',
+  'good_img_url',
+  'good_title',
+  'price',
+  'create_at',
+  'client_type',
+  'cityName',
+  'specification',
+  'keyword',
+  'sku',
+  'page',
+  'page_position',
+  'page_order',
+  'model',
+  'result_sort',
+  'page_start',
+  'page_end',
+  'price_min',
+  'price_max',
+  'city_id',
 ];
 
 describe('stored queries', () => {
@@ -13,7 +30,11 @@ describe('stored queries', () => {
   let token: string;
   let intruder: string;
   // keyword → [sku, port, times queried]
-  const plan: [string, number, number][] = [['保温杯', 1, 3], ['蓝牙耳机', 2, 1], ['双肩包', 3, 2]];
+  const plan: [string, number, number][] = [
+    ['保温杯', 1, 3],
+    ['蓝牙耳机', 2, 1],
+    ['双肩包', 3, 2],
+  ];
   const skuOf = new Map<string, string>();
   const salesIds: number[] = [];
 
@@ -30,7 +51,13 @@ describe('stored queries', () => {
     }
     for (const [keyword, port] of [queue[5], queue[0], queue[3], queue[1], queue[4], queue[2]]) {
       h.advance(1000);
-      const r = await h.post('vantorel/ranking/rank-search', { ...RANK_DEFAULTS, token, keyword, sku: skuOf.get(keyword), entrance: port });
+      const r = await h.post('vantorel/ranking/rank-search', {
+        ...RANK_DEFAULTS,
+        token,
+        keyword,
+        sku: skuOf.get(keyword),
+        entrance: port,
+      });
       assert.equal(r.result, 1, r.msg);
     }
     for (let i = 0; i < 25; i++) {
@@ -42,7 +69,15 @@ describe('stored queries', () => {
   });
 
   const seek = (body: Record<string, unknown>, t = token) =>
-    h.post('vantorel/ranking/seek', { token: t, content: '', entrance: '', cap_type: 2, page: 1, page_size: 10, ...body });
+    h.post('vantorel/ranking/seek', {
+      token: t,
+      content: '',
+      entrance: '',
+      cap_type: 2,
+      page: 1,
+      page_size: 10,
+      ...body,
+    });
 
   it('pages sales records ten at a time, newest first, and answers 1065 past the last page', async () => {
     const pages = [];
@@ -51,7 +86,10 @@ describe('stored queries', () => {
       assert.equal(r.result, 1);
       pages.push(r.data);
     }
-    assert.deepEqual(pages.map((p) => p.length), [10, 10, 5]);
+    assert.deepEqual(
+      pages.map((p) => p.length),
+      [10, 10, 5],
+    );
     const ids = pages.flat().map((r: any) => r.id);
     assert.deepEqual(ids, [...salesIds].reverse(), 'every record once, newest first');
     const past = await seek({ type: 3, page: 4 });
@@ -78,13 +116,20 @@ describe('stored queries', () => {
   });
 
   it('orders by port, keyword, time and frequency', async () => {
-    const order = async (cap_type: number) => (await seek({ type: 1, cap_type, entrance: 4 })).data as any[];
+    const order = async (cap_type: number) =>
+      (await seek({ type: 1, cap_type, entrance: 4 })).data as any[];
     const byPort = await order(0);
-    assert.deepEqual(byPort.map((r) => r.result[0].client_type), [1, 1, 1, 2, 3, 3]);
+    assert.deepEqual(
+      byPort.map((r) => r.result[0].client_type),
+      [1, 1, 1, 2, 3, 3],
+    );
     const byKeyword = (await order(1)).map((r) => r.result[0].keyword);
     assert.deepEqual(byKeyword, [...byKeyword].sort());
     const byTime = (await order(2)).map((r) => r.service_id);
-    assert.deepEqual(byTime, [...byTime].sort((a, b) => b - a));
+    assert.deepEqual(
+      byTime,
+      [...byTime].sort((a, b) => b - a),
+    );
     const byFrequency = (await order(3)).map((r) => r.result[0].keyword);
     assert.deepEqual(byFrequency, ['保温杯', '保温杯', '保温杯', '双肩包', '双肩包', '蓝牙耳机']);
   });
@@ -95,7 +140,11 @@ describe('stored queries', () => {
       assert.equal(typeof rec.service_id, 'number');
       assert.ok(Array.isArray(rec.result) && rec.result.length >= 1);
       for (const f of RANKING_ENTRY_FIELDS) assert.ok(f in rec.result[0], `entry lacks ${f}`);
-      assert.equal(rec.result[0].sku, skuOf.get(rec.result[0].keyword), 'the queried product comes first');
+      assert.equal(
+        rec.result[0].sku,
+        skuOf.get(rec.result[0].keyword),
+        'the queried product comes first',
+      );
     }
   });
 
@@ -119,63 +168,131 @@ describe('stored queries', () => {
   });
 
   it('history answers the flat shape with total_count', async () => {
-    const page1 = await h.post('vantorel/ranking/history-log', { token, type: '3', cap_type: '3', page: 3, page_size: 10 });
+    const page1 = await h.post('vantorel/ranking/history-log', {
+      token,
+      type: '3',
+      cap_type: '3',
+      page: 3,
+      page_size: 10,
+    });
     assert.equal(page1.result, 1);
     assert.equal(page1.total_count, 25);
     assert.equal(page1.data.length, 5);
-    const ranking = await h.post('vantorel/ranking/history-log', { token, type: 1, page: 1, page_size: 10 });
+    const ranking = await h.post('vantorel/ranking/history-log', {
+      token,
+      type: 1,
+      page: 1,
+      page_size: 10,
+    });
     assert.equal(ranking.total_count, 6);
     for (const row of ranking.data) {
       assert.equal(typeof row.service_id, 'number');
       for (const f of RANKING_ENTRY_FIELDS) assert.ok(f in row, `flat row lacks ${f}`);
     }
-    const past = await h.post('vantorel/ranking/history-log', { token, type: 1, page: 2, page_size: 10 });
+    const past = await h.post('vantorel/ranking/history-log', {
+      token,
+      type: 1,
+      page: 2,
+      page_size: 10,
+    });
     assert.equal(past.result, 1065);
     assert.equal(past.total_count, 6);
   });
 
   it('another user neither lists nor deletes the records', async () => {
     assert.equal((await seek({ type: 3 }, intruder)).result, 1065);
-    assert.equal((await h.post('vantorel/ranking/history-log', { token: intruder, type: 1, page: 1, page_size: 10 })).total_count, 0);
-    const theirs = await h.post('vantorel/ranking/delete-log', { token: intruder, type: 3, id: salesIds.join(',') });
+    assert.equal(
+      (
+        await h.post('vantorel/ranking/history-log', {
+          token: intruder,
+          type: 1,
+          page: 1,
+          page_size: 10,
+        })
+      ).total_count,
+      0,
+    );
+    const theirs = await h.post('vantorel/ranking/delete-log', {
+      token: intruder,
+      type: 3,
+      id: salesIds.join(','),
+    });
     assert.equal(theirs.result, 0);
-    assert.equal((await h.post('vantorel/ranking/history-log', { token, type: 3, page: 1, page_size: 10 })).total_count, 25);
+    assert.equal(
+      (await h.post('vantorel/ranking/history-log', { token, type: 3, page: 1, page_size: 10 }))
+        .total_count,
+      25,
+    );
   });
 
-  it('property: any list of ids an intruder sends leaves the owner\'s records alone', async () => {
+  it("property: any list of ids an intruder sends leaves the owner's records alone", async () => {
     const mine = await h.post('vantorel/sales/data', { token: intruder, sku: '777777' });
     await fc.assert(
       fc.asyncProperty(
-        fc.array(fc.oneof(fc.constantFrom(...salesIds), fc.integer({ min: 1, max: 10_000 })), { minLength: 1, maxLength: 30 }),
+        fc.array(fc.oneof(fc.constantFrom(...salesIds), fc.integer({ min: 1, max: 10_000 })), {
+          minLength: 1,
+          maxLength: 30,
+        }),
         fc.constantFrom(1, 2, 3, '1', '2', '3'),
         async (ids, type) => {
           const list = ids.filter((id) => id !== mine.id);
           if (list.length === 0) return;
-          const r = await h.post('vantorel/ranking/delete-log', { token: intruder, type, id: list.join(',') });
-          assert.notEqual(r.result, 1, 'nothing of the intruder\'s was listed');
-          const owner = await h.post('vantorel/ranking/history-log', { token, type: 3, page: 1, page_size: 10 });
+          const r = await h.post('vantorel/ranking/delete-log', {
+            token: intruder,
+            type,
+            id: list.join(','),
+          });
+          assert.notEqual(r.result, 1, "nothing of the intruder's was listed");
+          const owner = await h.post('vantorel/ranking/history-log', {
+            token,
+            type: 3,
+            page: 1,
+            page_size: 10,
+          });
           assert.equal(owner.total_count, 25);
         },
       ),
       { numRuns: 40 },
     );
-    const still = await h.post('vantorel/ranking/history-log', { token: intruder, type: 3, page: 1, page_size: 10 });
+    const still = await h.post('vantorel/ranking/history-log', {
+      token: intruder,
+      type: 3,
+      page: 1,
+      page_size: 10,
+    });
     assert.equal(still.total_count, 1);
   });
 
-  it('deletes the caller\'s listed ids of that kind, type as number or text', async () => {
+  it("deletes the caller's listed ids of that kind, type as number or text", async () => {
     const rankingIds = (await seek({ type: 1 })).data.map((r: any) => r.service_id);
     // Ranking ids sent as sales records: the kind does not match, nothing goes.
-    assert.equal((await h.post('vantorel/ranking/delete-log', { token, type: 3, id: String(rankingIds[0]) })).result, 0);
+    assert.equal(
+      (await h.post('vantorel/ranking/delete-log', { token, type: 3, id: String(rankingIds[0]) }))
+        .result,
+      0,
+    );
     const empty = await h.post('vantorel/ranking/delete-log', { token, type: 1, id: '' });
     assert.equal(empty.result, 0);
     assert.ok(empty.msg.length > 0);
-    const mismatch = await h.post('vantorel/ranking/delete-log', { token, type: '2', type_s: '3', id: '1' });
+    const mismatch = await h.post('vantorel/ranking/delete-log', {
+      token,
+      type: '2',
+      type_s: '3',
+      id: '1',
+    });
     assert.notEqual(mismatch.result, 1);
-    const badIds = await h.post('vantorel/ranking/delete-log', { token, type: 1, id: '1,2 OR 1=1' });
+    const badIds = await h.post('vantorel/ranking/delete-log', {
+      token,
+      type: 1,
+      id: '1,2 OR 1=1',
+    });
     assert.notEqual(badIds.result, 1);
 
-    const two = await h.post('vantorel/ranking/delete-log', { token, type: 1, id: `${rankingIds[0]},${rankingIds[1]}` });
+    const two = await h.post('vantorel/ranking/delete-log', {
+      token,
+      type: 1,
+      id: `${rankingIds[0]},${rankingIds[1]}`,
+    });
     assert.equal(two.result, 1, two.msg);
     assert.equal(two.data.deleted, 2);
     const left = (await seek({ type: 1 })).data.map((r: any) => r.service_id);
@@ -183,10 +300,24 @@ describe('stored queries', () => {
     // The frequency order follows the deletions.
     const remaining = (await seek({ type: 1 })).data.map((r: any) => r.result[0].sku as string);
     const count = (sku: string) => remaining.filter((s: string) => s === sku).length;
-    const expected = [...remaining].sort((a, b) => count(b) - count(a) || (a < b ? -1 : a > b ? 1 : 0));
-    assert.deepEqual((await seek({ type: 1, cap_type: 3 })).data.map((r: any) => r.result[0].sku), expected);
-    const text = await h.post('vantorel/ranking/delete-log', { token, type: '3', type_s: '3', id: salesIds.slice(0, 3).join(',') });
+    const expected = [...remaining].sort(
+      (a, b) => count(b) - count(a) || (a < b ? -1 : a > b ? 1 : 0),
+    );
+    assert.deepEqual(
+      (await seek({ type: 1, cap_type: 3 })).data.map((r: any) => r.result[0].sku),
+      expected,
+    );
+    const text = await h.post('vantorel/ranking/delete-log', {
+      token,
+      type: '3',
+      type_s: '3',
+      id: salesIds.slice(0, 3).join(','),
+    });
     assert.equal(text.data.deleted, 3);
-    assert.equal((await h.post('vantorel/ranking/history-log', { token, type: 3, page: 1, page_size: 10 })).total_count, 22);
+    assert.equal(
+      (await h.post('vantorel/ranking/history-log', { token, type: 3, page: 1, page_size: 10 }))
+        .total_count,
+      22,
+    );
   });
 });

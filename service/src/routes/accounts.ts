@@ -2,7 +2,14 @@ import type { Api, Ctx, UserRow } from '../context.ts';
 import { BadInput, ok, refuse, type Envelope } from '../envelope.ts';
 import { PHONE, isPassword } from '../fields.ts';
 import {
-  checkPassword, dummyPasswordHash, hashPassword, hmac, newToken, sameText, sixDigitCode, tokenDigest,
+  checkPassword,
+  dummyPasswordHash,
+  hashPassword,
+  hmac,
+  newToken,
+  sameText,
+  sixDigitCode,
+  tokenDigest,
 } from '../crypto.ts';
 
 export const CODE_TTL_MS = 5 * 60 * 1000;
@@ -24,56 +31,84 @@ export function registerAccounts(api: Api, ctx: Ctx) {
   const { db, settings, clock } = ctx;
   // Stored codes are keyed digests: a copy of the database reveals no usable code.
   const codeKey = hmac(settings.orderKey, 'vantorel/sms-code/v1');
-  const digest = (mphone: string, purpose: number, code: string) => hmac(codeKey, `${mphone}:${purpose}:${code}`);
+  const digest = (mphone: string, purpose: number, code: string) =>
+    hmac(codeKey, `${mphone}:${purpose}:${code}`);
 
   const q = {
     userByPhone: db.prepare<[string], UserRow>('SELECT * FROM users WHERE mphone = ?'),
     lastSendByNumber: db.prepare<[string], { created_at: number }>(
-      'SELECT created_at FROM sms_codes WHERE mphone = ? ORDER BY created_at DESC LIMIT 1'),
+      'SELECT created_at FROM sms_codes WHERE mphone = ? ORDER BY created_at DESC LIMIT 1',
+    ),
     countByNumber: db.prepare<[string, number], { n: number }>(
-      'SELECT count(*) AS n FROM sms_codes WHERE mphone = ? AND created_at > ?'),
+      'SELECT count(*) AS n FROM sms_codes WHERE mphone = ? AND created_at > ?',
+    ),
     lastSendByAddress: db.prepare<[string], { created_at: number }>(
-      'SELECT created_at FROM sms_codes WHERE address = ? ORDER BY created_at DESC LIMIT 1'),
+      'SELECT created_at FROM sms_codes WHERE address = ? ORDER BY created_at DESC LIMIT 1',
+    ),
     countByAddress: db.prepare<[string, number], { n: number }>(
-      'SELECT count(*) AS n FROM sms_codes WHERE address = ? AND created_at > ?'),
-    supersede: db.prepare('UPDATE sms_codes SET used_at = ? WHERE mphone = ? AND purpose = ? AND used_at IS NULL'),
+      'SELECT count(*) AS n FROM sms_codes WHERE address = ? AND created_at > ?',
+    ),
+    supersede: db.prepare(
+      'UPDATE sms_codes SET used_at = ? WHERE mphone = ? AND purpose = ? AND used_at IS NULL',
+    ),
     insertCode: db.prepare(
-      'INSERT INTO sms_codes (mphone, purpose, code_digest, address, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)'),
+      'INSERT INTO sms_codes (mphone, purpose, code_digest, address, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
+    ),
     dropCode: db.prepare('DELETE FROM sms_codes WHERE id = ?'),
-    newestCode: db.prepare<[string, number], { id: number; code_digest: string; expires_at: number; tries: number }>(
+    newestCode: db.prepare<
+      [string, number],
+      { id: number; code_digest: string; expires_at: number; tries: number }
+    >(
       `SELECT id, code_digest, expires_at, tries FROM sms_codes
-       WHERE mphone = ? AND purpose = ? AND used_at IS NULL ORDER BY created_at DESC, id DESC LIMIT 1`),
+       WHERE mphone = ? AND purpose = ? AND used_at IS NULL ORDER BY created_at DESC, id DESC LIMIT 1`,
+    ),
     countTry: db.prepare('UPDATE sms_codes SET tries = tries + 1 WHERE id = ?'),
     useCode: db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ?'),
-    insertUser: db.prepare('INSERT INTO users (mphone, password_hash, created_at, trial_end_at) VALUES (?, ?, ?, ?)'),
-    insertMessage: db.prepare('INSERT INTO messages (user_id, title, content, created_at) VALUES (?, ?, ?, ?)'),
+    insertUser: db.prepare(
+      'INSERT INTO users (mphone, password_hash, created_at, trial_end_at) VALUES (?, ?, ?, ?)',
+    ),
+    insertMessage: db.prepare(
+      'INSERT INTO messages (user_id, title, content, created_at) VALUES (?, ?, ?, ?)',
+    ),
     setPassword: db.prepare('UPDATE users SET password_hash = ? WHERE id = ?'),
-    insertSession: db.prepare('INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)'),
-    revokeAll: db.prepare('UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL'),
-    revokeOthers: db.prepare('UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND token_hash <> ? AND revoked_at IS NULL'),
-    revokeOne: db.prepare('UPDATE sessions SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL'),
+    insertSession: db.prepare(
+      'INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)',
+    ),
+    revokeAll: db.prepare(
+      'UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL',
+    ),
+    revokeOthers: db.prepare(
+      'UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND token_hash <> ? AND revoked_at IS NULL',
+    ),
+    revokeOne: db.prepare(
+      'UPDATE sessions SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL',
+    ),
     failures: db.prepare<[string], { failures: number; last_at: number; locked_until: number }>(
-      'SELECT failures, last_at, locked_until FROM login_failures WHERE mphone = ?'),
+      'SELECT failures, last_at, locked_until FROM login_failures WHERE mphone = ?',
+    ),
     setFailures: db.prepare(
       `INSERT INTO login_failures (mphone, failures, last_at, locked_until) VALUES (?, ?, ?, ?)
-       ON CONFLICT(mphone) DO UPDATE SET failures = excluded.failures, last_at = excluded.last_at, locked_until = excluded.locked_until`),
+       ON CONFLICT(mphone) DO UPDATE SET failures = excluded.failures, last_at = excluded.last_at, locked_until = excluded.locked_until`,
+    ),
     clearFailures: db.prepare('DELETE FROM login_failures WHERE mphone = ?'),
   };
 
   /** Checks a code; null when it is right (and then used up), else the message to show. */
-  const consumeCode = db.transaction((mphone: string, purpose: number, code: string): string | null => {
-    if (code === '') return '请输入验证码';
-    const row = q.newestCode.get(mphone, purpose);
-    if (!row || row.expires_at <= clock()) return '验证码已失效，请重新获取';
-    if (row.tries >= CODE_MAX_TRIES) return '验证码错误次数过多，请重新获取';
-    if (!/^\d{6}$/.test(code) || !sameText(row.code_digest, digest(mphone, purpose, code))) {
-      q.countTry.run(row.id);
-      const left = CODE_MAX_TRIES - row.tries - 1;
-      return left > 0 ? `验证码错误，还可尝试${left}次` : '验证码错误次数过多，请重新获取';
-    }
-    q.useCode.run(clock(), row.id);
-    return null;
-  });
+  const consumeCode = db.transaction(
+    (mphone: string, purpose: number, code: string): string | null => {
+      if (code === '') return '请输入验证码';
+      const row = q.newestCode.get(mphone, purpose);
+      if (!row || row.expires_at <= clock()) return '验证码已失效，请重新获取';
+      if (row.tries >= CODE_MAX_TRIES) return '验证码错误次数过多，请重新获取';
+      if (!/^\d{6}$/.test(code) || !sameText(row.code_digest, digest(mphone, purpose, code))) {
+        q.countTry.run(row.id);
+        const left = CODE_MAX_TRIES - row.tries - 1;
+        return left > 0 ? `验证码错误，还可尝试${left}次` : '验证码错误次数过多，请重新获取';
+      }
+      q.useCode.run(clock(), row.id);
+      return null;
+    },
+  );
 
   /**
    * Sign-in slow-down for one number. The attempt is counted before the
@@ -94,7 +129,8 @@ export function registerAccounts(api: Api, ctx: Ctx) {
     // A quiet hour forgives earlier mistakes.
     const failures = row && now - row.last_at < HOUR_MS ? row.failures + 1 : 1;
     const limit = settings.loginFailuresBeforeLock;
-    const lockedUntil = failures >= limit ? now + Math.min(LOCK_MAX_MS, LOCK_BASE_MS * 2 ** (failures - limit)) : 0;
+    const lockedUntil =
+      failures >= limit ? now + Math.min(LOCK_MAX_MS, LOCK_BASE_MS * 2 ** (failures - limit)) : 0;
     q.setFailures.run(mphone, failures, now, lockedUntil);
   }
 
@@ -116,15 +152,26 @@ export function registerAccounts(api: Api, ctx: Ctx) {
       throw err;
     }
     if (!PHONE.test(mphone)) return refuse('请输入正确的手机号');
-    if (purpose !== PURPOSE.SIGNUP && purpose !== PURPOSE.RECOVERY) return refuse('验证码类型不正确');
+    if (purpose !== PURPOSE.SIGNUP && purpose !== PURPOSE.RECOVERY)
+      return refuse('验证码类型不正确');
     const registered = q.userByPhone.get(mphone) !== undefined;
     if (purpose === PURPOSE.SIGNUP && registered) return refuse('该手机号已注册，请直接登录');
     if (purpose === PURPOSE.RECOVERY && !registered) return refuse('该手机号未注册');
 
     const now = clock();
     const limits = [
-      { last: q.lastSendByNumber.get(mphone), count: q.countByNumber.get(mphone, now - HOUR_MS)!.n, rule: settings.smsPerNumber, who: '该手机号' },
-      { last: q.lastSendByAddress.get(address), count: q.countByAddress.get(address, now - HOUR_MS)!.n, rule: settings.smsPerAddress, who: '当前网络' },
+      {
+        last: q.lastSendByNumber.get(mphone),
+        count: q.countByNumber.get(mphone, now - HOUR_MS)!.n,
+        rule: settings.smsPerNumber,
+        who: '该手机号',
+      },
+      {
+        last: q.lastSendByAddress.get(address),
+        count: q.countByAddress.get(address, now - HOUR_MS)!.n,
+        rule: settings.smsPerAddress,
+        who: '当前网络',
+      },
     ];
     for (const { last, count, rule, who } of limits) {
       const wait = last ? Math.ceil((last.created_at + rule.intervalSec * 1000 - now) / 1000) : 0;
@@ -136,7 +183,14 @@ export function registerAccounts(api: Api, ctx: Ctx) {
     const id = db.transaction(() => {
       // Only the newest code of a number and purpose is valid.
       q.supersede.run(now, mphone, purpose);
-      return q.insertCode.run(mphone, purpose, digest(mphone, purpose, code), address, now, now + CODE_TTL_MS).lastInsertRowid;
+      return q.insertCode.run(
+        mphone,
+        purpose,
+        digest(mphone, purpose, code),
+        address,
+        now,
+        now + CODE_TTL_MS,
+      ).lastInsertRowid;
     })();
     try {
       await ctx.sms.send(mphone, code, purpose);
@@ -161,11 +215,17 @@ export function registerAccounts(api: Api, ctx: Ctx) {
     const now = clock();
     try {
       db.transaction(() => {
-        const userId = q.insertUser.run(mphone, passwordHash, now, now + settings.trialDays * 86_400_000).lastInsertRowid;
+        const userId = q.insertUser.run(
+          mphone,
+          passwordHash,
+          now,
+          now + settings.trialDays * 86_400_000,
+        ).lastInsertRowid;
         q.insertMessage.run(userId, WELCOME_TITLE, WELCOME_CONTENT, now);
       })();
     } catch (err) {
-      if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return refuse('该手机号已注册，请直接登录');
+      if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE')
+        return refuse('该手机号已注册，请直接登录');
       throw err;
     }
     return ok({ mphone }, '注册成功');
@@ -182,7 +242,9 @@ export function registerAccounts(api: Api, ctx: Ctx) {
     const user = q.userByPhone.get(mphone);
     const good = await checkPassword(user?.password_hash ?? (await dummyPasswordHash()), password);
     if (!user || !good) {
-      return refuse(lockedMessage(mphone) ? `账号或密码错误，${lockedMessage(mphone)}` : '账号或密码错误');
+      return refuse(
+        lockedMessage(mphone) ? `账号或密码错误，${lockedMessage(mphone)}` : '账号或密码错误',
+      );
     }
     q.clearFailures.run(mphone);
     return ok({ token: newSession(user.id), mphone }, '登录成功');
@@ -210,29 +272,31 @@ export function registerAccounts(api: Api, ctx: Ctx) {
     return ok({}, '密码已重置，请使用新密码登录');
   });
 
-  api.signedIn('vantorel/user/alter-password', async ({ f, user, tokenHash }): Promise<Envelope> => {
-    const password = f.text('password', { max: 100 });
-    const newPassword = f.text('new_password', { max: 100 });
-    if (password === '') return refuse('请输入原密码');
-    if (!isPassword(newPassword)) return refuse(`新${PASSWORD_RULE}`);
-    // A stolen token must not become a way to guess the password without limit.
-    const locked = lockedMessage(user.mphone);
-    if (locked) return refuse(locked);
-    countAttempt(user.mphone);
-    if (!(await checkPassword(user.password_hash, password))) return refuse('原密码错误');
-    q.clearFailures.run(user.mphone);
-    const passwordHash = await hashPassword(newPassword);
-    db.transaction(() => {
-      q.setPassword.run(passwordHash, user.id);
-      // This phone stays signed in; every other session must sign in again.
-      q.revokeOthers.run(clock(), user.id, tokenHash);
-    })();
-    return ok({}, '密码修改成功');
-  });
+  api.signedIn(
+    'vantorel/user/alter-password',
+    async ({ f, user, tokenHash }): Promise<Envelope> => {
+      const password = f.text('password', { max: 100 });
+      const newPassword = f.text('new_password', { max: 100 });
+      if (password === '') return refuse('请输入原密码');
+      if (!isPassword(newPassword)) return refuse(`新${PASSWORD_RULE}`);
+      // A stolen token must not become a way to guess the password without limit.
+      const locked = lockedMessage(user.mphone);
+      if (locked) return refuse(locked);
+      countAttempt(user.mphone);
+      if (!(await checkPassword(user.password_hash, password))) return refuse('原密码错误');
+      q.clearFailures.run(user.mphone);
+      const passwordHash = await hashPassword(newPassword);
+      db.transaction(() => {
+        q.setPassword.run(passwordHash, user.id);
+        // This phone stays signed in; every other session must sign in again.
+        q.revokeOthers.run(clock(), user.id, tokenHash);
+      })();
+      return ok({}, '密码修改成功');
+    },
+  );
 
   api.signedIn('vantorel/user/logaut', ({ tokenHash }) => {
     q.revokeOne.run(clock(), tokenHash);
     return ok({}, '退出成功');
   });
-
 }

@@ -15,7 +15,9 @@ export function registerMessages(api: Api, ctx: Ctx) {
   db.transaction(() => {
     const seeded = db.prepare("SELECT 1 FROM meta WHERE key = 'notice-v1'").get();
     if (!seeded) {
-      db.prepare('INSERT INTO messages (user_id, title, content, created_at) VALUES (NULL, ?, ?, ?)').run(NOTICE_TITLE, NOTICE_CONTENT, clock());
+      db.prepare(
+        'INSERT INTO messages (user_id, title, content, created_at) VALUES (NULL, ?, ?, ?)',
+      ).run(NOTICE_TITLE, NOTICE_CONTENT, clock());
       db.prepare("INSERT INTO meta (key, value) VALUES ('notice-v1', '1')").run();
     }
   })();
@@ -24,12 +26,19 @@ export function registerMessages(api: Api, ctx: Ctx) {
     `SELECT id, title, created_at FROM messages WHERE user_id = ? OR user_id IS NULL
      ORDER BY created_at DESC, id DESC LIMIT 200`,
   );
-  const one = db.prepare<[number, number], { id: number; title: string; content: string; created_at: number }>(
+  const one = db.prepare<
+    [number, number],
+    { id: number; title: string; content: string; created_at: number }
+  >(
     'SELECT id, title, content, created_at FROM messages WHERE id = ? AND (user_id = ? OR user_id IS NULL)',
   );
 
   api.signedIn('vantorel/user/my-message', ({ user }) =>
-    ok(list.all(user.id).map((m) => ({ id: m.id, title: m.title, create_at: formatTime(m.created_at) }))),
+    ok(
+      list
+        .all(user.id)
+        .map((m) => ({ id: m.id, title: m.title, create_at: formatTime(m.created_at) })),
+    ),
   );
 
   api.signedIn('user/my-message-in', ({ f, user }) => {
@@ -37,6 +46,11 @@ export function registerMessages(api: Api, ctx: Ctx) {
     const m = one.get(id, user.id);
     // Someone else's message looks exactly like a missing one.
     if (!m) return refuse('消息不存在');
-    return ok({ id: m.id, title: m.title, create_at: formatTime(m.created_at), content: m.content });
+    return ok({
+      id: m.id,
+      title: m.title,
+      create_at: formatTime(m.created_at),
+      content: m.content,
+    });
   });
 }

@@ -53,7 +53,10 @@ export function registerQueries(api: Api, ctx: Ctx) {
     const entrance = f.int('entrance', { fallback: 1, min: 1, max: 3, label: '查询入口' });
     const model = f.int('type', { fallback: 1, min: 1, max: 2, label: '查询模式' });
     // An emptied "from" field arrives as 0 and means the first page.
-    const pageStart = Math.max(1, f.int('page', { fallback: 1, min: 0, max: 9999, label: '起始页码' }));
+    const pageStart = Math.max(
+      1,
+      f.int('page', { fallback: 1, min: 0, max: 9999, label: '起始页码' }),
+    );
     // page_size is the last page of the range, not a page length.
     const pageEndAsked = f.int('page_size', { fallback: 50, min: 0, max: 9999, label: '结束页码' });
     const sort = f.int('sort', { fallback: 1, min: 1, max: 5, label: '排序方式' });
@@ -65,12 +68,22 @@ export function registerQueries(api: Api, ctx: Ctx) {
     if (pageEndAsked < pageStart) return refuse('页码区间不正确，结束页码不能小于起始页码');
     if (pageStart > MAX_PAGES) return refuse(`页码区间不正确，最多查询${MAX_PAGES}页`);
     const pageEnd = Math.min(pageEndAsked, MAX_PAGES);
-    if (priceMin > 0 && priceMax > 0 && priceMin > priceMax) return refuse('价格区间不正确，最低价格不能高于最高价格');
+    if (priceMin > 0 && priceMax > 0 && priceMin > priceMax)
+      return refuse('价格区间不正确，最低价格不能高于最高价格');
     const area = cityId === 0 ? null : AREAS.find((a) => a.city_id === cityId);
     if (cityId !== 0 && !area) return refuse('所选地区暂未开放');
 
     const q: RankQuery = {
-      keyword, sku, entrance, model, sort, pageStart, pageEnd, priceMin, priceMax, cityId,
+      keyword,
+      sku,
+      entrance,
+      model,
+      sort,
+      pageStart,
+      pageEnd,
+      priceMin,
+      priceMax,
+      cityId,
       cityName: area?.cityName ?? NATIONWIDE,
     };
     const rows = market.rank(q);
@@ -91,7 +104,10 @@ export function registerQueries(api: Api, ctx: Ctx) {
       price_max: priceMax,
       city_id: cityId,
     }));
-    const data: Record<string, unknown> = { create_at: createAt, result: withAddresses(entries, call.base) };
+    const data: Record<string, unknown> = {
+      create_at: createAt,
+      result: withAddresses(entries, call.base),
+    };
     if (user) {
       data.service_id = insertRecord(user.id, {
         kind: KIND.RANKING,
@@ -109,70 +125,90 @@ export function registerQueries(api: Api, ctx: Ctx) {
 
   // Signed out, a query is answered but nothing is kept.
   api.open('ranking/rank-search', (call) => asRefusal(() => rankSearch(call, null)));
-  api.signedIn('vantorel/ranking/rank-search', (call) => asRefusal(() => rankSearch(call, call.user)));
+  api.signedIn('vantorel/ranking/rank-search', (call) =>
+    asRefusal(() => rankSearch(call, call.user)),
+  );
 
-  api.signedIn('vantorel/ranking/weight-search', (call) => asRefusal(() => {
-    const keyword = readKeyword(call);
-    const sku = readSku(call);
-    const weightMin = call.f.int('weight_min', { fallback: 1, min: 0, max: 100000, label: '最低权重' });
-    const weightMax = call.f.int('weight_max', { fallback: 500, min: 0, max: 100000, label: '最高权重' });
-    if (weightMin > weightMax) return refuse('权重区间不正确');
-    const answer = market.weight({ keyword, sku, weightMin, weightMax });
-    const now = clock();
-    const createAt = formatTime(now);
-    // A product outside the ranked ones is still a query worth keeping, with no weight.
-    const product = answer.self ? null : market.product(sku);
-    const own = answer.self ?? {
-      id: 0,
-      good_img_url: product!.img,
-      good_title: product!.title,
-      price: product!.price,
-      specification: product!.specification,
-      keyword,
-      sku,
-      title_weight: 0,
-      weight: 0,
-      page_order: 0,
-    };
-    const serviceId = insertRecord(call.user.id, {
-      kind: KIND.WEIGHT,
-      keyword,
-      sku,
-      title: own.good_title,
-      specification: own.specification,
-      createdAt: now,
-      payload: [{ ...own, create_at: createAt }],
-    });
-    return ok(
-      {
-        create_at: createAt,
-        service_id: serviceId,
-        sku_self: answer.self ? withAddresses(answer.self, call.base) : [],
-        result: withAddresses(answer.result, call.base),
-      },
-      answer.self ? '查询成功' : '该商品查询结果未在结果范围内',
-    );
-  }));
+  api.signedIn('vantorel/ranking/weight-search', (call) =>
+    asRefusal(() => {
+      const keyword = readKeyword(call);
+      const sku = readSku(call);
+      const weightMin = call.f.int('weight_min', {
+        fallback: 1,
+        min: 0,
+        max: 100000,
+        label: '最低权重',
+      });
+      const weightMax = call.f.int('weight_max', {
+        fallback: 500,
+        min: 0,
+        max: 100000,
+        label: '最高权重',
+      });
+      if (weightMin > weightMax) return refuse('权重区间不正确');
+      const answer = market.weight({ keyword, sku, weightMin, weightMax });
+      const now = clock();
+      const createAt = formatTime(now);
+      // A product outside the ranked ones is still a query worth keeping, with no weight.
+      const product = answer.self ? null : market.product(sku);
+      const own = answer.self ?? {
+        id: 0,
+        good_img_url: product!.img,
+        good_title: product!.title,
+        price: product!.price,
+        specification: product!.specification,
+        keyword,
+        sku,
+        title_weight: 0,
+        weight: 0,
+        page_order: 0,
+      };
+      const serviceId = insertRecord(call.user.id, {
+        kind: KIND.WEIGHT,
+        keyword,
+        sku,
+        title: own.good_title,
+        specification: own.specification,
+        createdAt: now,
+        payload: [{ ...own, create_at: createAt }],
+      });
+      return ok(
+        {
+          create_at: createAt,
+          service_id: serviceId,
+          sku_self: answer.self ? withAddresses(answer.self, call.base) : [],
+          result: withAddresses(answer.result, call.base),
+        },
+        answer.self ? '查询成功' : '该商品查询结果未在结果范围内',
+      );
+    }),
+  );
 
-  api.signedIn('vantorel/sales/data', (call) => asRefusal(() => {
-    const sku = readSku(call);
-    const entries = market.sales(sku);
-    const now = clock();
-    const createAt = formatTime(now);
-    const first = entries[0];
-    const serviceId = insertRecord(call.user.id, {
-      kind: KIND.SALES,
-      sku,
-      title: first?.title ?? '',
-      specification: first?.specification ?? '',
-      createdAt: now,
-      payload: first ? { img: first.img, title: first.title, sku, data: first.data } : null,
-    });
-    return ok(withAddresses(entries, call.base), entries.length ? '查询成功' : '该商品查询结果未在结果范围内', {
-      create_at: createAt,
-      id: serviceId,
-    });
-  }));
+  api.signedIn('vantorel/sales/data', (call) =>
+    asRefusal(() => {
+      const sku = readSku(call);
+      const entries = market.sales(sku);
+      const now = clock();
+      const createAt = formatTime(now);
+      const first = entries[0];
+      const serviceId = insertRecord(call.user.id, {
+        kind: KIND.SALES,
+        sku,
+        title: first?.title ?? '',
+        specification: first?.specification ?? '',
+        createdAt: now,
+        payload: first ? { img: first.img, title: first.title, sku, data: first.data } : null,
+      });
+      return ok(
+        withAddresses(entries, call.base),
+        entries.length ? '查询成功' : '该商品查询结果未在结果范围内',
+        {
+          create_at: createAt,
+          id: serviceId,
+        },
+      );
+    }),
+  );
 
   api.open('user/citys', () => ok(AREAS));
 }

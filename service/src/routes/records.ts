@@ -30,32 +30,41 @@ export function registerRecords(api: Api, ctx: Ctx) {
       const where = ['r.user_id = @user', 'r.kind = @kind'];
       if (byPort) where.push('r.client_type = @port');
       if (byContent) {
-        where.push(`(r.keyword LIKE @like ESCAPE '\\' OR r.sku LIKE @like ESCAPE '\\' OR r.title LIKE @like ESCAPE '\\')`);
+        where.push(
+          `(r.keyword LIKE @like ESCAPE '\\' OR r.sku LIKE @like ESCAPE '\\' OR r.title LIKE @like ESCAPE '\\')`,
+        );
       }
       // For the frequency order the counts drive the walk: products by count, then
       // each product's records newest first, both straight from indexes. CROSS JOIN
       // pins that loop order (left table outside); the planner would sort instead.
-      const from = order === 3
-        ? 'record_counts c CROSS JOIN records r ON r.user_id = c.user_id AND r.kind = c.kind AND r.sku = c.sku'
-        : 'records r';
+      const from =
+        order === 3
+          ? 'record_counts c CROSS JOIN records r ON r.user_id = c.user_id AND r.kind = c.kind AND r.sku = c.sku'
+          : 'records r';
       if (order === 3) where.push('c.user_id = @user', 'c.kind = @kind');
-      st = db.prepare(
-        `SELECT r.payload
+      st = db
+        .prepare(
+          `SELECT r.payload
          FROM ${from}
          WHERE ${where.join(' AND ')}
          ORDER BY ${ORDER[order]}
          LIMIT @limit OFFSET @offset`,
-      ).pluck();
+        )
+        .pluck();
       seekStatements.set(key, st);
     }
     return st;
   }
 
-  const historyPage = db.prepare<{ user: number; kind: number; limit: number; offset: number }, string>(
-    `SELECT payload FROM records
+  const historyPage = db
+    .prepare<{ user: number; kind: number; limit: number; offset: number }, string>(
+      `SELECT payload FROM records
      WHERE user_id = @user AND kind = @kind ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`,
-  ).pluck();
-  const countKind = db.prepare<[number, number], { n: number }>('SELECT count(*) AS n FROM records WHERE user_id = ? AND kind = ?');
+    )
+    .pluck();
+  const countKind = db.prepare<[number, number], { n: number }>(
+    'SELECT count(*) AS n FROM records WHERE user_id = ? AND kind = ?',
+  );
   const deleteOwned = db.prepare(
     'DELETE FROM records WHERE user_id = ? AND kind = ? AND id IN (SELECT value FROM json_each(?))',
   );
@@ -71,11 +80,17 @@ export function registerRecords(api: Api, ctx: Ctx) {
     // Only rankings carry a port; the other kinds list newest first instead.
     const byPort = kind === KIND.RANKING && entrance !== 4;
     if (order === 0 && kind !== KIND.RANKING) order = 2;
-    const params: Record<string, unknown> = { user: user.id, kind, limit: pageSize, offset: (page - 1) * pageSize };
+    const params: Record<string, unknown> = {
+      user: user.id,
+      kind,
+      limit: pageSize,
+      offset: (page - 1) * pageSize,
+    };
     if (byPort) params.port = entrance;
     if (content !== '') params.like = containsPattern(content);
     const rows = seekStatement(order, byPort, content !== '').all(params) as string[];
-    if (rows.length === 0) return refuse(page === 1 ? '暂无记录' : '没有更多了', RESULT.NO_DATA, []);
+    if (rows.length === 0)
+      return refuse(page === 1 ? '暂无记录' : '没有更多了', RESULT.NO_DATA, []);
     // The first tab opens on this: records are kept as listed, so the page is only spliced together.
     return ok(new JsonText(`[${rows.map((r) => withAddressesInText(r, base)).join(',')}]`));
   });
@@ -86,11 +101,22 @@ export function registerRecords(api: Api, ctx: Ctx) {
     const page = f.int('page', { fallback: 1, min: 1, max: 1_000_000, label: '页码' });
     const pageSize = f.int('page_size', { fallback: 10, min: 1, max: 50, label: '每页条数' });
     const total = countKind.get(user.id, kind)!.n;
-    const rows = historyPage.all({ user: user.id, kind, limit: pageSize, offset: (page - 1) * pageSize });
+    const rows = historyPage.all({
+      user: user.id,
+      kind,
+      limit: pageSize,
+      offset: (page - 1) * pageSize,
+    });
     if (rows.length === 0) {
-      return refuse(page === 1 ? '暂无历史记录' : '没有更多了', RESULT.NO_DATA, [], { total_count: total });
+      return refuse(page === 1 ? '暂无历史记录' : '没有更多了', RESULT.NO_DATA, [], {
+        total_count: total,
+      });
     }
-    return ok(rows.map((r) => historyRecord(r, base)), '', { total_count: total });
+    return ok(
+      rows.map((r) => historyRecord(r, base)),
+      '',
+      { total_count: total },
+    );
   });
 
   api.signedIn('vantorel/ranking/delete-log', ({ f, user }) => {
