@@ -123,7 +123,7 @@ it('Ranking_History deletes, says so, and never shows a deleted row again', asyn
             ...(reload.toast ? [reload.toast] : []),
           ]);
           // Every row was selected: only rows the reload brings can be on show.
-          expect(rowCount(`${LIST}-row-`)).toBe(reload.added ?? 0);
+          expect(rowCount(`${LIST}-row-`)).toBe(Math.min(reload.added ?? 0, FIRST_ROWS));
         }
         unmount();
       },

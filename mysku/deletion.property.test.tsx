@@ -10,6 +10,7 @@ import { anyJson, anyReply, numberedRecord, okReply } from '../test/arbitraryRep
 import { fakeService, replySeen } from '../test/fakeService';
 import { renderScreen } from '../test/render';
 import {
+  FIRST_ROWS,
   PROPERTY_OPTIONS,
   expectSettled,
   inTurn,
@@ -82,10 +83,9 @@ it('the first tab deletes, reloads and explains, whatever delete-log and the rel
         if (deleted && isOk(deleted)) {
           expect(asked()).toBe(2);
           const reloaded = replySeen(reloadReply);
-          if (reloaded && isOk(reloaded)) expect(left).toBe(asList(reloaded.data).length);
-          else if (!reloaded || resultCode(reloaded) === 1065)
-            expect(left).toBeLessThanOrEqual(rows);
-          else expect(left).toBe(0);
+          // Every record was selected: only records the reload brings can be on show.
+          const brought = reloaded && isOk(reloaded) ? asList(reloaded.data).length : 0;
+          expect(left).toBe(Math.min(brought, FIRST_ROWS));
           // The reload's own toast follows the deletion's: none after a success.
           expect(shown).toHaveLength(reloaded && isOk(reloaded) ? 1 : 2);
         } else {
