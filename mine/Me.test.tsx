@@ -85,11 +85,14 @@ describe('me tab', () => {
       expect(svc.callsTo('site/apple-deal')).toHaveLength(0);
     });
 
-    it('on Android hides the version row when the installed version is unknown', async () => {
-      replace(Application, 'nativeBuildVersion', 'unknown');
-      await openTab();
-      expect(rowIds()).toEqual(['vip', 'introduce', 'service', 'feedback', 'setting']);
-    });
+    it.each([['unknown'], [null]])(
+      'on Android hides the version row when the installed build is %p',
+      async (build) => {
+        replace(Application, 'nativeBuildVersion', build);
+        await openTab();
+        expect(rowIds()).toEqual(['vip', 'introduce', 'service', 'feedback', 'setting']);
+      },
+    );
 
     it.each([
       ['refuses', { result: 0, data: { is_hide_zfb: 0 } }, ['service', 'feedback', 'setting']],

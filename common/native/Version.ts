@@ -7,6 +7,11 @@ import { installPackage } from './installPackage';
 
 export type VersionInfo = { verCode: number; verName: string };
 
+/** The system's build number text; a missing one stays unknown (Number(null) would read as 0). */
+function buildNumber(text: string | null): number | undefined {
+  return text !== null && /^\d+$/.test(text.trim()) ? Number(text) : undefined;
+}
+
 function installed(): VersionInfo {
   const cfg = Constants.expoConfig;
   // On a phone the system reports the installed build; the web preview has no installed package,
@@ -14,7 +19,7 @@ function installed(): VersionInfo {
   const code =
     Platform.OS === 'web'
       ? (cfg?.android?.versionCode ?? cfg?.extra?.versionCode)
-      : Number(Application.nativeBuildVersion);
+      : buildNumber(Application.nativeBuildVersion);
   const name = Platform.OS === 'web' ? cfg?.version : Application.nativeApplicationVersion;
   if (typeof code !== 'number' || !Number.isFinite(code))
     throw new Error('installed version unknown');
