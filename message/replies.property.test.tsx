@@ -1,14 +1,13 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import * as fc from 'fast-check';
 
-import { anyJson, anyReply } from '../test/arbitraryReply';
+import { anyJson, anyReply, PROPERTY_RUNS } from '../test/arbitraryReply';
 import { fakeService } from '../test/fakeService';
 import { resetApp, signIn } from '../test/app';
 import { renderScreen } from '../test/render';
 import MessageDetails from './MessageDetails';
 import MessageList from './MessageList';
 
-const RUNS = 60;
 const settle = () => act(() => new Promise((r) => setTimeout(r, 5)));
 
 // Half the answers are successes carrying message fields of any type.
@@ -46,7 +45,7 @@ describe('message screens on arbitrary replies', () => {
         unmount();
         expect(errors).not.toHaveBeenCalled();
       }),
-      { numRuns: RUNS },
+      { numRuns: PROPERTY_RUNS },
     );
   });
 
@@ -63,7 +62,7 @@ describe('message screens on arbitrary replies', () => {
         unmount();
         expect(errors).not.toHaveBeenCalled();
       }),
-      { numRuns: RUNS },
+      { numRuns: PROPERTY_RUNS },
     );
   });
 });

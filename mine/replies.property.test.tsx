@@ -4,7 +4,7 @@ import * as Application from 'expo-application';
 import * as fc from 'fast-check';
 import type { ComponentType } from 'react';
 
-import { anyJson, anyReply } from '../test/arbitraryReply';
+import { anyJson, anyReply, PROPERTY_RUNS } from '../test/arbitraryReply';
 import { fakeService } from '../test/fakeService';
 import { resetApp, signIn } from '../test/app';
 import { renderScreen } from '../test/render';
@@ -12,8 +12,6 @@ import Feelback from './Feelback';
 import Me from './Me';
 import Service from './Service';
 import VIP_Member from './VIP_Member';
-
-const RUNS = 60;
 
 // Half the answers are successes whose payload carries the fields these screens read, each of
 // any type, so the success branches see hostile values as often as the refusals do.
@@ -118,7 +116,7 @@ describe('personal-centre screens on arbitrary replies', () => {
             expect(errors).not.toHaveBeenCalled();
           },
         ),
-        { numRuns: RUNS },
+        { numRuns: PROPERTY_RUNS },
       );
     },
   );
