@@ -15,5 +15,5 @@ module.exports = {
   clearMocks: true,
   // A cold run (no transform cache) on a busy machine is several times slower than a warm one;
   // the property tests render a screen a few hundred times.
-  testTimeout: 30000,
+  testTimeout: 60000,
 };
