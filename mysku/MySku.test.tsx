@@ -97,6 +97,16 @@ describe('page loads', () => {
     expect(svc.callsTo(SEEK).map((c) => c.body.page)).toEqual([1, 2, 3, 3]);
   });
 
+  it('keeps its notices to itself while another screen is on top', async () => {
+    const { navigation } = await openSignedIn();
+    await screen.findByText('商品1000');
+    navigation.isFocused.mockReturnValue(false);
+    svc.on(SEEK, { result: 1065, msg: '没有了' });
+    await endReached();
+    await waitFor(() => expect(svc.callsTo(SEEK)).toHaveLength(2));
+    await expect(screen.findByText('没有更多了', {}, { timeout: 500 })).rejects.toThrow();
+  });
+
   it('after a transfer failure asks no next page until a pull reloads page 1', async () => {
     await openSignedIn();
     svc.on(SEEK, networkError());

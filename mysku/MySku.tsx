@@ -79,9 +79,11 @@ export default function MySku({ navigation }: TabScreenProps) {
     (out: Outcome) => {
       if (!mountedRef.current) return;
       update(() => out.state);
-      if (out.toast) showToast(out.toast);
+      // Reloads also run while another screen is on top (after "refresh" from a query screen);
+      // their notices belong to the list, so they show only while the list is on screen.
+      if (out.toast && navigation.isFocused()) showToast(out.toast);
     },
-    [mountedRef, update],
+    [mountedRef, navigation, update],
   );
 
   const _requestData = useCallback(
