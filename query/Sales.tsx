@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Api } from '../common/endpoints';
@@ -9,7 +9,6 @@ import { asText, isObject, isOk } from '../common/reply';
 import type { RecordItem, ScreenProps } from '../common/routes';
 import { scaleSize } from '../common/ScreenUtil';
 import showToast from '../common/showToast';
-import UserStore from '../common/UserStore';
 import { salesBody } from './bodies';
 import NoticeBlock from './NoticeBlock';
 import { NO_NOTICE, salesNotice, type Notice } from './notice';
@@ -20,45 +19,34 @@ import { handOff, salesSku } from './records';
 import ResultHeader from './ResultHeader';
 import SalesBlock from './SalesBlock';
 import { salesEntries } from './salesTable';
-import { useMounted } from '../common/useMounted';
+import { useSignedInQuery } from './useSignedInQuery';
 import { useQueryMenu } from './useQueryMenu';
 import { TEXT_GREY } from '../common/styles';
 
 /** 查销量: a product's sales, visitors and conversion over 3, 7, 15 and 30 days. */
 export default function Sales({ navigation, route }: ScreenProps<'Sales'>) {
   const [sku, setSku] = useState(() => salesSku(route.params?.item));
-  const [token, setToken] = useState('');
-  const [ready, setReady] = useState(true);
   // The whole reply of the last successful query (the time stands beside `data`).
   const [data, setData] = useState<RecordItem>({});
   const [notice, setNotice] = useState<Notice>(NO_NOTICE);
-  const running = useRef(false);
-  const mounted = useMounted();
+  const { token, ready, run, mounted } = useSignedInQuery();
   const { toggleMenu, menu } = useQueryMenu(navigation, 'Sales');
-
-  useEffect(() => {
-    UserStore.load_token().then((t) => mounted.current && setToken(t ?? ''));
-  }, [mounted]);
 
   const _query = async () => {
     if (sku === '') return showToast('请输入sku');
     if (token === '') return showToast('请登录');
-    if (running.current) return;
-    running.current = true;
-    setReady(false);
-    try {
-      const reply = await request(Api.salesData, salesBody(sku, token));
-      logWarn('sales reply', reply);
-      if (!mounted.current) return;
-      // A refusal keeps the earlier tables on show above the failure notice.
-      if (isOk(reply)) setData(reply);
-      setNotice(salesNotice(reply));
-    } catch (e) {
-      logWarn('sales failed', e);
-    } finally {
-      running.current = false;
-      if (mounted.current) setReady(true);
-    }
+    return run(async () => {
+      try {
+        const reply = await request(Api.salesData, salesBody(sku, token));
+        logWarn('sales reply', reply);
+        if (!mounted.current) return;
+        // A refusal keeps the earlier tables on show above the failure notice.
+        if (isOk(reply)) setData(reply);
+        setNotice(salesNotice(reply));
+      } catch (e) {
+        logWarn('sales failed', e);
+      }
+    });
   };
 
   const setVal = useCallback(

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
 import { Api } from '../common/endpoints';
@@ -9,7 +9,6 @@ import { asList, asObject, asText, isObject, isOk } from '../common/reply';
 import type { RecordItem, ScreenProps } from '../common/routes';
 import { scaleSize } from '../common/ScreenUtil';
 import showToast from '../common/showToast';
-import UserStore from '../common/UserStore';
 import WeightRow from '../mysku/rows/WeightRow';
 import { weightBody } from './bodies';
 import NoticeBlock from './NoticeBlock';
@@ -19,7 +18,7 @@ import QueryHead, { SearchField } from './QueryHead';
 import QueryPage from './QueryPage';
 import { handOff, weightFields } from './records';
 import ResultHeader from './ResultHeader';
-import { useMounted } from '../common/useMounted';
+import { useSignedInQuery } from './useSignedInQuery';
 import { useQueryMenu } from './useQueryMenu';
 
 const HIGHLIGHT = '#E6F2FE';
@@ -28,41 +27,30 @@ const HIGHLIGHT = '#E6F2FE';
 export default function Weight({ navigation, route }: ScreenProps<'Weight'>) {
   const [keyword, setKeyword] = useState(() => weightFields(route.params?.item).keyword);
   const [sku, setSku] = useState(() => weightFields(route.params?.item).sku);
-  const [token, setToken] = useState('');
-  const [ready, setReady] = useState(true);
   const [data, setData] = useState<RecordItem>({});
   const [notice, setNotice] = useState<Notice>(NO_NOTICE);
-  const running = useRef(false);
-  const mounted = useMounted();
+  const { token, ready, run, mounted } = useSignedInQuery();
   const scroll = useRef<ScrollView>(null);
   // Where the queried product's row stands in the result area, for "查看".
   const matchLayout = useRef<{ index: number; y: number } | null>(null);
   const { toggleMenu, menu } = useQueryMenu(navigation, 'Weight');
 
-  useEffect(() => {
-    UserStore.load_token().then((t) => mounted.current && setToken(t ?? ''));
-  }, [mounted]);
-
   const _query = async () => {
     if (keyword === '') return showToast('请输入关键词');
     if (sku === '') return showToast('请输入sku');
     if (token === '') return showToast('请登录');
-    if (running.current) return;
-    running.current = true;
-    setReady(false);
-    try {
-      const reply = await request(Api.weightSearch, weightBody(keyword, sku, token));
-      logWarn('weight-search reply', reply);
-      if (!mounted.current) return;
-      // A refusal keeps the earlier results on show, with the failure notice among them.
-      if (isOk(reply)) setData(asObject(reply.data));
-      setNotice(weightNotice(reply));
-    } catch (e) {
-      logWarn('weight-search failed', e);
-    } finally {
-      running.current = false;
-      if (mounted.current) setReady(true);
-    }
+    return run(async () => {
+      try {
+        const reply = await request(Api.weightSearch, weightBody(keyword, sku, token));
+        logWarn('weight-search reply', reply);
+        if (!mounted.current) return;
+        // A refusal keeps the earlier results on show, with the failure notice among them.
+        if (isOk(reply)) setData(asObject(reply.data));
+        setNotice(weightNotice(reply));
+      } catch (e) {
+        logWarn('weight-search failed', e);
+      }
+    });
   };
 
   const setVal = useCallback(
