@@ -36,56 +36,48 @@ export class Fields {
   }
 
   /** Whole number, given as a number or as decimal text. Empty text or missing gives the fallback. */
-  int(
-    name: string,
-    opts: { min?: number; max?: number; fallback?: number; label?: string } = {},
-  ): number {
-    const v = this.raw(name);
-    const label = opts.label ?? `参数 ${name}`;
-    let n: number;
-    if (v === undefined || (typeof v === 'string' && v.trim() === '')) {
-      if (opts.fallback === undefined) throw new BadInput(`缺少${label}`);
-      return opts.fallback;
-    } else if (typeof v === 'number') {
-      n = v;
-    } else if (typeof v === 'string' && /^\s*-?\d{1,15}\s*$/.test(v)) {
-      n = Number(v);
-    } else {
-      // null arrives when the app could not read a typed field as a number.
-      throw new BadInput(`${label}格式不正确，请填写数字`);
-    }
-    if (!Number.isSafeInteger(n)) throw new BadInput(`${label}格式不正确，请填写整数`);
-    if ((opts.min !== undefined && n < opts.min) || (opts.max !== undefined && n > opts.max)) {
-      throw new BadInput(`${label}超出范围`);
-    }
-    return n;
+  int(name: string, opts: NumberOpts = {}): number {
+    // null arrives when the app could not read a typed field as a number; it fails the pattern.
+    return this.number(
+      name,
+      opts,
+      /^\s*-?\d{1,15}\s*$/,
+      Number.isSafeInteger,
+      '格式不正确，请填写整数',
+    );
   }
 
   /** Amount or other decimal, as a number or as decimal text. */
-  decimal(
+  decimal(name: string, opts: NumberOpts = {}): number {
+    return this.number(name, opts, /^\s*-?\d{1,12}(\.\d{1,6})?\s*$/, Number.isFinite, '格式不正确');
+  }
+
+  private number(
     name: string,
-    opts: { min?: number; max?: number; fallback?: number; label?: string } = {},
+    opts: NumberOpts,
+    pattern: RegExp,
+    valid: (n: number) => boolean,
+    invalid: string,
   ): number {
     const v = this.raw(name);
     const label = opts.label ?? `参数 ${name}`;
-    let n: number;
     if (v === undefined || (typeof v === 'string' && v.trim() === '')) {
       if (opts.fallback === undefined) throw new BadInput(`缺少${label}`);
       return opts.fallback;
-    } else if (typeof v === 'number') {
-      n = v;
-    } else if (typeof v === 'string' && /^\s*-?\d{1,12}(\.\d{1,6})?\s*$/.test(v)) {
-      n = Number(v);
-    } else {
-      throw new BadInput(`${label}格式不正确，请填写数字`);
     }
-    if (!Number.isFinite(n)) throw new BadInput(`${label}格式不正确`);
+    let n: number;
+    if (typeof v === 'number') n = v;
+    else if (typeof v === 'string' && pattern.test(v)) n = Number(v);
+    else throw new BadInput(`${label}格式不正确，请填写数字`);
+    if (!valid(n)) throw new BadInput(`${label}${invalid}`);
     if ((opts.min !== undefined && n < opts.min) || (opts.max !== undefined && n > opts.max)) {
       throw new BadInput(`${label}超出范围`);
     }
     return n;
   }
 }
+
+type NumberOpts = { min?: number; max?: number; fallback?: number; label?: string };
 
 export const PHONE = /^1\d{10}$/;
 /** The app's hint: 6 to 18 characters, no blanks. */
