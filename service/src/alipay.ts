@@ -261,7 +261,8 @@ export interface ResolvedAlipay {
 export function resolveAlipay(
   mode: 'development' | 'production',
   dataDir: string,
-  port: number,
+  /** Where the development service can be reached, for the (informational) notify address. */
+  localBase: string,
   given: Partial<AlipaySettings> | undefined,
 ): ResolvedAlipay {
   const g = given ?? {};
@@ -314,7 +315,7 @@ export function resolveAlipay(
     alipay: {
       appId: appId || STAND_IN_APP_ID,
       sellerId: sellerId || STAND_IN_SELLER_ID,
-      notifyUrl: notifyUrl || `http://127.0.0.1:${port}${NOTIFY_PATH}`,
+      notifyUrl: notifyUrl || `${localBase}${NOTIFY_PATH}`,
       privateKey: merchantKey,
       providerPublicKey: providerKey,
     },

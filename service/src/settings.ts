@@ -43,7 +43,10 @@ export interface Settings {
   dataDir: string;
   webDir: string;
   imageDir: string;
-  /** Secret that signs pay orders and keys the stored SMS code digests. */
+  /**
+   * Secret that keys the stored SMS code digests. (Its name is from when it also signed pay
+   * orders; those are now signed with the Alipay merchant key.)
+   */
   orderKey: string;
   prices: PriceTable;
   update: UpdateInfo;
@@ -133,9 +136,9 @@ export function checkPriceTable(table: unknown): PriceTable {
 }
 
 /**
- * Reads the settings from the environment. Everything is optional except the
- * order key in production, where a missing key would mean orders that anyone
- * could forge.
+ * Reads the settings from the environment. Everything is optional except, in
+ * production, the order key (a missing one would make stored SMS codes
+ * guessable offline) and the Alipay settings (without them nobody could pay).
  */
 export function settingsFromEnv(env: NodeJS.ProcessEnv, repoRoot: string): Partial<Settings> {
   const s: Partial<Settings> = {};
@@ -238,7 +241,13 @@ export function resolveSettings(repoRoot: string, overrides: Partial<Settings>):
     throw new SettingsError('VANTOREL_ORDER_KEY must be at least 32 characters long');
   }
   try {
-    const pay = resolveAlipay(merged.mode, merged.dataDir, merged.port, overrides.alipay);
+    const pay = resolveAlipay(
+      merged.mode,
+      merged.dataDir,
+      merged.publicUrl ||
+        `http://${merged.host.includes(':') ? `[${merged.host}]` : merged.host}:${merged.port}`,
+      overrides.alipay,
+    );
     merged.alipay = pay.alipay;
     merged.alipayStandIn = pay.standIn;
   } catch (err) {
