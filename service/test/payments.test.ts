@@ -125,13 +125,25 @@ describe('Alipay app payment: order string and notice', () => {
     assert.equal(p.level_name, 'VIP1会员');
   });
 
-  it('two deliveries of one notice at the same moment credit it once', async () => {
+  it('two instances on one database given the same notice at the same moment credit it once', async () => {
+    const twin = await startService({}, h.dir);
     const a = await account(h);
     const o = await a.order(2, 3, 50);
     const no = JSON.parse(orderFields(o.data).biz_content).out_trade_no;
-    const n = signAsAlipay(paidNotice(no, '50.00'), keys.providerPrivateKey);
-    const both = await Promise.all([notify(h, n), notify(h, { ...n, notify_id: 'again' })]);
-    assert.ok(both.some((r) => r.body === 'success'));
+    const fields = paidNotice(no, '50.00');
+    const n = signAsAlipay(fields, keys.providerPrivateKey);
+    // Alipay's resend carries a new notify_id, signed like the rest.
+    const resent = signAsAlipay({ ...fields, notify_id: 'resent' }, keys.providerPrivateKey);
+    const all = await Promise.all([
+      notify(h, n),
+      notify(twin, n),
+      notify(h, resent),
+      notify(twin, resent),
+    ]);
+    assert.deepEqual(
+      all.map((r) => r.body),
+      ['success', 'success', 'success', 'success'],
+    );
     assert.equal((await a.profile()).vip_surplus, 90);
   });
 
