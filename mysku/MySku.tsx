@@ -6,6 +6,7 @@ import Images from '../images';
 import { showAlert } from '../common/dialog';
 import { Api } from '../common/endpoints';
 import { useAppEvent } from '../common/events';
+import KeyboardDismissArea from '../common/KeyboardDismissArea';
 import LoadingView from '../common/LoadingView';
 import { logWarn } from '../common/log';
 import { request } from '../common/NetUtil';
@@ -254,10 +255,8 @@ export default function MySku({ navigation }: TabScreenProps) {
         <SideMenuPanel navigation={navigation} changeState={changeDrawer} />
       )}
     >
-      <Pressable
+      <KeyboardDismissArea
         style={[commonStyles.tab_page, s.drawer_open && styles.dimmed]}
-        onPress={Keyboard.dismiss}
-        accessible={false}
         testID="screen-MySku"
       >
         <View style={styles.header}>
@@ -368,7 +367,7 @@ export default function MySku({ navigation }: TabScreenProps) {
           />
         )}
         {s.isLoading && <LoadingView />}
-      </Pressable>
+      </KeyboardDismissArea>
     </Drawer>
   );
 }
