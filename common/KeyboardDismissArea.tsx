@@ -15,7 +15,7 @@ type DomNode = { tagName?: unknown; isContentEditable?: unknown; parentNode?: un
  * hiding the keyboard there would take the focus out of the field that was just clicked.
  */
 export function landsOnTextField(target: unknown): boolean {
-  for (let n = target as DomNode | null | undefined; n && typeof n === 'object'; ) {
+  for (let n = target as DomNode | null | undefined; n && typeof n === 'object';) {
     const tag = typeof n.tagName === 'string' ? n.tagName.toUpperCase() : '';
     if (tag === 'INPUT' || tag === 'TEXTAREA' || n.isContentEditable === true) return true;
     n = n.parentNode as DomNode | null | undefined;
