@@ -224,7 +224,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const payments = registerPayments(api, ctx);
   if (settings.mode === 'development') registerDev(api, ctx, payments);
 
-  registerHosting(app, {
+  await registerHosting(app, {
     webDir: settings.webDir,
     imageDir: settings.imageDir,
     pictures: generatedPictures(),
