@@ -1,6 +1,5 @@
 import { useCallback, useEffect, useRef } from 'react';
 import { Image, Keyboard, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import { Drawer } from 'react-native-drawer-layout';
 
 import Images from '../images';
 import { showAlert } from '../common/dialog';
@@ -15,6 +14,7 @@ import type { RecordItem, TabScreenProps } from '../common/routes';
 import type { RecordId } from '../common/selection';
 import { scaleSize } from '../common/ScreenUtil';
 import showToast from '../common/showToast';
+import Drawer from '../common/SideDrawer';
 import { BLUE, commonStyles, TEXT_GREY } from '../common/styles';
 import { useSyncedState } from '../common/useSyncedState';
 import UserStore from '../common/UserStore';

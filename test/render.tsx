@@ -1,6 +1,7 @@
 import { render } from '@testing-library/react-native';
 import type { ComponentType, ReactElement } from 'react';
 import { RootSiblingParent } from 'react-native-root-siblings';
+import Toast from 'react-native-root-toast';
 
 /** A navigation handle that records what a screen asks of it. */
 export function fakeNavigation() {
@@ -27,6 +28,7 @@ export function renderScreen<P extends object>(
   name = 'Screen',
 ) {
   const navigation = fakeNavigation();
+  toastsAsked.mockClear();
   const route = { key: `${name}-1`, name, params };
   const props = { navigation, route } as unknown as P;
   const utils = render(wrap(<Screen {...props} />));
@@ -34,3 +36,11 @@ export function renderScreen<P extends object>(
 }
 
 export const wrap = (el: ReactElement) => <RootSiblingParent>{el}</RootSiblingParent>;
+
+// A newer toast replaces the one on show, so what a screen said over several steps is read from
+// the toasts it asked for, not from the screen. The spy lets each toast through; the jest config
+// clears its record before each test.
+const toastsAsked = jest.spyOn(Toast, 'show');
+
+/** The texts of the toasts shown in this test (since `renderScreen`, if it was used), in order. */
+export const shownToasts = (): string[] => toastsAsked.mock.calls.map((c) => String(c[0]));
