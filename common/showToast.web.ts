@@ -6,6 +6,10 @@ const FADE_MS = 200;
 
 type Shown = { box: HTMLElement; hide: (at_once?: boolean) => void };
 
+// Off until the first tab stops asking for a page nobody scrolled to: its unprompted "没有更多了"
+// would otherwise replace the notice of the action the user just took.
+const REPLACES = false;
+
 // The toast on screen now; a newer one takes its place instead of stacking on top of it.
 let current: Shown | null = null;
 
@@ -44,7 +48,7 @@ const BOX_STYLE = [
  */
 export default function showToast(message: string): void {
   if (typeof document === 'undefined') return;
-  current?.hide(true);
+  if (REPLACES) current?.hide(true);
 
   const layer = document.createElement('div');
   layer.setAttribute('style', LAYER_STYLE);
@@ -73,7 +77,8 @@ export default function showToast(message: string): void {
       setTimeout(() => layer.remove(), FADE_MS);
     },
   };
-  const timer = setTimeout(() => shown.hide(), SHOWN_MS);
+  // Its time up, it goes at once, as the phone's does; a press fades it out.
+  const timer = setTimeout(() => shown.hide(true), SHOWN_MS);
   box.addEventListener('click', () => shown.hide());
   current = shown;
   // The next frame starts the fade-in from the transparent state just drawn.
