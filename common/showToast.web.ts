@@ -6,10 +6,6 @@ const FADE_MS = 200;
 
 type Shown = { box: HTMLElement; hide: (at_once?: boolean) => void };
 
-// Off until the first tab stops asking for a page nobody scrolled to: its unprompted "没有更多了"
-// would otherwise replace the notice of the action the user just took.
-const REPLACES = false;
-
 // The toast on screen now; a newer one takes its place instead of stacking on top of it.
 let current: Shown | null = null;
 
@@ -48,7 +44,7 @@ const BOX_STYLE = [
  */
 export default function showToast(message: string): void {
   if (typeof document === 'undefined') return;
-  if (REPLACES) current?.hide(true);
+  current?.hide(true);
 
   const layer = document.createElement('div');
   layer.setAttribute('style', LAYER_STYLE);

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import crypto from 'node:crypto';
+import { KeyError, resolveAlipay, type AlipaySettings, type AlipayStandIn } from './alipay.ts';
 
 export type Mode = 'development' | 'production';
 
@@ -42,7 +43,10 @@ export interface Settings {
   dataDir: string;
   webDir: string;
   imageDir: string;
-  /** Secret that signs pay orders and keys the stored SMS code digests. */
+  /**
+   * Secret that keys the stored SMS code digests. (Its name is from when it also signed pay
+   * orders; those are now signed with the Alipay merchant key.)
+   */
   orderKey: string;
   prices: PriceTable;
   update: UpdateInfo;
@@ -56,6 +60,10 @@ export interface Settings {
   loginFailuresBeforeLock: number;
   /** Public base address used in picture links; empty means "from the request's Host". */
   publicUrl: string;
+  /** Alipay app payment (empty fields are filled in development, required in production). */
+  alipay: AlipaySettings;
+  /** Development only: the keys with which the payment sandbox plays Alipay. */
+  alipayStandIn?: AlipayStandIn;
 }
 
 export const DEFAULT_PRICES: PriceTable = {
@@ -65,7 +73,7 @@ export const DEFAULT_PRICES: PriceTable = {
   '4': { '1': null, '3': 298, '6': 568, '12': 998 },
 };
 
-export function defaultSettings(repoRoot: string): Omit<Settings, 'orderKey'> {
+export function defaultSettings(repoRoot: string): Omit<Settings, 'orderKey' | 'alipay'> {
   return {
     host: '127.0.0.1',
     port: 8730,
@@ -128,9 +136,9 @@ export function checkPriceTable(table: unknown): PriceTable {
 }
 
 /**
- * Reads the settings from the environment. Everything is optional except the
- * order key in production, where a missing key would mean orders that anyone
- * could forge.
+ * Reads the settings from the environment. Everything is optional except, in
+ * production, the order key (a missing one would make stored SMS codes
+ * guessable offline) and the Alipay settings (without them nobody could pay).
  */
 export function settingsFromEnv(env: NodeJS.ProcessEnv, repoRoot: string): Partial<Settings> {
   const s: Partial<Settings> = {};
@@ -183,7 +191,27 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv, repoRoot: string): Parti
   if (env.VANTOREL_TRIAL_DAYS)
     s.trialDays = int('VANTOREL_TRIAL_DAYS', env.VANTOREL_TRIAL_DAYS, 0, 3650);
   if (env.VANTOREL_PUBLIC_URL) s.publicUrl = env.VANTOREL_PUBLIC_URL.replace(/\/+$/, '');
+  s.alipay = {
+    appId: env.VANTOREL_ALIPAY_APP_ID ?? '',
+    privateKey: keyFromEnv(env, 'VANTOREL_ALIPAY_PRIVATE_KEY'),
+    providerPublicKey: keyFromEnv(env, 'VANTOREL_ALIPAY_PUBLIC_KEY'),
+    sellerId: env.VANTOREL_ALIPAY_SELLER_ID ?? '',
+    notifyUrl: env.VANTOREL_ALIPAY_NOTIFY_URL ?? '',
+  };
   return s;
+}
+
+/** A key given inline (NAME) or as a file (NAME_FILE); never both, and never echoed. */
+function keyFromEnv(env: NodeJS.ProcessEnv, name: string): string {
+  const inline = env[name];
+  const file = env[`${name}_FILE`];
+  if (inline && file) throw new SettingsError(`set either ${name} or ${name}_FILE, not both`);
+  if (!file) return inline ?? '';
+  try {
+    return fs.readFileSync(path.resolve(file), 'utf8');
+  } catch {
+    throw new SettingsError(`${name}_FILE cannot be read`);
+  }
 }
 
 /**
@@ -211,6 +239,20 @@ export function resolveSettings(repoRoot: string, overrides: Partial<Settings>):
   }
   if (merged.mode === 'production' && merged.orderKey.length < 32) {
     throw new SettingsError('VANTOREL_ORDER_KEY must be at least 32 characters long');
+  }
+  try {
+    const pay = resolveAlipay(
+      merged.mode,
+      merged.dataDir,
+      merged.publicUrl ||
+        `http://${merged.host.includes(':') ? `[${merged.host}]` : merged.host}:${merged.port}`,
+      overrides.alipay,
+    );
+    merged.alipay = pay.alipay;
+    merged.alipayStandIn = pay.standIn;
+  } catch (err) {
+    if (err instanceof KeyError) throw new SettingsError(err.message);
+    throw err;
   }
   return merged;
 }

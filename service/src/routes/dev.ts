@@ -2,13 +2,13 @@ import type { Api, Ctx } from '../context.ts';
 import { ok, refuse } from '../envelope.ts';
 import { PHONE } from '../fields.ts';
 import { formatTime } from '../crypto.ts';
-import type { Payments } from './payments.ts';
+import type { createSandbox } from '../sandbox.ts';
 
 /**
  * Development-only stand-ins: reading the SMS outbox, and paying an order the
  * way the payment provider would. Never registered in production.
  */
-export function registerDev(api: Api, ctx: Ctx, payments: Payments) {
+export function registerDev(api: Api, ctx: Ctx, sandboxPay: ReturnType<typeof createSandbox>) {
   api.open('dev/sms-outbox', ({ f }) => {
     const mphone = f.text('mphone', { max: 20 }).trim();
     if (!PHONE.test(mphone)) return refuse('请输入正确的手机号');
@@ -24,9 +24,9 @@ export function registerDev(api: Api, ctx: Ctx, payments: Payments) {
 
   // The app's development payment layer reads resultStatus; it is given both at
   // the top level (as the payment SDK answers) and in data.
-  api.open('sandbox/alipay/pay', ({ f }) => {
-    const order = f.text('order', { max: 4000 });
-    const outcome = payments.settle(order);
+  api.open('sandbox/alipay/pay', async ({ f }) => {
+    const order = f.text('order', { max: 8000 });
+    const outcome = await sandboxPay(order);
     if (!outcome.ok)
       return refuse(outcome.msg, 0, { resultStatus: '4000' }, { resultStatus: '4000' });
     return ok({ resultStatus: '9000', out_trade_no: outcome.outTradeNo }, '支付成功', {
