@@ -13,10 +13,11 @@ import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { measureBrowserList, ROWS, STORED } from './lib/browserList.mjs';
+import { measureBrowserList, profileBrowserList, ROWS, STORED } from './lib/browserList.mjs';
 import {
   BLANK,
   ROOT,
+  androidBytesByPackage,
   bytesByPackage,
   checkBlankFixture,
   exportWeb,
@@ -28,7 +29,8 @@ import { failed, figure, table, targetsTable } from './lib/figures.mjs';
 import { rotate } from './lib/loads.mjs';
 import { measureLongList } from './lib/longlist.mjs';
 import { CONSTANT, VARIANTS, seekRun } from './lib/service.mjs';
-import { measureStart } from './lib/start.mjs';
+import { profileText } from './lib/profile.mjs';
+import { measureStart, profileStart } from './lib/start.mjs';
 import { launchBrowser, seedAccount, serve } from './lib/web.mjs';
 
 const FIGURES = ['bundle', 'start', 'list', 'android', 'service'];
@@ -134,6 +136,16 @@ if (only.includes('start')) {
     say(`start: ${runs} rounds of three cold loads in Chromium`);
     const r = await measureStart({ ...s, runs });
     samples.start = r;
+    say('start: one more load of each of our sides with the profiler on');
+    const profiled = {
+      blank: await profileStart(s, 'blank', web.blank.label),
+      signedOut: await profileStart(s, 'signedOut', web.app.label),
+      signedIn: await profileStart(s, 'signedIn', web.app.label),
+    };
+    samples.startProfile = profiled;
+    const profileNote = (k) =>
+      `; profile of one more load (${profiled[k].ms.toFixed(0)} ms to content): ` +
+      profileText(profiled[k].parts);
     const pick = (side, k) => r[side].map((x) => x[k]);
     const ours = (k) => pick('signedOut', k);
     const base = (k) => pick('blank', k);
@@ -188,7 +200,10 @@ if (only.includes('start')) {
         ours: ours('ms'),
         base: base('ms'),
         target: { op: '<=', value: 1.5, of: 'ratio' },
-        note: 'ours: the first tab shows text; baseline: the blank app shows its text',
+        note:
+          'ours: the first tab shows text; baseline: the blank app shows its text' +
+          profileNote('signedOut') +
+          `; blank app, ${profileNote('blank').slice(2)}`,
       }),
       figure({
         name: START.in,
@@ -196,7 +211,9 @@ if (only.includes('start')) {
         ours: pick('signedIn', 'ms'),
         base: base('ms'),
         target: { op: '<=', value: 2.0, of: 'ratio' },
-        note: `a stored sign-in with ${STORED} stored rankings; baseline: the blank app's first content`,
+        note:
+          `a stored sign-in with ${STORED} stored rankings; baseline: the blank app's first content` +
+          profileNote('signedIn'),
       }),
     );
   });
@@ -240,6 +257,9 @@ if (only.includes('list')) {
       list.push(await measureBrowserList(s));
     }
     samples.browserList = list;
+    say('browser list: one more page with the profiler on');
+    const profiled = await profileBrowserList(s, web.app.label);
+    samples.browserListProfile = profiled;
     const cost = (k) => list.map((x) => x.append[k].task);
     const at = (k) => [...new Set(list.map((x) => x.append[k].loaded))].join('/');
     const median = (xs) => [...xs].sort((a, b) => a - b)[xs.length >> 1];
@@ -254,7 +274,8 @@ if (only.includes('list')) {
           `${median(list.map((x) => x.longTasks))} long tasks, longest ` +
           `${median(list.map((x) => x.longestTaskMs))} ms, worst frame gap ` +
           `${median(list.map((x) => x.worstGapMs)).toFixed(0)} ms, ` +
-          `${(median(list.map((x) => x.scrollMs)) / 1000).toFixed(1)} s of scrolling`,
+          `${(median(list.map((x) => x.scrollMs)) / 1000).toFixed(1)} s of scrolling; profile of ` +
+          `scrolling ${profiled.rows} rows in one more page: ${profileText(profiled.scrolling)}`,
       }),
       figure({
         name: BROWSER_LIST.append,
@@ -266,7 +287,8 @@ if (only.includes('list')) {
           `main-thread task time from the scroll to the settled page (appended at ${at('late')} ` +
           `loaded); script/layout/style ms @10 ${part('first', 'script')}/` +
           `${part('first', 'layout')}/${part('first', 'style')}, @1,000 ` +
-          `${part('late', 'script')}/${part('late', 'layout')}/${part('late', 'style')}`,
+          `${part('late', 'script')}/${part('late', 'layout')}/${part('late', 'style')}; ` +
+          `profile of the page appended at ${profiled.append.loaded}: ${profileText(profiled.appending)}`,
       }),
       figure({
         name: BROWSER_LIST.warm,
@@ -287,16 +309,24 @@ if (only.includes('android')) {
     const base = hermesBundleBytes(BLANK, 'blank');
     const ours = hermesBundleBytes(ROOT, 'app');
     samples.android = { ours, base };
-    rows.push(
-      figure({
-        name: ANDROID,
-        unit: 'B',
-        ours: [ours],
-        base: [base],
-        target: { op: '<=', value: 1.8, of: 'ratio' },
-        note: 'expo export --platform android, the .hbc file',
-      }),
-    );
+    const row = figure({
+      name: ANDROID,
+      unit: 'B',
+      ours: [ours],
+      base: [base],
+      target: { op: '<=', value: 1.8, of: 'ratio' },
+      note: 'expo export --platform android, the .hbc file',
+    });
+    if (!row.met) {
+      say('android: target missed, exporting as JavaScript with source maps to see why');
+      const additions = largestAdditions(
+        androidBytesByPackage(ROOT, 'app'),
+        androidBytesByPackage(BLANK, 'blank'),
+      );
+      samples.androidAdditions = additions;
+      row.note += `; largest additions (minified JavaScript before Hermes): ${additionsText(additions)}`;
+    }
+    rows.push(row);
   });
 }
 

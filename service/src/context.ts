@@ -5,6 +5,7 @@ import type { Marketplace } from './market.ts';
 import type { SmsSender, DevOutboxSender } from './sms.ts';
 import type { Envelope } from './envelope.ts';
 import type { Fields } from './fields.ts';
+import type { PageCache, SessionCache } from './caches.ts';
 
 export interface UserRow {
   id: number;
@@ -25,6 +26,10 @@ export interface Ctx {
   /** Present only in development. */
   outbox?: DevOutboxSender;
   log: (obj: Record<string, unknown>, msg: string) => void;
+  /** Rendered record pages; a change to an account's records must forget its pages. */
+  pages: PageCache<Envelope>;
+  /** Valid sessions; a sign-out, reset or password change must forget them. */
+  sessions: SessionCache;
 }
 
 export interface Call {
