@@ -154,7 +154,10 @@ export function openDatabase(dataDir: string): DB {
   db.pragma('busy_timeout = 5000');
   // Failures were once kept per number only; they are short-lived, so the old table just goes.
   const failureColumns = db.prepare("SELECT name FROM pragma_table_info('login_failures')").all();
-  if (failureColumns.length > 0 && !failureColumns.some((c) => (c as { name: string }).name === 'address'))
+  if (
+    failureColumns.length > 0 &&
+    !failureColumns.some((c) => (c as { name: string }).name === 'address')
+  )
     db.exec('DROP TABLE login_failures');
   db.exec(SCHEMA);
   for (const extra of ['-wal', '-shm']) {

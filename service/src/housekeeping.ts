@@ -20,7 +20,9 @@ export function pruner(db: DB, clock: () => number, sessionLifetimeMs: number): 
       'DELETE FROM sessions WHERE created_at <= ? OR (revoked_at IS NOT NULL AND revoked_at <= ?)',
     ),
     smsCodes: db.prepare('DELETE FROM sms_codes WHERE created_at <= ? AND expires_at <= ?'),
-    loginFailures: db.prepare('DELETE FROM login_failures WHERE last_at <= ? AND locked_until <= ?'),
+    loginFailures: db.prepare(
+      'DELETE FROM login_failures WHERE last_at <= ? AND locked_until <= ?',
+    ),
     addressUses: db.prepare('DELETE FROM address_uses WHERE created_at <= ?'),
   };
   return db.transaction((): Pruned => {

@@ -65,6 +65,9 @@ declare module 'fastify' {
   }
 }
 
+/** The unexpected failure behind a 500 envelope, logged on the request's one line. */
+const failures = new WeakMap<FastifyRequest, unknown>();
+
 /** How often expired rows are deleted. */
 const HOUSEKEEPING_MS = 10 * 60 * 1000;
 
@@ -90,7 +93,8 @@ class OneLinePerRequest extends LogController {
     request: FastifyRequest,
     reply: FastifyReply,
   ): void {
-    if (!this.perRequest && !error) return;
+    const failure = error ?? failures.get(request);
+    if (!this.perRequest && !failure) return;
     const line = {
       method: request.method,
       path: loggedPath(request.raw.url),
@@ -98,7 +102,7 @@ class OneLinePerRequest extends LogController {
       ms: Math.round(reply.elapsedTime * 10) / 10,
       address: request.ip,
     };
-    if (error) reply.log.error({ ...line, err: error }, 'request errored');
+    if (failure) reply.log.error({ ...line, err: failure }, 'request failed');
     else reply.log.info(line, 'request');
   }
   override routeNotFound(): void {}
@@ -189,7 +193,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const trusted = trustedProxyCheck(settings.trustedProxies);
   const app = Fastify({
     logger: opts.logger
-      ? { level: 'info', ...(typeof opts.logger === 'object' ? { stream: opts.logger.stream } : {}) }
+      ? {
+          level: 'info',
+          ...(typeof opts.logger === 'object' ? { stream: opts.logger.stream } : {}),
+        }
       : false,
     logController: new OneLinePerRequest(settings.requestLog ?? settings.mode === 'development'),
     bodyLimit: BODY_LIMIT,
@@ -271,7 +278,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
       return reply.code(200).send(refuse('请求格式不正确', RESULT.BAD_INPUT));
     }
-    request.log.error({ err: error }, 'request failed');
+    failures.set(request, error);
     return reply.code(200).send(refuse('服务器开小差了，请稍后再试', RESULT.SERVER_ERROR));
   });
 

@@ -63,7 +63,9 @@ export const PURPOSE_NAME: Record<number, string> = { 1: 'signup', 2: 'recovery'
 
 /** Header value for a delivery: HMAC-SHA256 over "<timestamp>.<body>", hex. */
 export function webhookSignature(secret: string, timestamp: string, body: string): string {
-  return 'sha256=' + crypto.createHmac('sha256', secret).update(`${timestamp}.${body}`).digest('hex');
+  return (
+    'sha256=' + crypto.createHmac('sha256', secret).update(`${timestamp}.${body}`).digest('hex')
+  );
 }
 
 class WebhookRefused extends Error {}
@@ -81,7 +83,11 @@ export class WebhookSender implements SmsSender {
   ) {}
 
   async send(mphone: string, code: string, purpose: number): Promise<void> {
-    const body = JSON.stringify({ mphone, code, purpose: PURPOSE_NAME[purpose] ?? String(purpose) });
+    const body = JSON.stringify({
+      mphone,
+      code,
+      purpose: PURPOSE_NAME[purpose] ?? String(purpose),
+    });
     const delivery = crypto.randomUUID();
     let lastError: unknown;
     for (let attempt = 0; attempt < 2; attempt++) {

@@ -87,7 +87,9 @@ export function registerAccounts(api: Api, ctx: Ctx) {
     failures: db.prepare<
       [string, string],
       { failures: number; last_at: number; locked_until: number }
-    >('SELECT failures, last_at, locked_until FROM login_failures WHERE mphone = ? AND address = ?'),
+    >(
+      'SELECT failures, last_at, locked_until FROM login_failures WHERE mphone = ? AND address = ?',
+    ),
     setFailures: db.prepare(
       `INSERT INTO login_failures (mphone, address, failures, last_at, locked_until) VALUES (?, ?, ?, ?, ?)
        ON CONFLICT(mphone, address) DO UPDATE SET failures = excluded.failures, last_at = excluded.last_at, locked_until = excluded.locked_until`,

@@ -16,28 +16,34 @@ export function registerDev(api: Api, ctx: Ctx, payments: Payments) {
     (call): Envelope | Promise<Envelope> =>
       call.local ? handler(call) : refuse('接口不存在', RESULT.UNKNOWN_PATH);
 
-  api.open('dev/sms-outbox', localOnly(({ f }) => {
-    const mphone = f.text('mphone', { max: 20 }).trim();
-    if (!PHONE.test(mphone)) return refuse('请输入正确的手机号');
-    const entry = ctx.outbox?.newest(mphone);
-    if (!entry) return refuse('没有发给该号码的验证码');
-    return ok({
-      mphone,
-      code: entry.code,
-      type: entry.purpose,
-      sent_at: formatTime(entry.sent_at),
-    });
-  }));
+  api.open(
+    'dev/sms-outbox',
+    localOnly(({ f }) => {
+      const mphone = f.text('mphone', { max: 20 }).trim();
+      if (!PHONE.test(mphone)) return refuse('请输入正确的手机号');
+      const entry = ctx.outbox?.newest(mphone);
+      if (!entry) return refuse('没有发给该号码的验证码');
+      return ok({
+        mphone,
+        code: entry.code,
+        type: entry.purpose,
+        sent_at: formatTime(entry.sent_at),
+      });
+    }),
+  );
 
   // The app's development payment layer reads resultStatus; it is given both at
   // the top level (as the payment SDK answers) and in data.
-  api.open('sandbox/alipay/pay', localOnly(({ f }) => {
-    const order = f.text('order', { max: 4000 });
-    const outcome = payments.settle(order);
-    if (!outcome.ok)
-      return refuse(outcome.msg, 0, { resultStatus: '4000' }, { resultStatus: '4000' });
-    return ok({ resultStatus: '9000', out_trade_no: outcome.outTradeNo }, '支付成功', {
-      resultStatus: '9000',
-    });
-  }));
+  api.open(
+    'sandbox/alipay/pay',
+    localOnly(({ f }) => {
+      const order = f.text('order', { max: 4000 });
+      const outcome = payments.settle(order);
+      if (!outcome.ok)
+        return refuse(outcome.msg, 0, { resultStatus: '4000' }, { resultStatus: '4000' });
+      return ok({ resultStatus: '9000', out_trade_no: outcome.outTradeNo }, '支付成功', {
+        resultStatus: '9000',
+      });
+    }),
+  );
 }
