@@ -1,9 +1,13 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-// Build-time settings. Only two exist: the service's base address and the image host's address.
+// Build-time settings: the service's base address and the image host's address (and, for the
+// web preview only, the payment sandbox switch below).
 // Left empty, the app falls back to the local reference service (see common/settings.ts).
 const apiBase = process.env.VANTOREL_API_BASE ?? '';
 const imageHost = process.env.VANTOREL_IMAGE_HOST ?? '';
+// Set only by the web preview's build (scripts/lib/webBuild.mjs): that production bundle pays
+// through the reference service's sandbox. A phone build never does (common/native/Alipay.ts).
+const paymentSandbox = process.env.VANTOREL_PAYMENT_SANDBOX === '1';
 // The name the app reports for its platform in the web preview (the app targets Android phones).
 const webPlatform = process.env.VANTOREL_WEB_PLATFORM ?? 'android';
 
@@ -39,5 +43,5 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   plugins: ['./plugins/withAndroidHardening'],
   web: { bundler: 'metro', output: 'single', lang: 'zh-CN', name: 'VANTOREL' },
   // The web manifest drops the `android` section; the preview reads the build number from here.
-  extra: { apiBase, imageHost, webPlatform, versionCode: VERSION_CODE },
+  extra: { apiBase, imageHost, webPlatform, versionCode: VERSION_CODE, paymentSandbox },
 });

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import Constants from 'expo-constants';
 
 import UserStore from '../common/UserStore';
 import { subscribe } from '../common/events';
@@ -174,6 +175,28 @@ describe('VIP membership', () => {
       expect(screen.getByTestId('vip-level-3')).toBeChecked();
       expect(recharge).not.toHaveBeenCalled();
       expect(navigation.goBack).not.toHaveBeenCalled();
+    });
+
+    it('a release build without the host payment module says "支付宝支付失败了" and sends nothing to the sandbox', async () => {
+      // A release build: no __DEV__, and (as release builds must) an https service address.
+      const g = globalThis as unknown as { __DEV__: boolean };
+      const config = Constants.expoConfig as { extra?: Record<string, unknown> };
+      const before = { dev: g.__DEV__, extra: config.extra };
+      g.__DEV__ = false;
+      config.extra = { ...before.extra, apiBase: 'https://svc.example.com/api/' };
+      try {
+        svc.on(PAY, { result: 1, data: { resultStatus: '9000' } });
+        const { navigation } = await chooseVip2ForThreeMonths();
+        tap('vip-buy');
+        expect(await screen.findByText('支付宝支付失败了')).toBeTruthy();
+        expect(svc.callsTo(ORDER)).toHaveLength(1);
+        expect(svc.callsTo(PAY)).toHaveLength(0);
+        expect(recharge).not.toHaveBeenCalled();
+        expect(navigation.goBack).not.toHaveBeenCalled();
+      } finally {
+        g.__DEV__ = before.dev;
+        config.extra = before.extra;
+      }
     });
 
     it('when the payment layer itself fails shows nothing and stays', async () => {

@@ -53,7 +53,14 @@ export function ensureWebBuild({ force = false } = {}) {
     {
       cwd: ROOT,
       stdio: ['ignore', 'inherit', 'inherit'],
-      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' },
+      // The preview runs against the reference service and pays through its sandbox.
+      env: {
+        ...process.env,
+        EXPO_OFFLINE: '1',
+        CI: '1',
+        EXPO_NO_TELEMETRY: '1',
+        VANTOREL_PAYMENT_SANDBOX: '1',
+      },
     },
   );
   if (r.status !== 0) throw new Error('web preview build failed');

@@ -33,6 +33,9 @@ import { registerMessages } from './routes/messages.ts';
 import { registerPersonal } from './routes/personal.ts';
 import { registerPayments } from './routes/payments.ts';
 import { registerDev } from './routes/dev.ts';
+import { registerAlipayNotify } from './routes/alipayNotify.ts';
+import { createSandbox } from './sandbox.ts';
+import { NOTIFY_PATH } from './alipay.ts';
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const BODY_LIMIT = 64 * 1024;
@@ -337,7 +340,20 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   registerMessages(api, ctx);
   registerPersonal(api, ctx);
   const payments = registerPayments(api, ctx);
-  if (settings.mode === 'development') registerDev(api, ctx, payments);
+  registerAlipayNotify(app, ctx, payments);
+  if (settings.mode === 'development') {
+    // The sandbox hands its notice to the notice address in process, through the same parser and checks.
+    const sandbox = createSandbox(ctx, payments, async (fields) => {
+      const res = await app.inject({
+        method: 'POST',
+        url: NOTIFY_PATH,
+        headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
+        payload: new URLSearchParams(fields).toString(),
+      });
+      return res.body;
+    });
+    registerDev(api, ctx, sandbox);
+  }
 
   registerHosting(app, {
     webDir: settings.webDir,

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import crypto from 'node:crypto';
 import { isLoopbackHost, parseTrustedProxies } from './net.ts';
+import { KeyError, resolveAlipay, type AlipaySettings, type AlipayStandIn } from './alipay.ts';
 
 export type Mode = 'development' | 'production';
 
@@ -49,7 +50,10 @@ export interface Settings {
   dataDir: string;
   webDir: string;
   imageDir: string;
-  /** Secret that signs pay orders and keys the stored SMS code digests. */
+  /**
+   * Secret that keys the stored SMS code digests. (Its name is from when it also signed pay
+   * orders; those are now signed with the Alipay merchant key.)
+   */
   orderKey: string;
   prices: PriceTable;
   update: UpdateInfo;
@@ -89,6 +93,10 @@ export interface Settings {
   smsWebhookTimeoutMs: number;
   /** Lets the webhook be plain http on loopback: for tests with a local receiver only, never from the environment. */
   smsWebhookAllowLoopbackHttp: boolean;
+  /** Alipay app payment (empty fields are filled in development, required in production). */
+  alipay: AlipaySettings;
+  /** Development only: the keys with which the payment sandbox plays Alipay. */
+  alipayStandIn?: AlipayStandIn;
 }
 
 export const DEFAULT_PRICES: PriceTable = {
@@ -98,7 +106,7 @@ export const DEFAULT_PRICES: PriceTable = {
   '4': { '1': null, '3': 298, '6': 568, '12': 998 },
 };
 
-export function defaultSettings(repoRoot: string): Omit<Settings, 'orderKey'> {
+export function defaultSettings(repoRoot: string): Omit<Settings, 'orderKey' | 'alipay'> {
   return {
     host: '127.0.0.1',
     port: 8730,
@@ -176,9 +184,9 @@ export function checkPriceTable(table: unknown): PriceTable {
 }
 
 /**
- * Reads the settings from the environment. Everything is optional except the
- * order key in production, where a missing key would mean orders that anyone
- * could forge.
+ * Reads the settings from the environment. Everything is optional except, in
+ * production, the order key (a missing one would make stored SMS codes
+ * guessable offline) and the Alipay settings (without them nobody could pay).
  */
 export function settingsFromEnv(env: NodeJS.ProcessEnv, repoRoot: string): Partial<Settings> {
   const s: Partial<Settings> = {};
@@ -257,7 +265,27 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv, repoRoot: string): Parti
   if (env.VANTOREL_SMS_WEBHOOK_URL) s.smsWebhookUrl = env.VANTOREL_SMS_WEBHOOK_URL;
   if (env.VANTOREL_SMS_WEBHOOK_SECRET) s.smsWebhookSecret = env.VANTOREL_SMS_WEBHOOK_SECRET;
   ms('VANTOREL_SMS_WEBHOOK_TIMEOUT_MS', 'smsWebhookTimeoutMs', 500, 60_000);
+  s.alipay = {
+    appId: env.VANTOREL_ALIPAY_APP_ID ?? '',
+    privateKey: keyFromEnv(env, 'VANTOREL_ALIPAY_PRIVATE_KEY'),
+    providerPublicKey: keyFromEnv(env, 'VANTOREL_ALIPAY_PUBLIC_KEY'),
+    sellerId: env.VANTOREL_ALIPAY_SELLER_ID ?? '',
+    notifyUrl: env.VANTOREL_ALIPAY_NOTIFY_URL ?? '',
+  };
   return s;
+}
+
+/** A key given inline (NAME) or as a file (NAME_FILE); never both, and never echoed. */
+function keyFromEnv(env: NodeJS.ProcessEnv, name: string): string {
+  const inline = env[name];
+  const file = env[`${name}_FILE`];
+  if (inline && file) throw new SettingsError(`set either ${name} or ${name}_FILE, not both`);
+  if (!file) return inline ?? '';
+  try {
+    return fs.readFileSync(path.resolve(file), 'utf8');
+  } catch {
+    throw new SettingsError(`${name}_FILE cannot be read`);
+  }
 }
 
 /**
@@ -304,6 +332,20 @@ export function resolveSettings(repoRoot: string, overrides: Partial<Settings>):
   }
   if (merged.mode === 'production' && merged.orderKey.length < 32) {
     throw new SettingsError('VANTOREL_ORDER_KEY must be at least 32 characters long');
+  }
+  try {
+    const pay = resolveAlipay(
+      merged.mode,
+      merged.dataDir,
+      merged.publicUrl ||
+        `http://${merged.host.includes(':') ? `[${merged.host}]` : merged.host}:${merged.port}`,
+      overrides.alipay,
+    );
+    merged.alipay = pay.alipay;
+    merged.alipayStandIn = pay.standIn;
+  } catch (err) {
+    if (err instanceof KeyError) throw new SettingsError(err.message);
+    throw err;
   }
   return merged;
 }

@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildServer } from '../src/server.ts';
+import { productionAlipay } from './alipayFixtures.ts';
 import { SettingsError } from '../src/settings.ts';
 import { bannerLines } from '../src/banner.ts';
 import { startService, newPhone } from './helpers.ts';
@@ -52,7 +53,7 @@ describe('development mode stays on this machine', () => {
     const production = await buildServer({
       dataDir: tmp(),
       mode: 'production',
-      settings: { host: '0.0.0.0', orderKey: ORDER_KEY },
+      settings: { alipay: productionAlipay(), host: '0.0.0.0', orderKey: ORDER_KEY },
     });
     await production.close();
   });

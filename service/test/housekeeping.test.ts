@@ -6,6 +6,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { startService, newPhone, freshAddress, type Harness } from './helpers.ts';
 import { buildServer } from '../src/server.ts';
+import { productionAlipay } from './alipayFixtures.ts';
 
 const HOUR = 3600_000;
 const DAY = 24 * HOUR;
@@ -87,7 +88,11 @@ describe('request log', () => {
     const h = await startService({
       mode,
       logger: { stream: { write: (line: string) => void lines.push(line) } },
-      settings: { orderKey: 'o'.repeat(40), ...(requestLog === undefined ? {} : { requestLog }) },
+      settings: {
+        alipay: productionAlipay(),
+        orderKey: 'o'.repeat(40),
+        ...(requestLog === undefined ? {} : { requestLog }),
+      },
     });
     lines.length = 0;
     const requests = [

@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { startService, newPhone, type Harness } from './helpers.ts';
 import { buildServer } from '../src/server.ts';
+import { productionAlipay } from './alipayFixtures.ts';
 
 function isEnvelope(r: any) {
   assert.deepEqual(Object.keys(r).sort().slice(0, 3), ['data', 'msg', 'result']);
@@ -226,7 +227,10 @@ describe('production mode', () => {
   });
 
   it('has no development paths and prints no codes', async () => {
-    const h = await startService({ mode: 'production', settings: { orderKey: 'k'.repeat(48) } });
+    const h = await startService({
+      mode: 'production',
+      settings: { orderKey: 'k'.repeat(48), alipay: productionAlipay() },
+    });
     for (const p of ['dev/sms-outbox', 'sandbox/alipay/pay']) {
       assert.equal((await h.post(p, { mphone: '13800000000', order: 'x' })).result, 4004, p);
     }

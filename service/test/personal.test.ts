@@ -18,7 +18,6 @@ describe('membership and payment', () => {
   const order = (level_id: unknown, month: unknown, amount: unknown) =>
     h.post('vantorel/pay/get-pay-info', { token, level_id, month, amount });
   const pay = (text: unknown) => h.post('sandbox/alipay/pay', { order: text });
-  const days = async () => (await h.post('vantorel/personal/get-user-info', { token })).data;
 
   it('prices every level and period from the table, price and is_dispark at the top level', async () => {
     const cases: [unknown, unknown, number, number][] = [
@@ -50,48 +49,7 @@ describe('membership and payment', () => {
     assert.equal((await order(2, 1, '19.90')).result, 1, 'numeric text is an amount too');
   });
 
-  it('credits a paid order once; forged, altered and repeated orders change nothing', async () => {
-    const start = await days();
-    assert.equal(start.vip_surplus, 0);
-    const o = await order(2, 1, 19.9);
-    assert.equal(o.result, 1);
-    assert.equal(typeof o.data, 'string');
-
-    const forged = [
-      o.data.replace('total_amount=19.90', 'total_amount=0.01'),
-      o.data.replace('month=1', 'month=12'),
-      o.data.replace(/sign=[0-9a-f]+$/, 'sign=' + '0'.repeat(64)),
-      o.data.replace(/&sign=.*$/, ''),
-      'out_trade_no=VT1&total_amount=19.90&sign=abc',
-      '',
-    ];
-    for (const text of forged) {
-      const r = await pay(text);
-      assert.equal(r.resultStatus, '4000', text.slice(0, 40));
-      assert.equal(r.data.resultStatus, '4000');
-    }
-    assert.equal((await days()).vip_surplus, 0, 'no forged order credited anything');
-
-    const paid = await pay(o.data);
-    assert.equal(paid.result, 1);
-    assert.equal(paid.resultStatus, '9000');
-    assert.equal(paid.data.resultStatus, '9000');
-    const after = await days();
-    assert.equal(after.vip_surplus, 30);
-    assert.equal(after.level_name, 'VIP1会员');
-
-    const replay = await Promise.all([pay(o.data), pay(o.data)]);
-    for (const r of replay) assert.equal(r.resultStatus, '4000');
-    assert.equal((await days()).vip_surplus, 30, 'credited exactly once');
-
-    // A second order adds up; a higher level takes over the running days.
-    const vip2 = await order(3, 3, 168);
-    assert.equal((await pay(vip2.data)).resultStatus, '9000');
-    const now = await days();
-    assert.equal(now.vip_surplus, 120);
-    assert.equal(now.level_name, 'VIP2会员');
-  });
-
+  // Paying, the notice and the credit: payments.test.ts.
   it('an order expires unpaid after 30 minutes', async () => {
     const o = await order(2, 3, 50);
     h.advance(31 * 60_000);

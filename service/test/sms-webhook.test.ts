@@ -7,6 +7,7 @@ import Database from 'better-sqlite3';
 import path from 'node:path';
 import { startService, newPhone, freshAddress, type Harness } from './helpers.ts';
 import { buildServer } from '../src/server.ts';
+import { productionAlipay } from './alipayFixtures.ts';
 import { SettingsError, resolveSettings, settingsFromEnv } from '../src/settings.ts';
 
 const SECRET = 's'.repeat(40);
@@ -59,6 +60,7 @@ describe('production SMS through a signed webhook', () => {
       mode: 'production',
       settings: {
         orderKey: 'o'.repeat(40),
+        alipay: productionAlipay(),
         smsWebhookUrl: receiver.url,
         smsWebhookSecret: SECRET,
         smsWebhookTimeoutMs: 400,
@@ -201,7 +203,7 @@ describe('production SMS through a signed webhook', () => {
         buildServer({
           dataDir: h.dir + '-x',
           mode: 'production',
-          settings: { orderKey: 'o'.repeat(40), ...settings },
+          settings: { alipay: productionAlipay(), orderKey: 'o'.repeat(40), ...settings },
         }),
         SettingsError,
         JSON.stringify(settings),
@@ -213,7 +215,13 @@ describe('production SMS through a signed webhook', () => {
       h.dir,
     );
     assert.throws(
-      () => resolveSettings(h.dir, { ...env, mode: 'production', orderKey: 'o'.repeat(40) }),
+      () =>
+        resolveSettings(h.dir, {
+          ...env,
+          mode: 'production',
+          orderKey: 'o'.repeat(40),
+          alipay: productionAlipay(),
+        }),
       SettingsError,
     );
     const ok = settingsFromEnv(
@@ -224,7 +232,12 @@ describe('production SMS through a signed webhook', () => {
       h.dir,
     );
     assert.equal(
-      resolveSettings(h.dir, { ...ok, mode: 'production', orderKey: 'o'.repeat(40) }).smsWebhookUrl,
+      resolveSettings(h.dir, {
+        ...ok,
+        mode: 'production',
+        orderKey: 'o'.repeat(40),
+        alipay: productionAlipay(),
+      }).smsWebhookUrl,
       'https://sms.example.com/hook',
     );
   });

@@ -2,13 +2,13 @@ import type { Api, Ctx, Handler } from '../context.ts';
 import { RESULT, ok, refuse, type Envelope } from '../envelope.ts';
 import { PHONE } from '../fields.ts';
 import { formatTime } from '../crypto.ts';
-import type { Payments } from './payments.ts';
+import type { createSandbox } from '../sandbox.ts';
 
 /**
  * Development-only stand-ins: reading the SMS outbox, and paying an order the
  * way the payment provider would. Never registered in production.
  */
-export function registerDev(api: Api, ctx: Ctx, payments: Payments) {
+export function registerDev(api: Api, ctx: Ctx, sandboxPay: ReturnType<typeof createSandbox>) {
   // Even in development these answer only this machine: anyone else on the network
   // could read codes and take accounts over, or pay for membership with nothing.
   const localOnly =
@@ -36,9 +36,9 @@ export function registerDev(api: Api, ctx: Ctx, payments: Payments) {
   // the top level (as the payment SDK answers) and in data.
   api.open(
     'sandbox/alipay/pay',
-    localOnly(({ f }) => {
-      const order = f.text('order', { max: 4000 });
-      const outcome = payments.settle(order);
+    localOnly(async ({ f }) => {
+      const order = f.text('order', { max: 8000 });
+      const outcome = await sandboxPay(order);
       if (!outcome.ok)
         return refuse(outcome.msg, 0, { resultStatus: '4000' }, { resultStatus: '4000' });
       return ok({ resultStatus: '9000', out_trade_no: outcome.outTradeNo }, '支付成功', {

@@ -1,12 +1,17 @@
 import crypto from 'node:crypto';
 import type { Api, Ctx, UserRow } from '../context.ts';
 import { ok, refuse } from '../envelope.ts';
-import { formatTime, hmac, sameText } from '../crypto.ts';
-import { LEVEL_NAMES, credit, offer } from '../membership.ts';
+import { formatTime } from '../crypto.ts';
+import { LEVEL_NAMES, credit, offer, purchaseRefusal } from '../membership.ts';
+import { AlipayMerchant, PAID_STATUSES } from '../alipay.ts';
 
 export const ORDER_TTL_MS = 30 * 60 * 1000;
 const MAX_OPEN_ORDERS = 20;
-const SIGN_CONTEXT = 'vantorel/order/v1\n';
+
+/** What the notice handler answers Alipay, and why (for the log; never shown to a user). */
+export type NoticeOutcome =
+  | { answer: 'success'; outTradeNo: string; credited: boolean }
+  | { answer: 'failure'; reason: string };
 
 interface OrderRow {
   id: number;
@@ -23,27 +28,16 @@ function yuan(cents: number): string {
   return (cents / 100).toFixed(2);
 }
 
-/**
- * The order text handed to the payment layer: URL-encoded fields in a fixed
- * order, then the service's HMAC over everything before "&sign=". Nothing in
- * it can be changed without the key.
- */
-export function signOrder(key: string, fields: [string, string][]): string {
-  const body = fields.map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('&');
-  return `${body}&sign=${hmac(key, SIGN_CONTEXT + body)}`;
-}
-
-export function readSignedOrder(key: string, text: string): URLSearchParams | null {
-  const at = text.lastIndexOf('&sign=');
-  if (at <= 0) return null;
-  const body = text.slice(0, at);
-  const sign = text.slice(at + '&sign='.length);
-  if (!/^[0-9a-f]{64}$/.test(sign) || !sameText(sign, hmac(key, SIGN_CONTEXT + body))) return null;
-  return new URLSearchParams(body);
+/** Amount text as Alipay writes it ("168", "168.0" or "168.00") in cents, or null. */
+function cents(text: string | undefined): number | null {
+  const m = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(text ?? '');
+  if (!m) return null;
+  return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'));
 }
 
 export function registerPayments(api: Api, ctx: Ctx) {
   const { db, settings, clock } = ctx;
+  const merchant = new AlipayMerchant(settings.alipay);
   const q = {
     openOrders: db.prepare<[number, number], { n: number }>(
       'SELECT count(*) AS n FROM orders WHERE user_id = ? AND paid_at IS NULL AND expires_at > ?',
@@ -85,55 +79,64 @@ export function registerPayments(api: Api, ctx: Ctx) {
     // The app shows a price it was told; the service charges only its own.
     if (Math.round(amount * 100) !== o.cents) return refuse('金额有误，请重新选择套餐');
     const now = clock();
+    const stacking = purchaseRefusal(user, level, now);
+    if (stacking) return refuse(stacking);
     if (q.openOrders.get(user.id, now)!.n >= MAX_OPEN_ORDERS)
       return refuse('待支付的订单过多，请稍后再试');
     const outTradeNo = `VT${formatTime(now).replace(/\D/g, '')}${crypto.randomBytes(8).toString('hex')}`;
     q.insertOrder.run(outTradeNo, user.id, level, months, o.cents, now, now + ORDER_TTL_MS);
-    const order = signOrder(settings.orderKey, [
-      ['out_trade_no', outTradeNo],
-      ['subject', `${LEVEL_NAMES[level]}会员（${months}个月）`],
-      ['total_amount', yuan(o.cents)],
-      ['level_id', String(level)],
-      ['month', String(months)],
-      ['timestamp', formatTime(now)],
-      ['timeout_express', '30m'],
-      ['sign_type', 'HMAC-SHA256'],
-    ]);
+    const order = merchant.appPayOrder({
+      outTradeNo,
+      totalAmount: yuan(o.cents),
+      subject: `${LEVEL_NAMES[level]}会员（${months}个月）`,
+      timeExpire: formatTime(now + ORDER_TTL_MS),
+    });
     return ok(order, '订单已创建');
   });
 
-  /**
-   * Verifies a paid order and credits it: once per order, and only for an order
-   * this service signed and still holds unpaid. Used by the development
-   * sandbox in place of the payment provider's notification.
-   */
-  const settle = db.transaction(
-    (text: string): { ok: true; outTradeNo: string } | { ok: false; msg: string } => {
-      const fields = readSignedOrder(settings.orderKey, text);
-      if (!fields) return { ok: false, msg: '订单签名无效' };
-      const order = q.orderByNo.get(fields.get('out_trade_no') ?? '');
-      if (!order) return { ok: false, msg: '订单不存在' };
-      if (
-        fields.get('total_amount') !== yuan(order.amount_cents) ||
-        fields.get('level_id') !== String(order.level_id) ||
-        fields.get('month') !== String(order.months)
-      ) {
-        return { ok: false, msg: '订单信息不一致' };
-      }
-      if (order.paid_at !== null) return { ok: false, msg: '订单已支付，请勿重复支付' };
-      const now = clock();
-      if (order.expires_at <= now) return { ok: false, msg: '订单已过期，请重新下单' };
-      if (q.markPaid.run(now, order.id).changes !== 1)
-        return { ok: false, msg: '订单已支付，请勿重复支付' };
-      const user = q.user.get(order.user_id);
-      if (!user) return { ok: false, msg: '账号不存在' };
-      const next = credit(user, order.level_id, order.months, now);
-      q.setMembership.run(next.vip_level, next.vip_end_at, user.id);
-      return { ok: true, outTradeNo: order.out_trade_no };
-    },
-  );
+  // One write transaction, and the paid mark only set where none is: two
+  // deliveries of one notice, at once or in turn, credit it once.
+  const creditOnce = db.transaction((fields: Record<string, string>): NoticeOutcome => {
+    const order = q.orderByNo.get(fields.out_trade_no ?? '');
+    if (!order) return { answer: 'failure', reason: 'unknown order' };
+    if (cents(fields.total_amount) !== order.amount_cents) {
+      return { answer: 'failure', reason: 'amount differs' };
+    }
+    if (order.paid_at !== null) {
+      return { answer: 'success', outTradeNo: order.out_trade_no, credited: false };
+    }
+    const now = clock();
+    // Alipay took the money, so an order paid late on our clock is credited all the same.
+    if (q.markPaid.run(now, order.id).changes !== 1) {
+      return { answer: 'success', outTradeNo: order.out_trade_no, credited: false };
+    }
+    const user = q.user.get(order.user_id);
+    if (!user) return { answer: 'success', outTradeNo: order.out_trade_no, credited: false };
+    const next = credit(user, order, now, settings);
+    q.setMembership.run(next.vip_level, next.vip_end_at, user.id);
+    return { answer: 'success', outTradeNo: order.out_trade_no, credited: true };
+  });
 
-  return { settle };
+  /**
+   * Alipay's asynchronous notice, its fields as decoded from the form. Credits
+   * the order once; a notice that is not Alipay's, not about this merchant's
+   * order, or not a payment, changes nothing and is answered "failure".
+   * A repeated notice of a credited order is answered "success", so that
+   * Alipay stops sending it.
+   */
+  const settleNotice = (fields: Record<string, string>): NoticeOutcome => {
+    if (!merchant.verifyNotice(fields)) return { answer: 'failure', reason: 'bad signature' };
+    if (fields.app_id !== merchant.appId) return { answer: 'failure', reason: 'another app id' };
+    if (fields.seller_id !== merchant.sellerId) {
+      return { answer: 'failure', reason: 'another seller' };
+    }
+    if (!PAID_STATUSES.has(fields.trade_status ?? '')) {
+      return { answer: 'failure', reason: `trade status ${fields.trade_status ?? 'missing'}` };
+    }
+    return creditOnce.immediate(fields);
+  };
+
+  return { settleNotice, orderByNo: (no: string) => q.orderByNo.get(no) };
 }
 
 export type Payments = ReturnType<typeof registerPayments>;
