@@ -173,7 +173,9 @@ describe('production SMS through a signed webhook', () => {
       { mphone: phone, type: 1 },
       { address: freshAddress() },
     );
-    while (receiver.deliveries.length === 0) await new Promise((r) => setTimeout(r, 5));
+    for (let i = 0; i < 200 && receiver.deliveries.length === 0; i++)
+      await new Promise((r) => setTimeout(r, 5));
+    assert.equal(receiver.deliveries.length, 1, 'the first code went to the receiver');
     const second = await h.post(
       'site/send-mphone-code',
       { mphone: phone, type: 1 },

@@ -25,6 +25,17 @@ function whenClosed(socket: net.Socket): Promise<{ text: string; at: number }> {
   });
 }
 
+/** The promise's value, or a failure once `ms` have passed: a connection left open fails the test. */
+function within<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
+  let timer: NodeJS.Timeout;
+  return Promise.race([
+    promise,
+    new Promise<T>((_, reject) => {
+      timer = setTimeout(() => reject(new Error(`${what}: still open after ${ms} ms`)), ms);
+    }),
+  ]).finally(() => clearTimeout(timer));
+}
+
 function rawRequest(port: number, bytes: string): Promise<string> {
   return connect(port).then((s) => {
     const closed = whenClosed(s);
@@ -62,8 +73,9 @@ describe('slow and broken clients', { concurrency: true }, () => {
     const drip = setInterval(() => {
       if (!s.destroyed) s.write('{');
     }, 1000);
-    const { text, at } = await closed;
-    clearInterval(drip);
+    const { text, at } = await within(closed, 30_000, 'trickled body').finally(() =>
+      clearInterval(drip),
+    );
     assert.ok(at - start < 30_000, `closed after ${at - start} ms`);
     assert.match(text, /^HTTP\/1\.1 408 /);
     assert.equal(bodyOf(text).result, 408);
@@ -78,8 +90,9 @@ describe('slow and broken clients', { concurrency: true }, () => {
     const drip = setInterval(() => {
       if (!s.destroyed) s.write(`X-Slow-${n++}: 1\r\n`);
     }, 1000);
-    const { at } = await closed;
-    clearInterval(drip);
+    const { at } = await within(closed, 30_000, 'trickled headers').finally(() =>
+      clearInterval(drip),
+    );
     assert.ok(at - start < 30_000, `closed after ${at - start} ms`);
   });
 
