@@ -10,6 +10,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import KeyboardDismissArea from '../common/KeyboardDismissArea';
 import { scaleSize } from '../common/ScreenUtil';
 import { commonStyles } from '../common/styles';
 
@@ -19,14 +20,9 @@ export const DIMMED = 0.4;
 /** The root of an account form: a tap outside the controls hides the keyboard. */
 export function FormPage({ testID, children }: { testID: string; children: ReactNode }) {
   return (
-    <Pressable
-      style={commonStyles.page1}
-      onPress={Keyboard.dismiss}
-      accessible={false}
-      testID={testID}
-    >
+    <KeyboardDismissArea style={commonStyles.page1} testID={testID}>
       {children}
-    </Pressable>
+    </KeyboardDismissArea>
   );
 }
 

@@ -3,7 +3,7 @@ import { after, before, test } from 'node:test';
 
 import type { Locator } from 'playwright-core';
 
-import { assertNoErrors, closeBrowser, startApp, type App } from './harness.ts';
+import { assertNoErrors, closeBrowser, startApp, type App, typeInto } from './harness.ts';
 
 // The account in the browser, against the reference service: a new number registers with the
 // code from the development outbox, signs in, changes its password, signs out and back in, and
@@ -56,10 +56,10 @@ test('a new number registers with the SMS code and the countdown runs on the but
   assert.equal(await opacityOf('Regist', 'regist-submit'), 0.4);
   await app.shot('regist-empty');
 
-  await form.getByTestId('regist-account').fill(MPHONE.slice(0, 10));
+  await typeInto(form.getByTestId('regist-account'), MPHONE.slice(0, 10));
   await pressForToast(form.getByTestId('code-button'), '请输入正确的手机号');
 
-  await form.getByTestId('regist-account').fill(MPHONE);
+  await typeInto(form.getByTestId('regist-account'), MPHONE);
   await pressForToast(form.getByTestId('code-button'), '验证码已发送，5分钟内有效');
   assert.equal(await opacityOf('Regist', 'code-button'), 0.4);
   await form
@@ -68,8 +68,8 @@ test('a new number registers with the SMS code and the countdown runs on the but
     .waitFor();
 
   const code = await app.smsCode(MPHONE);
-  await form.getByTestId('code-input').fill(code);
-  await form.getByTestId('regist-password').fill(FIRST);
+  await typeInto(form.getByTestId('code-input'), code);
+  await typeInto(form.getByTestId('regist-password'), FIRST);
   assert.equal(await opacityOf('Regist', 'regist-submit'), 1);
   assert.equal(await form.getByTestId('regist-password').getAttribute('type'), 'password');
   await form.getByTestId('regist-password-eye').click();
@@ -88,8 +88,8 @@ test('a new number registers with the SMS code and the countdown runs on the but
 test('signing in with a wrong password is refused; the right one closes the sign-in', async () => {
   const { page } = app;
   const login = inScreen('Login');
-  await login.getByTestId('login-account').fill(MPHONE);
-  await login.getByTestId('login-password').fill('nottheone');
+  await typeInto(login.getByTestId('login-account'), MPHONE);
+  await typeInto(login.getByTestId('login-password'), 'nottheone');
   await pressForToast(login.getByTestId('login-submit'), '账号或密码错误');
   await app.shot('login-refused');
 
@@ -112,18 +112,18 @@ test('the password change checks the fields with dialogs, then changes it in pla
   await settings.getByText('修改密码').click();
   const form = inScreen('Update_Pwd');
   await form.waitFor();
-  await form.getByTestId('update-password').fill('short');
-  await form.getByTestId('update-new-password').fill(SECOND);
+  await typeInto(form.getByTestId('update-password'), 'short');
+  await typeInto(form.getByTestId('update-new-password'), SECOND);
   await form.getByTestId('update-submit').click();
   await page.getByTestId('dialog').getByText('原密码为6-18位').waitFor();
   await app.shot('update-pwd-check');
   await page.getByTestId('dialog-确定').click();
   await page.getByTestId('dialog').waitFor({ state: 'detached' });
 
-  await form.getByTestId('update-password').fill('wrong1');
+  await typeInto(form.getByTestId('update-password'), 'wrong1');
   await pressForToast(form.getByTestId('update-submit'), '原密码错误');
 
-  await form.getByTestId('update-password').fill(FIRST);
+  await typeInto(form.getByTestId('update-password'), FIRST);
   await form.getByTestId('update-new-password-eye').click();
   await pressForToast(form.getByTestId('update-submit'), '密码修改成功');
   await app.shot('update-pwd-done');
@@ -147,8 +147,8 @@ test('signing out from Settings leaves Login over the tabs; the new password sig
   await page.getByTestId('me-login-prompt').waitFor();
 
   await page.getByTestId('me-login-prompt').click();
-  await login.getByTestId('login-account').fill(MPHONE);
-  await login.getByTestId('login-password').fill(FIRST);
+  await typeInto(login.getByTestId('login-account'), MPHONE);
+  await typeInto(login.getByTestId('login-password'), FIRST);
   await pressForToast(login.getByTestId('login-submit'), '账号或密码错误');
   await app.signInInApp(MPHONE, SECOND);
   await page.getByTestId('me-mphone').getByText(MPHONE).waitFor();
@@ -165,22 +165,22 @@ test('a forgotten password is recovered with a code; the old sign-in ends with i
   await app.shot('forget-empty');
 
   // A number without an account gets no code (result 0): its reason, and the button stays usable.
-  await form.getByTestId('forget-account').fill('13900000599');
+  await typeInto(form.getByTestId('forget-account'), '13900000599');
   await pressForToast(form.getByTestId('code-button'), '该手机号未注册');
   assert.equal(await opacityOf('Forget', 'code-button'), 1);
   assert.ok(await form.getByTestId('code-button').getByText('获取验证码').isVisible());
 
-  await form.getByTestId('forget-account').fill(MPHONE);
+  await typeInto(form.getByTestId('forget-account'), MPHONE);
   await pressForToast(form.getByTestId('code-button'), '验证码已发送，5分钟内有效');
   const code = await app.smsCode(MPHONE);
-  await form.getByTestId('code-input').fill(code);
-  await form.getByTestId('forget-password').fill(THIRD);
+  await typeInto(form.getByTestId('code-input'), code);
+  await typeInto(form.getByTestId('forget-password'), THIRD);
   // The confirmation does not brighten the button; a mismatch is the service's to refuse.
   assert.equal(await opacityOf('Forget', 'forget-submit'), 1);
-  await form.getByTestId('forget-password-again').fill('different9');
+  await typeInto(form.getByTestId('forget-password-again'), 'different9');
   await pressForToast(form.getByTestId('forget-submit'), '两次输入的密码不一致');
 
-  await form.getByTestId('forget-password-again').fill(THIRD);
+  await typeInto(form.getByTestId('forget-password-again'), THIRD);
   await app.shot('forget-filled');
   await pressForToast(form.getByTestId('forget-submit'), '找回成功');
   await form.waitFor({ state: 'detached' });

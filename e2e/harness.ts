@@ -11,6 +11,7 @@ import {
   type Browser,
   type BrowserContext,
   type ConsoleMessage,
+  type Locator,
   type Page,
 } from 'playwright-core';
 
@@ -185,8 +186,8 @@ export async function startApp(suite: string): Promise<App> {
       if (Number(r.result) !== 1) throw new Error(`sign-up refused: ${JSON.stringify(r)}`);
     },
     async signInInApp(mphone, password = DEFAULT_PASSWORD) {
-      await page.getByTestId('login-account').fill(mphone);
-      await page.getByTestId('login-password').fill(password);
+      await typeInto(page.getByTestId('login-account'), mphone);
+      await typeInto(page.getByTestId('login-password'), password);
       await page.getByTestId('login-submit').click();
       await page.getByTestId('login-submit').waitFor({ state: 'detached' });
     },
@@ -206,6 +207,32 @@ export async function startApp(suite: string): Promise<App> {
     },
   };
   return app;
+}
+
+/**
+ * Fills a field the way a person does: a mouse click into it, whatever it holds selected and
+ * removed, then the text typed key by key. The field must still have the focus afterwards and
+ * hold what was typed (cut to its maximum length), or the test fails here.
+ */
+export async function typeInto(field: Locator, text: string): Promise<void> {
+  const page = field.page();
+  await field.click();
+  await page.keyboard.press('ControlOrMeta+A');
+  await page.keyboard.press('Backspace');
+  await page.keyboard.type(text);
+  const got = await field.evaluate((el) => {
+    const input = el as HTMLInputElement;
+    return {
+      focused: document.activeElement === input,
+      value: input.value,
+      max: input.maxLength,
+    };
+  });
+  const want = got.max > 0 ? [...text].slice(0, got.max).join('') : text;
+  if (!got.focused || got.value !== want)
+    throw new Error(
+      `typing into ${String(field)}: focused ${got.focused}, holds "${got.value}", typed "${want}"`,
+    );
 }
 
 /** Closes the shared browser once a test file is done. */

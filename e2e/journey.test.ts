@@ -8,6 +8,7 @@ import {
   DEFAULT_PASSWORD,
   startApp,
   type App,
+  typeInto,
 } from './harness.ts';
 
 // A shop owner's first session, end to end against the reference service: every screen it passes
@@ -53,8 +54,8 @@ test("a new user's first session", async () => {
     await byId('scene-mysku').waitFor();
   };
   const rankingQuery = async () => {
-    await byId('ranking-keyword').fill(KEYWORD);
-    await byId('ranking-sku').fill(SKU);
+    await typeInto(byId('ranking-keyword'), KEYWORD);
+    await typeInto(byId('ranking-sku'), SKU);
     await byId('query-submit').click();
     await byId('ranking-result-0').waitFor();
   };
@@ -86,13 +87,13 @@ test("a new user's first session", async () => {
   await login.getByText('注册').click();
   const regist = inScreen('Regist');
   await regist.waitFor();
-  await regist.getByTestId('regist-account').fill(MPHONE);
+  await typeInto(regist.getByTestId('regist-account'), MPHONE);
   await regist.getByTestId('code-button').click();
   await toast('验证码已发送，5分钟内有效').waitFor();
   const code = await app.smsCode(MPHONE);
   secrets.add(code);
-  await regist.getByTestId('code-input').fill(code);
-  await regist.getByTestId('regist-password').fill(DEFAULT_PASSWORD);
+  await typeInto(regist.getByTestId('code-input'), code);
+  await typeInto(regist.getByTestId('regist-password'), DEFAULT_PASSWORD);
   await passes('regist-filled');
   await regist.getByTestId('regist-submit').click();
   await regist.getByText(/^注册成功/).waitFor();
@@ -134,7 +135,7 @@ test("a new user's first session", async () => {
   await byId('querymenu-3').click();
   const sales = inScreen('Sales');
   await sales.waitFor();
-  await byId('sales-sku').fill(SKU);
+  await typeInto(byId('sales-sku'), SKU);
   await sales.getByTestId('query-submit').click();
   await byId('sales-block-0').waitFor();
   await passes('sales');
@@ -154,7 +155,7 @@ test("a new user's first session", async () => {
   // Search and port filter.
   await byId('mysku-kind-1').click();
   await rowsOf('ranking-list').nth(1).waitFor();
-  await byId('mysku-search').fill(SKU.slice(0, 8));
+  await typeInto(byId('mysku-search'), SKU.slice(0, 8));
   await rowsOf('ranking-list').nth(1).waitFor();
   for (const text of await rowsOf('ranking-list').allTextContents())
     assert.match(text, new RegExp(SKU));

@@ -1,7 +1,14 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { DEFAULT_PASSWORD, assertNoErrors, closeBrowser, startApp, type App } from './harness.ts';
+import {
+  DEFAULT_PASSWORD,
+  assertNoErrors,
+  closeBrowser,
+  startApp,
+  type App,
+  typeInto,
+} from './harness.ts';
 
 // The first tab and the history screens against the reference service, with stored queries of
 // every kind made for a fresh account.
@@ -129,12 +136,12 @@ test('each kind shows its own records; weights and sales end with the end line',
 
 test('search, port and condition narrow and order the rankings', async () => {
   const search = byId('mysku-search');
-  await search.fill('蓝牙');
+  await typeInto(search, '蓝牙');
   const bluetooth = stored.rankings.filter((r) => r.keyword === '蓝牙耳机').length;
   await rowCount('ranking-list', bluetooth);
   for (const text of await rowsOf('ranking-list').allTextContents()) assert.match(text, /蓝牙耳机/);
   await app.shot('search');
-  await search.fill('');
+  await typeInto(search, '');
 
   await byId('mysku-cap-0').click();
   await byId('port-dialog').waitFor();

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { assertNoErrors, closeBrowser, startApp, type App } from './harness.ts';
+import { assertNoErrors, closeBrowser, startApp, type App, typeInto } from './harness.ts';
 
 // Messages and the personal centre in the browser, against the reference service: one account,
 // signed in through the app itself, walks through every screen of the area.
@@ -112,12 +112,15 @@ test("feedback is sent and the screen closes with the service's thanks", async (
   const form = inScreen('Feelback');
   await form.waitFor();
   await app.shot('feedback-empty');
-  await form.getByTestId('feedback-content').fill('太短');
+  await typeInto(form.getByTestId('feedback-content'), '太短');
   await form.getByTestId('feedback-submit').click();
   await toast('请填写10个字以上的问题描述').waitFor();
 
-  await form.getByTestId('feedback-content').fill('查销量页面切换到30天时数据加载很慢，希望优化');
-  await form.getByTestId('feedback-phone').fill('13900000701');
+  await typeInto(
+    form.getByTestId('feedback-content'),
+    '查销量页面切换到30天时数据加载很慢，希望优化',
+  );
+  await typeInto(form.getByTestId('feedback-phone'), '13900000701');
   await app.shot('feedback-filled');
   await form.getByTestId('feedback-submit').click();
   await toast('感谢您的反馈，我们会尽快处理').waitFor();

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, test } from 'node:test';
 
-import { assertNoErrors, closeBrowser, startApp, type App } from './harness.ts';
+import { assertNoErrors, closeBrowser, startApp, type App, typeInto } from './harness.ts';
 
 // A keyword and SKU the reference catalogue ranks on the first pages with three related SKUs,
 // lists among the weighted products and knows sales for.
@@ -33,8 +33,8 @@ async function openRanking() {
 }
 
 async function rankingQuery() {
-  await byId('ranking-keyword').fill(KEYWORD);
-  await byId('ranking-sku').fill(SKU);
+  await typeInto(byId('ranking-keyword'), KEYWORD);
+  await typeInto(byId('ranking-sku'), SKU);
   await byId('query-submit').click();
   await byId('ranking-result-0').waitFor();
 }
@@ -74,8 +74,8 @@ test('the filter panel: confirmed choices change the summary line and the query'
   await byId('query-filter').click();
   await byId('filter-entrance-2').click();
   await byId('filter-sort-2').click();
-  await byId('filter-page-max').fill('20');
-  await byId('filter-price-max').fill('900');
+  await typeInto(byId('filter-page-max'), '20');
+  await typeInto(byId('filter-price-max'), '900');
   await byId('filter-choose-area').click();
   await byId('area-2').click();
   assert.match((await byId('filter-city').textContent()) ?? '', /上海/);

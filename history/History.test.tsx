@@ -4,7 +4,7 @@ import type { ComponentType } from 'react';
 import { subscribe } from '../common/events';
 import { resetApp, signIn } from '../test/app';
 import { fakeService, networkError, type FakeService } from '../test/fakeService';
-import { renderScreen } from '../test/render';
+import { renderScreen, scrollToEnd } from '../test/render';
 import Ranking_History from './Ranking_History';
 import Sales_History from './Sales_History';
 import Weight_History from './Weight_History';
@@ -37,7 +37,7 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-const endReached = (id: string) => act(async () => fireEvent(screen.getByTestId(id), 'endReached'));
+const endReached = (id: string) => act(async () => scrollToEnd(screen.getByTestId(id)));
 const pull = (id: string) => act(async () => fireEvent(screen.getByTestId(id), 'refresh'));
 const pages = (path = HISTORY) => svc.callsTo(path).map((c) => c.body.page);
 
@@ -73,6 +73,15 @@ describe('Ranking_History', () => {
     expect(screen.getByText('商品0')).toBeTruthy();
     await pull(LIST);
     expect(pages()).toEqual([1, 2, 3, 1]);
+    expect(screen.getByText('到底啦，没有啦！')).toBeTruthy();
+  });
+
+  it('asks nothing after a first page of two rows and says it is at the end', async () => {
+    await open({ result: 1, data: rows('service_id', 0, 2) });
+    await screen.findByText('商品0');
+    await act(async () => fireEvent(screen.getByTestId(LIST), 'endReached'));
+    await endReached(LIST);
+    expect(pages()).toEqual([1]);
     expect(screen.getByText('到底啦，没有啦！')).toBeTruthy();
   });
 
@@ -187,6 +196,20 @@ describe.each(TWINS)('%s', (name, Screen, LIST, type, idField, clearsOnToggle, r
     expect(await screen.findByText('没有更多数据了')).toBeTruthy();
     await endReached(LIST);
     expect(pages()).toEqual([1, 2, 3]);
+  });
+
+  it('asks for page 2 only once the user has scrolled, and never after a short page', async () => {
+    await open(byTotal(25));
+    await screen.findByText('商品0');
+    // The list's own end notice, before any scroll, asks for nothing.
+    await act(async () => fireEvent(screen.getByTestId(LIST), 'endReached'));
+    expect(pages()).toEqual([1]);
+    // A service that counts more than it sends: the short page still is the last.
+    svc.on(HISTORY, { result: 1, data: rows(idField, 10, 3), total_count: 40 });
+    await endReached(LIST);
+    expect(await screen.findByText('没有更多数据了')).toBeTruthy();
+    await endReached(LIST);
+    expect(pages()).toEqual([1, 2]);
   });
 
   it('shows "正在加载更多数据..." while the next page loads and stays there after a refusal', async () => {

@@ -1,6 +1,7 @@
 import { useCallback, useEffect } from 'react';
 
 import { Api } from '../common/endpoints';
+import { mayAskNextPage } from '../common/pageCounter';
 import { emit } from '../common/events';
 import { logWarn } from '../common/log';
 import { request } from '../common/NetUtil';
@@ -65,9 +66,13 @@ export default function Ranking_History({ navigation, route }: ScreenProps<'Rank
   }, [_requestData]);
 
   const onRefresh = useCallback(() => _requestData(true), [_requestData]);
-  const onEndReached = useCallback(() => {
-    if (liveRef.current.data.length > 0) _requestData(false);
-  }, [_requestData, liveRef]);
+  const onEndReached = useCallback(
+    (userScrolled: boolean) => {
+      const st = liveRef.current;
+      if (mayAskNextPage(st, { userScrolled, rows: st.data.length })) _requestData(false);
+    },
+    [_requestData, liveRef],
+  );
 
   const goRanking = useCallback(
     (item: RecordItem) => {

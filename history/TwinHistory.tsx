@@ -97,12 +97,15 @@ export default function TwinHistory({ navigation, params, kind }: Props) {
     [load, update],
   );
 
-  const _onEndReached = useCallback(() => {
-    const next = twinEndReached(liveRef.current, pageCounts[kind.type]);
-    if (!next) return;
-    update(() => next);
-    load();
-  }, [kind.type, liveRef, load, update]);
+  const _onEndReached = useCallback(
+    (userScrolled: boolean) => {
+      const next = twinEndReached(liveRef.current, pageCounts[kind.type], userScrolled);
+      if (!next) return;
+      update(() => next);
+      load();
+    },
+    [kind.type, liveRef, load, update],
+  );
 
   const onRowPress = useCallback(
     (item: RecordItem) => {

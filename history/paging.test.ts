@@ -48,8 +48,11 @@ describe('ranking history paging', () => {
     expect(out.toast).toBeNull();
     expect(out.state).toMatchObject({ isEnd: true, page: 1, data: rows(1, 10) });
     const pulled = begin(out.state, true);
-    const again = historyReplied(pulled.state, pulled.load, { result: 1, data: rows(50, 2) }).state;
-    expect(again).toMatchObject({ isEnd: true, data: rows(50, 2) });
+    const again = historyReplied(pulled.state, pulled.load, {
+      result: 1,
+      data: rows(50, 10),
+    }).state;
+    expect(again).toMatchObject({ isEnd: true, data: rows(50, 10) });
     expect(begin(again, false).load.page).toBe(2);
   });
 
@@ -95,7 +98,7 @@ describe('weight and sales history paging', () => {
       });
       s = out.state;
       count = out.pageCount ?? count;
-      const next = twinEndReached(s, count);
+      const next = twinEndReached(s, count, true);
       if (!next) break;
       s = next;
     }
@@ -120,11 +123,11 @@ describe('weight and sales history paging', () => {
       { page: 1, round: 0 },
       { result: 1, data: rows(1, 10), total_count: 30 },
     );
-    const next = twinEndReached(first.state, 3)!;
+    const next = twinEndReached(first.state, 3, true)!;
     const out = twinReplied(next, loadOf(next), { result: 0, msg: '' });
     expect(out.toast).toBe('服务器响应超时');
     expect(out.state.showFoot).toBe(2);
-    expect(twinEndReached(out.state, 3)).toBeNull();
+    expect(twinEndReached(out.state, 3, true)).toBeNull();
     // A pull starts over from page 1.
     const pulled = twinReload(out.state, true);
     expect(pulled).toMatchObject({ page: 1, data: [], refreshing: true });
@@ -135,7 +138,7 @@ describe('weight and sales history paging', () => {
     const s = { ...initialTwin(''), page: 3, showFoot: 2 as const };
     const failed = twinFailed(s, loadOf(s));
     expect(failed).toMatchObject({ showFoot: 0, refreshing: false });
-    expect(twinEndReached(failed, 3)?.page).toBe(3);
+    expect(twinEndReached(failed, 3, true)?.page).toBe(3);
   });
 
   it('selects every loaded row or none, comparing ids by value', () => {

@@ -50,15 +50,21 @@ export function historyReplied(
   if (isStale(s, load)) return { state: s, toast: null };
   const code = resultCode(reply);
   if (code === 1) {
-    const landed = pageLanded(s, load);
-    if (!landed) return { state: s, toast: null };
     const rows = asList((reply as { data?: unknown }).data);
+    const landed = pageLanded(s, load, rows.length, s.page_size);
+    if (!landed) return { state: s, toast: null };
     return {
-      state: { ...s, ...landed, data: load.first ? rows : [...s.data, ...rows] },
+      // A short page was the last: the footer says so, as after 1065.
+      state: {
+        ...s,
+        ...landed,
+        data: load.first ? rows : [...s.data, ...rows],
+        isEnd: s.isEnd || !landed.more,
+      },
       toast: null,
     };
   }
-  if (code === 1065) return { state: { ...s, ...rewind(s), isEnd: true }, toast: null };
+  if (code === 1065) return { state: { ...s, ...rewind(s, load), isEnd: true }, toast: null };
   return { state: { ...s, ...rewind(s) }, toast: msgOr(reply, '查询失败') };
 }
 

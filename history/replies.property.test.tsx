@@ -7,7 +7,7 @@ import { asList, isOk, msgOr, resultCode } from '../common/reply';
 import { resetApp, signIn } from '../test/app';
 import { anyJson, anyReply, numberedRecord, okReply, storedRecord } from '../test/arbitraryReply';
 import { fakeService, networkError, replySeen } from '../test/fakeService';
-import { renderScreen } from '../test/render';
+import { renderScreen, scrollToEnd } from '../test/render';
 import {
   FIRST_ROWS,
   PROPERTY_OPTIONS,
@@ -59,15 +59,24 @@ it('Ranking_History pages through whatever history-log answers', async () => {
 
       let rows = 0;
       let end = false;
+      // A page of fewer than ten rows (or none at all on page 1) was the last: nothing more is asked.
+      let more = true;
       for (const [page, reply] of answers.entries()) {
         const toasts = toastTexts().length;
-        if (page > 0) await act(async () => fireEvent(screen.getByTestId(LIST), 'endReached'));
+        if (page > 0) await act(async () => scrollToEnd(screen.getByTestId(LIST)));
+        if (!more) {
+          await settle();
+          expect(asked()).toBe(page);
+          break;
+        }
         await until(() => asked() > page, `page ${page + 1}`);
         await settle();
         expectSettled();
         expect(svc.callsTo(Api.historyLog).at(-1)?.body).toMatchObject({ type: 1, page: page + 1 });
         const out = afterLoad(reply);
         rows += out.added ?? 0;
+        if (out.added !== null && out.added < 10) [more, end] = [false, true];
+        if (out.end && page === 0) more = false;
         end ||= out.end;
         expect(toastTexts().slice(toasts)).toEqual(out.toast ? [out.toast] : []);
         expect(rowCount(`${LIST}-row-`)).toBe(Math.min(rows, FIRST_ROWS));

@@ -5,6 +5,8 @@ import { toggleId, type RecordId } from '../common/selection';
 // The weight and sales histories count their pages from the service's total. Their footer says
 // what is going on: 0 nothing, 1 no more data, 2 loading more.
 
+export const TWIN_PAGE_SIZE = 10;
+
 export type TwinState = {
   /** 0 browse, 1 edit mode */
   state: 0 | 1;
@@ -47,8 +49,10 @@ export function twinReplied(s: TwinState, load: TwinLoad, reply: unknown): TwinO
   if (resultCode(reply) === 1) {
     const pageCount = asNumber(isObject(reply) ? reply.total_count : undefined) / 10;
     const rows = asList((reply as { data?: unknown }).data);
+    // A page shorter than ten rows was the last, whatever the total says.
+    const last = s.page >= pageCount || rows.length < TWIN_PAGE_SIZE;
     return {
-      state: { ...done, showFoot: s.page >= pageCount ? 1 : 0, data: [...s.data, ...rows] },
+      state: { ...done, showFoot: last ? 1 : 0, data: [...s.data, ...rows] },
       toast: null,
       pageCount,
     };
@@ -65,8 +69,16 @@ export function twinFailed(s: TwinState, load: TwinLoad): TwinState {
   return { ...s, refreshing: false, showFoot: 0, page: load.page - 1 };
 }
 
-/** `_onEndReached`: the next page, unless one is on its way or the last one is loaded. */
-export function twinEndReached(s: TwinState, pageCount: number): TwinState | null {
+/**
+ * `_onEndReached`: the next page, unless one is on its way or the last one is loaded. Only a
+ * user who has scrolled the list asks (a list shorter than the screen reports its end at once).
+ */
+export function twinEndReached(
+  s: TwinState,
+  pageCount: number,
+  userScrolled: boolean,
+): TwinState | null {
+  if (!userScrolled) return null;
   if (s.showFoot !== 0) return null;
   if (s.page !== 1 && s.page >= pageCount) return null;
   return { ...s, page: s.page + 1, showFoot: 2 };

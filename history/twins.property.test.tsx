@@ -9,7 +9,7 @@ import { asList, asNumber, isOk, msgOr } from '../common/reply';
 import { resetApp } from '../test/app';
 import { anyJson, anyReply, numberedRecord, okReply, storedRecord } from '../test/arbitraryReply';
 import { fakeService, replySeen } from '../test/fakeService';
-import { renderScreen } from '../test/render';
+import { renderScreen, scrollToEnd } from '../test/render';
 import {
   FIRST_ROWS,
   PROPERTY_OPTIONS,
@@ -74,7 +74,8 @@ it('the weight and sales histories page through whatever history-log answers', a
       const first = replySeen(r1);
       if (first && isOk(first)) {
         rows = asList(first.data).length;
-        expect(footer()).toBe(1 >= asNumber(first.total_count) / 10 ? 1 : 0);
+        // A page of fewer than ten rows is the last, whatever the total says.
+        expect(footer()).toBe(1 >= asNumber(first.total_count) / 10 || rows < 10 ? 1 : 0);
       } else {
         expect(footer()).toBe(0);
       }
@@ -85,7 +86,7 @@ it('the weight and sales histories page through whatever history-log answers', a
 
       // The end of the list asks for the next page unless the footer says there is none.
       const noMore = footer() === 1;
-      await act(async () => fireEvent(screen.getByTestId(kind.list), 'endReached'));
+      await act(async () => scrollToEnd(screen.getByTestId(kind.list)));
       await settle();
       expectSettled();
       // After a failed first page the page count is the one the screen kind kept from before.
@@ -96,8 +97,9 @@ it('the weight and sales histories page through whatever history-log answers', a
         const next = replySeen(r2);
         if (!next) expect(footer()).toBe(0);
         else if (isOk(next)) {
-          rows += asList(next.data).length;
-          expect(footer()).toBe(page >= asNumber(next.total_count) / 10 ? 1 : 0);
+          const added = asList(next.data).length;
+          rows += added;
+          expect(footer()).toBe(page >= asNumber(next.total_count) / 10 || added < 10 ? 1 : 0);
         } else {
           // A refused page leaves "loading more" up and asks for nothing more.
           expect(footer()).toBe(2);

@@ -4,6 +4,7 @@ import { Keyboard, Pressable, StyleSheet, Text, TextInput } from 'react-native';
 import { request } from '../common/NetUtil';
 import UserStore from '../common/UserStore';
 import { Api } from '../common/endpoints';
+import KeyboardDismissArea from '../common/KeyboardDismissArea';
 import { logWarn } from '../common/log';
 import { asText, isOk } from '../common/reply';
 import type { ScreenProps } from '../common/routes';
@@ -45,12 +46,7 @@ export default function Feelback({ navigation }: ScreenProps<'Feelback'>) {
   };
 
   return (
-    <Pressable
-      style={commonStyles.page1}
-      onPress={Keyboard.dismiss}
-      accessible={false}
-      testID="screen-Feelback"
-    >
+    <KeyboardDismissArea style={commonStyles.page1} testID="screen-Feelback">
       <TitleBar navigation={navigation} title="意见反馈" />
       <Text style={styles.label}>问题和意见（必填）</Text>
       <TextInput
@@ -85,7 +81,7 @@ export default function Feelback({ navigation }: ScreenProps<'Feelback'>) {
       >
         <Text style={commonStyles.btn_style1}>确定</Text>
       </Pressable>
-    </Pressable>
+    </KeyboardDismissArea>
   );
 }
 

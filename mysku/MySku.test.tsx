@@ -5,7 +5,7 @@ import { emit } from '../common/events';
 import UserStore from '../common/UserStore';
 import { resetApp, signIn } from '../test/app';
 import { fakeService, networkError, type FakeService } from '../test/fakeService';
-import { renderScreen } from '../test/render';
+import { renderScreen, scrollToEnd } from '../test/render';
 import MySku from './MySku';
 import { ROW_HEIGHT } from './rows/RecordListView';
 
@@ -60,7 +60,7 @@ async function openSignedIn(answer: unknown = pagesOf()) {
 }
 
 const list = (kind = 'ranking') => screen.getByTestId(`${kind}-list`);
-const endReached = (kind = 'ranking') => act(async () => fireEvent(list(kind), 'endReached'));
+const endReached = (kind = 'ranking') => act(async () => scrollToEnd(list(kind)));
 
 describe('signed out', () => {
   it('asks nothing, shows the login prompt, and its link opens Login', async () => {
@@ -95,6 +95,26 @@ describe('page loads', () => {
     expect(await screen.findByText('没有更多了')).toBeTruthy();
     await endReached();
     expect(svc.callsTo(SEEK).map((c) => c.body.page)).toEqual([1, 2, 3, 3]);
+  });
+
+  it('asks no next page unasked: not before the user scrolls, never after a short page', async () => {
+    await openSignedIn(pagesOf(2));
+    expect(await screen.findByText('商品1000')).toBeTruthy();
+    // A list shorter than the screen reports its end as soon as it is drawn.
+    await act(async () => fireEvent(list(), 'endReached'));
+    await act(async () => scrollToEnd(list()));
+    await act(async () => jest.advanceTimersByTime(3000));
+    expect(svc.callsTo(SEEK).map((c) => c.body.page)).toEqual([1]);
+    expect(screen.queryByText('没有更多了')).toBeNull();
+  });
+
+  it('shows no rows of the earlier search when page 1 of a new one answers 1065', async () => {
+    await openSignedIn();
+    expect(await screen.findByText('商品1000')).toBeTruthy();
+    svc.on(SEEK, { result: 1065, msg: '' });
+    fireEvent.changeText(screen.getByTestId('mysku-search'), '无此商品');
+    expect(await screen.findByText('没有更多了')).toBeTruthy();
+    expect(screen.queryByText('商品1000')).toBeNull();
   });
 
   it('keeps its notices to itself while another screen is on top', async () => {
@@ -225,6 +245,30 @@ describe('selection and deletion', () => {
     expect(svc.lastBody(SEEK)).toMatchObject({ page: 1 });
     expect(screen.getByTestId('selection-bar')).toBeTruthy();
     expect(screen.getByTestId('ranking-list-row-0')).not.toBeChecked();
+  });
+
+  it('takes off the rows that were sent, also when the ticks changed before the answer came', async () => {
+    await editing();
+    fireEvent.press(screen.getByTestId('ranking-list-row-0'));
+    const alert = jest.spyOn(Alert, 'alert');
+    fireEvent.press(screen.getByTestId('selection-delete'));
+    let answer: (reply: unknown) => void = () => {};
+    svc.on(DELETE, () => new Promise((r) => (answer = r)));
+    // The reload after the deletion finds nothing, so only the local removal shapes the list.
+    svc.on(SEEK, () => new Promise(() => {}));
+    await act(async () => {
+      // Not awaited: the deletion waits for the answer the test gives below.
+      void alert.mock.calls[0][2]?.find((b) => b.text === '删除')?.onPress?.();
+    });
+    await waitFor(() => expect(svc.lastBody(DELETE)).toMatchObject({ id: '7' }));
+    // While the deletion is on its way the user unticks 7 and ticks 8.
+    fireEvent.press(screen.getByTestId('ranking-list-row-0'));
+    fireEvent.press(screen.getByTestId('ranking-list-row-1'));
+    await act(async () => answer({ result: 1, msg: '已删除1条记录' }));
+    expect(await screen.findByText('已删除1条记录')).toBeTruthy();
+    expect(screen.queryByText('商品7')).toBeNull();
+    expect(screen.getByText('商品8')).toBeTruthy();
+    expect(screen.getByText('商品9')).toBeTruthy();
   });
 
   it('with nothing ticked asks about 0 records and sends an empty id; "取消" sends nothing', async () => {

@@ -6,6 +6,7 @@ import Images from '../images';
 import { showAlert } from '../common/dialog';
 import { Api } from '../common/endpoints';
 import { useAppEvent } from '../common/events';
+import KeyboardDismissArea from '../common/KeyboardDismissArea';
 import LoadingView from '../common/LoadingView';
 import { logWarn } from '../common/log';
 import { request } from '../common/NetUtil';
@@ -195,6 +196,7 @@ export default function MySku({ navigation }: TabScreenProps) {
   );
   const del_cancel = useCallback(() => update(delCancel), [update]);
   const requestPage = useCallback((first: boolean) => _requestData(first, true), [_requestData]);
+
   const openRecord = useCallback(
     (item: RecordItem) => {
       Keyboard.dismiss();
@@ -205,6 +207,8 @@ export default function MySku({ navigation }: TabScreenProps) {
 
   const deleteSelected = useCallback(async () => {
     const kind = liveRef.current.index;
+    // What is taken off the list is what was sent, whatever is ticked when the answer comes.
+    const sent = [...liveRef.current.check_arr];
     const id = deleteIds(liveRef.current);
     let reply;
     try {
@@ -219,7 +223,7 @@ export default function MySku({ navigation }: TabScreenProps) {
     if (!mountedRef.current) return;
     showToast(msgOr(reply, isOk(reply) ? '删除成功' : '删除失败'));
     if (!isOk(reply)) return;
-    update((st) => recordsDeleted(st, kind));
+    update((st) => recordsDeleted(st, kind, sent));
     _requestData(true, true, kind);
   }, [_requestData, liveRef, mountedRef, update]);
 
@@ -254,10 +258,8 @@ export default function MySku({ navigation }: TabScreenProps) {
         <SideMenuPanel navigation={navigation} changeState={changeDrawer} />
       )}
     >
-      <Pressable
+      <KeyboardDismissArea
         style={[commonStyles.tab_page, s.drawer_open && styles.dimmed]}
-        onPress={Keyboard.dismiss}
-        accessible={false}
         testID="screen-MySku"
       >
         <View style={styles.header}>
@@ -368,7 +370,7 @@ export default function MySku({ navigation }: TabScreenProps) {
           />
         )}
         {s.isLoading && <LoadingView />}
-      </Pressable>
+      </KeyboardDismissArea>
     </Drawer>
   );
 }

@@ -49,10 +49,14 @@ export default function SkuList({
 }: SkuListProps & KindProps) {
   // The tab shows its own overlay while it reloads, so the list's pull indicator stays off.
   const _onRefresh = useCallback(() => request(true), [request]);
-  // An empty list never asks for a next page.
-  const _onLoadMore = useCallback(() => {
-    if (data.length > 0) request(false);
-  }, [data.length, request]);
+  // An empty list never asks for a next page, and only a user who scrolled the list asks at all
+  // (the parent also asks nothing after a page that came back short).
+  const _onLoadMore = useCallback(
+    (userScrolled: boolean) => {
+      if (userScrolled && data.length > 0) request(false);
+    },
+    [data.length, request],
+  );
   const selectAll = useCallback(() => select_del(-1), [select_del]);
   return (
     <RecordListView

@@ -3,6 +3,7 @@ import { createRef, type ComponentType } from 'react';
 import { FlatList } from 'react-native';
 
 import Images from '../images';
+import { scrollList, scrollToEnd } from '../test/render';
 import RankingList from './RankingList';
 import type { RecordListHandle } from './rows/RecordListView';
 import SalesRow from './rows/SalesRow';
@@ -46,14 +47,28 @@ describe.each(LISTS)('%s', (_, List, id, record, endLine) => {
   it('asks for page 1 on a pull and for the next page at the end only when it holds rows', () => {
     const p = props();
     const { rerender } = render(<List {...p} />);
-    fireEvent(screen.getByTestId(id), 'endReached');
+    scrollToEnd(screen.getByTestId(id));
     expect(p.request).not.toHaveBeenCalled();
     fireEvent(screen.getByTestId(id), 'refresh');
     expect(p.request).toHaveBeenLastCalledWith(true);
     rerender(<List {...p} data={[record]} />);
-    fireEvent(screen.getByTestId(id), 'endReached');
+    scrollToEnd(screen.getByTestId(id));
     expect(p.request).toHaveBeenLastCalledWith(false);
     expect(screen.queryAllByText('到底啦，没有啦！')).toHaveLength(endLine ? 1 : 0);
+  });
+
+  it('asks nothing when its end shows before the user scrolled (a list shorter than the screen)', () => {
+    const p = props({ data: [record] });
+    render(<List {...p} />);
+    const list = screen.getByTestId(id);
+    fireEvent(list, 'endReached');
+    // Bringing the first row back to the top is the app's doing, not the user's.
+    scrollList(list, 0);
+    fireEvent(list, 'endReached');
+    expect(p.request).not.toHaveBeenCalled();
+    scrollList(list, 80);
+    fireEvent(list, 'endReached');
+    expect(p.request).toHaveBeenCalledWith(false);
   });
 
   it('hands the whole record to onPress outside edit mode and its id to select_del inside', () => {

@@ -47,6 +47,27 @@ describe('first tab page loads', () => {
     expect(begin(out.state, false).load.page).toBe(2);
   });
 
+  it.each([
+    ['a new search text', (s: MySkuState) => searchChanged(s, '无此商品')],
+    ['a pull', (s: MySkuState) => s],
+  ])('empties the kind when page 1 after %s answers 1065, and still says so', (_, change) => {
+    const b = begin(change(loaded(2)), true);
+    const out = seekReplied(b.state, b.load, { result: 1065, msg: '' });
+    expect(out.toast).toBe('没有更多了');
+    expect(ids(out.state)).toEqual([]);
+    expect(out.state.pages[1]).toBe(1);
+  });
+
+  it.each([
+    [2, null],
+    [9, null],
+    [10, 2],
+  ])('after a first page of %i rows asks for next page %p', (n, next) => {
+    const b = begin(initialSkuState(), true);
+    const s = seekReplied(b.state, b.load, ok(rows(0, n))).state;
+    expect(beginLoad(s, false, false)?.load.page ?? null).toBe(next);
+  });
+
   it('after a transfer failure on page 3 asks nothing more until a first-page load', () => {
     const b = begin(loaded(2), false);
     expect(b.load.page).toBe(3);
@@ -92,9 +113,9 @@ describe('first tab page loads', () => {
   it('drops the rows of a next page asked before a newer first-page load', () => {
     const next = begin(loaded(1), false);
     const fresh = begin(searchChanged(next.state, 'x'), true);
-    let s = seekReplied(fresh.state, fresh.load, ok(rows(300, 2))).state;
+    let s = seekReplied(fresh.state, fresh.load, ok(rows(300, 10))).state;
     s = seekReplied(s, next.load, ok(rows(10, 10))).state;
-    expect(ids(s)).toEqual([300, 301]);
+    expect(ids(s)).toEqual(ids({ ...s, datas: [[], rows(300, 10), [], []] }));
     expect(begin(s, false).load.page).toBe(2);
   });
 

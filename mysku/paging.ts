@@ -32,6 +32,7 @@ const counterOf = (s: MySkuState, kind: Kind): PageCounter => ({
   page: s.pages[kind],
   requestPage: s.requestPages[kind],
   round: s.rounds[kind],
+  more: s.more[kind],
 });
 
 const withCounter = (s: MySkuState, kind: Kind, c: PageCounter): MySkuState => ({
@@ -39,6 +40,7 @@ const withCounter = (s: MySkuState, kind: Kind, c: PageCounter): MySkuState => (
   pages: setPlace(s.pages, kind, c.page),
   requestPages: setPlace(s.requestPages, kind, c.requestPage),
   rounds: setPlace(s.rounds, kind, c.round),
+  more: setPlace(s.more, kind, c.more),
 });
 
 /**
@@ -77,17 +79,29 @@ export function seekReplied(s: MySkuState, load: SeekLoad, reply: unknown): Outc
   if (isStale(c, load)) return { state: done, toast: null };
   const code = resultCode(reply);
   if (code === 1) {
-    const landed = pageLanded(c, load);
-    if (!landed) return { state: done, toast: null };
     const rows = asList((reply as { data?: unknown }).data);
+    const landed = pageLanded(c, load, rows.length, s.page_size);
+    if (!landed) return { state: done, toast: null };
     const datas = load.first ? rows : [...s.datas[k], ...rows];
     return {
       state: { ...withCounter(done, k, landed), datas: setPlace(s.datas, k, datas) },
       toast: null,
     };
   }
-  const rewound = withCounter(done, k, rewind(c));
-  if (code === 1065) return { state: rewound, toast: '没有更多了' };
+  const rewound = withCounter(done, k, rewind(c, load));
+  if (code === 1065) {
+    // Nothing on page 1 means nothing matches what was asked (a new search text, port or
+    // condition): the rows of the earlier conditions must not stand for the answer.
+    if (load.first) {
+      const emptied = {
+        ...rewound,
+        datas: setPlace(s.datas, k, []),
+        pages: setPlace(s.pages, k, 1),
+      };
+      return { state: emptied, toast: '没有更多了' };
+    }
+    return { state: rewound, toast: '没有更多了' };
+  }
   return {
     state: { ...rewound, datas: setPlace(s.datas, k, []) },
     toast: msgOr(reply, '查询失败'),

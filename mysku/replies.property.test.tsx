@@ -6,7 +6,7 @@ import { asList, isOk, msgOr, resultCode } from '../common/reply';
 import { resetApp, signIn } from '../test/app';
 import { anyJson, anyReply, okReply, storedRecord } from '../test/arbitraryReply';
 import { fakeService, replySeen } from '../test/fakeService';
-import { renderScreen } from '../test/render';
+import { renderScreen, scrollToEnd } from '../test/render';
 import {
   FIRST_ROWS,
   PROPERTY_OPTIONS,
@@ -59,10 +59,17 @@ it('the first tab shows what each seek reply leaves, never an overlay', async ()
         }
 
         let rows = 0;
+        // After a page of fewer than ten rows the end of the list asks for nothing more.
+        let more = true;
         // Toasts appear only when the clock moves, so each reply's are counted from its request.
         for (const [page, reply] of seeks.entries()) {
           const toasts = toastTexts().length;
-          if (page > 0) await act(async () => fireEvent(screen.getByTestId(list), 'endReached'));
+          if (page > 0) await act(async () => scrollToEnd(screen.getByTestId(list)));
+          if (!more) {
+            await settle();
+            expect(asked()).toBe(page);
+            break;
+          }
           await until(() => asked() > page, `page ${page + 1}`);
           await settle();
           expectSettled();
@@ -71,9 +78,15 @@ it('the first tab shows what each seek reply leaves, never an overlay', async ()
           const seen = replySeen(reply);
           let toast = '';
           if (!seen) toast = '服务器请求失败';
-          else if (isOk(seen)) rows += asList(seen.data).length;
-          else if (resultCode(seen) === 1065) toast = '没有更多了';
-          else [rows, toast] = [0, msgOr(seen, '查询失败')];
+          else if (isOk(seen)) {
+            const added = asList(seen.data).length;
+            rows += added;
+            more = added >= 10;
+          } else if (resultCode(seen) === 1065) {
+            toast = '没有更多了';
+            // Nothing on page 1: nothing matches, and the earlier rows go.
+            if (page === 0) [rows, more] = [0, false];
+          } else [rows, toast] = [0, msgOr(seen, '查询失败')];
           expect(toastTexts().slice(toasts)).toEqual(toast ? [toast] : []);
           expect(rowCount(`${list}-row-`)).toBe(Math.min(rows, FIRST_ROWS));
           if (rows === 0) break;

@@ -97,7 +97,7 @@ describe('first tab controls', () => {
   });
 
   it('after a deletion drops the deleted rows, reads the kind from page 1 and keeps edit mode on', () => {
-    const s = recordsDeleted({ ...busy(), check_arr: [9] }, 1);
+    const s = recordsDeleted({ ...busy(), check_arr: [9] }, 1, [9]);
     // The numeric-text id "9" matches the selected 9; the row left is the one not selected.
     expect(s.datas[1]).toEqual([{ service_id: 7 }]);
     expect(s).toMatchObject({

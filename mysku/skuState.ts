@@ -26,6 +26,8 @@ export type MySkuState = {
   drawer_open: boolean;
   /** per kind, the current round of loads; a reply of an older round is dropped */
   rounds: PerKind<number>;
+  /** per kind, the last page that landed was full, so a next page may exist */
+  more: PerKind<boolean>;
 };
 
 export const SEARCH_MAX = 50;
@@ -48,6 +50,7 @@ export const initialSkuState = (): MySkuState => ({
   showPortDailog: false,
   drawer_open: false,
   rounds: [0, 0, 0, 0],
+  more: [true, true, true, true],
 });
 
 export function setPlace<T>(arr: PerKind<T>, kind: Kind, value: T): PerKind<T> {
@@ -124,13 +127,13 @@ export const delCancel = endEdit;
 export const deleteIds = (s: MySkuState): string => s.check_arr.join(',');
 
 /**
- * After a deletion the kind is read again from page 1; edit mode stays on. The deleted rows go at
- * once: when nothing is left the reload answers 1065, which keeps the rows on screen, and deleted
- * records must not stay there.
+ * After a deletion the kind is read again from page 1; edit mode stays on. The rows of the ids
+ * that were sent go at once (not those ticked when the answer comes: the user may have ticked or
+ * unticked meanwhile), so they are gone even when the reload fails.
  */
-export function recordsDeleted(s: MySkuState, kind: Kind): MySkuState {
+export function recordsDeleted(s: MySkuState, kind: Kind, sent: readonly RecordId[]): MySkuState {
   const field = idField(kind);
-  const kept = s.datas[kind].filter((r) => !s.check_arr.some((id) => sameId(id, r[field])));
+  const kept = s.datas[kind].filter((r) => !sent.some((id) => sameId(id, r[field])));
   return {
     ...s,
     datas: setPlace(s.datas, kind, kept),
@@ -162,6 +165,7 @@ export const signedIn = (s: MySkuState): MySkuState => ({
   pages: [1, 1, 1, 1],
   requestPages: [0, 0, 0, 0],
   rounds: s.rounds.map((r) => r + 1) as PerKind<number>,
+  more: [true, true, true, true],
 });
 
 /** The drawer opened or closed: the select-all tick goes off. */

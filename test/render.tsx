@@ -1,5 +1,6 @@
-import { render } from '@testing-library/react-native';
+import { fireEvent, render } from '@testing-library/react-native';
 import type { ComponentType, ReactElement } from 'react';
+import type { ReactTestInstance } from 'react-test-renderer';
 import { RootSiblingParent } from 'react-native-root-siblings';
 
 /** A navigation handle that records what a screen asks of it. */
@@ -34,3 +35,20 @@ export function renderScreen<P extends object>(
 }
 
 export const wrap = (el: ReactElement) => <RootSiblingParent>{el}</RootSiblingParent>;
+
+/** The user scrolls a list down by `y` (the list then knows the user, not the app, moved it). */
+export function scrollList(list: ReactTestInstance, y = 600): void {
+  fireEvent.scroll(list, {
+    nativeEvent: {
+      contentOffset: { x: 0, y },
+      contentSize: { width: 360, height: y + 640 },
+      layoutMeasurement: { width: 360, height: 640 },
+    },
+  });
+}
+
+/** The user scrolls a list to its end: a scroll, then the list's end-reached notice. */
+export function scrollToEnd(list: ReactTestInstance): void {
+  scrollList(list);
+  fireEvent(list, 'endReached');
+}

@@ -2,8 +2,8 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { initialScripts, largestAdditions } from './bundle.mjs';
-import { figure, median, table } from './figures.mjs';
+import { bytesByPackage, initialScripts, largestAdditions, withoutMapComments } from './bundle.mjs';
+import { figure, median, num, table, targetsTable } from './figures.mjs';
 import { readSeekRun } from './service.mjs';
 
 describe('median', () => {
@@ -73,13 +73,98 @@ describe('largestAdditions', () => {
   });
 });
 
+describe('bytesByPackage', () => {
+  it('counts only the scripts it is given', () => {
+    const code = {
+      '/_expo/static/js/web/index-1.js': { react: ['a'.repeat(500)] },
+      '/_expo/static/js/web/mine-2.js': { react: ['b'.repeat(500)], 'mine/ (app)': ['c'] },
+    };
+    const start = bytesByPackage(code, ['/_expo/static/js/web/index-1.js']);
+    const all = bytesByPackage(code, Object.keys(code));
+    assert.deepEqual(Object.keys(start), ['react']);
+    assert.ok(all.react > start.react);
+    assert.throws(() => bytesByPackage(code, ['/other.js']), /no source map/);
+  });
+});
+
+describe('withoutMapComments', () => {
+  for (const [label, text, expected] of [
+    ['both lines', 'a();\n//# sourceMappingURL=/x.js.map\n//# debugId=1-2', 'a();'],
+    ['one line and a newline', 'a();\n//# sourceMappingURL=/x.js.map\n', 'a();'],
+    ['nothing to strip', 'a();\nb();', 'a();\nb();'],
+    [
+      'a comment that is not at the end',
+      '//# sourceMappingURL=/x.js.map\na();',
+      '//# sourceMappingURL=/x.js.map\na();',
+    ],
+  ]) {
+    it(label, () => assert.equal(withoutMapComments(text), expected));
+  }
+});
+
+describe('num', () => {
+  for (const [x, unit, text] of [
+    [12.34, 'ms', '12.3 ms'],
+    [0.04, 'ms', '0.0 ms'],
+    [1051, 'ms', '1051.0 ms'],
+    [21.94, '%', '21.9 %'],
+    [3738402, 'B', '3.57 MiB'],
+    [256458, 'B', '250.4 KiB'],
+    [8215.5, '/s', '8216 /s'],
+    [NaN, 'ms', 'n/a'],
+  ]) {
+    it(`${x} ${unit} reads ${text}`, () => assert.equal(num(x, unit), text));
+  }
+});
+
+describe('targetsTable', () => {
+  const p99 = (name, ours, base) =>
+    figure({ name, unit: 'ms', ours, base, target: { op: '<=', value: 2, of: 'ratio' } });
+  const rows = [
+    p99('a', [3], [2]),
+    p99('b', [5], [2]),
+    figure({
+      name: 'rate',
+      unit: '/s',
+      ours: [20, 40],
+      base: [100, 100],
+      target: { op: '>=', value: 0.3, of: 'ratio' },
+    }),
+    { name: 'gone', failed: 'no Chromium', met: false },
+  ];
+  const lineOf = (out, label) => out.split('\n').find((l) => l.startsWith(label));
+
+  it('judges a target over several rows by all of them and shows the worst', () => {
+    const out = targetsTable(rows, [{ label: 'every variant', rows: ['a', 'b'] }]);
+    assert.match(lineOf(out, 'every variant'), /2\.50× \(worst of 2\) .*\| MISSED/);
+  });
+
+  it('shows the ratio of the row for a single-row target', () => {
+    const out = targetsTable(rows, [{ label: 'page 1', rows: ['rate'] }]);
+    assert.match(lineOf(out, 'page 1'), /0\.30× +\| >= 0\.3× \| met/);
+  });
+
+  it('calls a target whose row could not be measured FAILED, never met', () => {
+    const out = targetsTable(rows, [
+      { label: 'start', rows: ['gone'] },
+      { label: 'absent', rows: ['not in the run'] },
+    ]);
+    assert.match(lineOf(out, 'start'), /not measured .*FAILED/);
+    assert.match(lineOf(out, 'absent'), /not measured .*FAILED/);
+  });
+});
+
 describe('readSeekRun', () => {
   const line = (route, extra = {}) =>
-    JSON.stringify({ route, req_per_s: 1, p99_ms: 2, non2xx: 0, errors: 0, ...extra });
+    JSON.stringify({ route, req_per_s: 1, p99_ms: 2.35, non2xx: 0, errors: 0, ...extra });
 
-  it('reads both routes among other output', () => {
-    const r = readSeekRun(`seeded\n${line('vantorel/ranking/seek')}\n${line('constant')}\n`);
-    assert.equal(r.constant.p99_ms, 2);
+  it('reads the plain list request as page 1, named variants by name, among other output', () => {
+    const r = readSeekRun(
+      `seeded\n${line('vantorel/ranking/seek')}\n` +
+        `${line('vantorel/ranking/seek', { variant: 'no match', p99_ms: 4800.25 })}\n${line('constant')}\n`,
+    );
+    assert.deepEqual(Object.keys(r).sort(), ['constant', 'no match', 'page 1']);
+    assert.equal(r['no match'].p99_ms, 4800.25);
   });
 
   it('refuses a run with errors or a missing route, rather than report a rate of failures', () => {
@@ -87,6 +172,7 @@ describe('readSeekRun', () => {
       () => readSeekRun(`${line('vantorel/ranking/seek', { non2xx: 3 })}\n${line('constant')}`),
       /non-2xx/,
     );
-    assert.throws(() => readSeekRun(line('constant')), /no figure for vantorel/);
+    assert.throws(() => readSeekRun(line('constant')), /no figure for page 1/);
+    assert.throws(() => readSeekRun(line('vantorel/ranking/seek')), /no figure for constant/);
   });
 });

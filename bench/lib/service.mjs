@@ -1,31 +1,42 @@
-// The service's load figure, from the service's own benchmark (service/bench/seek.ts): it seeds N
-// stored rankings for one account and drives "vantorel/ranking/seek" and a constant route with
-// autocannon in one process, so each invocation gives a seek figure beside its baseline.
+// The service's load figures, from the service's own benchmark (service/bench/seek.ts): it seeds N
+// stored rankings for one account and drives the list request (in its variants) and a constant
+// route with a load generator in a separate process, one JSON line per route. Latencies come from
+// bench/lib/loadgen.cjs, autocannon with every answer's own time, so p99 is exact.
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 
 import { ROOT } from './bundle.mjs';
 
 const SERVICE = path.join(ROOT, 'service');
-export const SEEK = 'vantorel/ranking/seek';
+const LOADGEN = path.join(ROOT, 'bench', 'lib', 'loadgen.cjs');
 export const CONSTANT = 'constant';
+/** The list request's variants, by the name the figures use. */
+export const VARIANTS = ['page 1', 'page 100', 'frequency order', 'matching search', 'no match'];
 
-/** The JSON lines of one run, by route. */
+/**
+ * The one place that knows how seek.ts names what it measured: a line's variant, or for the
+ * plain list request (which has none) its first page.
+ */
+export function variantOf(line) {
+  if (line.route === CONSTANT) return CONSTANT;
+  return line.variant ?? 'page 1';
+}
+
+/** The JSON lines of one run, by variant; the constant route is required, variants as present. */
 export function readSeekRun(stdout) {
-  const byRoute = {};
+  const out = {};
   for (const line of stdout.split('\n')) {
     if (!line.startsWith('{')) continue;
     const r = JSON.parse(line);
-    byRoute[r.route] = r;
-  }
-  for (const route of [SEEK, CONSTANT]) {
-    const r = byRoute[route];
-    if (!r) throw new Error(`the seek benchmark printed no figure for ${route}`);
+    const key = variantOf(r);
     if (r.errors || r.non2xx) {
-      throw new Error(`${route}: ${r.errors} errors, ${r.non2xx} non-2xx answers under load`);
+      throw new Error(`${key}: ${r.errors} errors, ${r.non2xx} non-2xx answers under load`);
     }
+    out[key] = r;
   }
-  return byRoute;
+  for (const need of [CONSTANT, 'page 1'])
+    if (!out[need]) throw new Error(`the seek benchmark printed no figure for ${need}`);
+  return out;
 }
 
 /** One invocation of the service's benchmark with `records` stored rankings. */
@@ -38,7 +49,12 @@ export function seekRun(records) {
         cwd: SERVICE,
         stdio: ['ignore', 'pipe', 'pipe'],
         // 50 connections for 10 s each, as the figure is defined; not left to the caller's env.
-        env: { ...process.env, BENCH_CONNECTIONS: '50', BENCH_SECONDS: '10' },
+        env: {
+          ...process.env,
+          BENCH_CONNECTIONS: '50',
+          BENCH_SECONDS: '10',
+          BENCH_LOADGEN: LOADGEN,
+        },
       },
     );
     let out = '';

@@ -7,7 +7,15 @@ import {
   type ReactElement,
   type Ref,
 } from 'react';
-import { FlatList, RefreshControl, StyleSheet, View, type ListRenderItem } from 'react-native';
+import {
+  FlatList,
+  RefreshControl,
+  StyleSheet,
+  View,
+  type ListRenderItem,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
 
 import type { RecordItem } from '../../common/routes';
 import { sameId, type RecordId } from '../../common/selection';
@@ -45,7 +53,11 @@ export type RecordListViewProps = {
   onSelect: (id: RecordId) => void;
   onRefresh: () => void;
   refreshing: boolean;
-  onEndReached: () => void;
+  /**
+   * the end of the list came near; `userScrolled`: the user has scrolled the list since it was
+   * shown (a list shorter than the screen reports its end at once, unasked)
+   */
+  onEndReached: (userScrolled: boolean) => void;
   /** how near the end (in visible lengths) the next page is asked for */
   onEndReachedThreshold: number;
   footer?: ReactElement | null;
@@ -102,6 +114,17 @@ export default function RecordListView({
     [],
   );
 
+  // Only a scroll away from the top is the user's: a list that fits the screen cannot be
+  // scrolled, and bringing the first row back to the top is the app's own doing.
+  const userScrolled = useRef(false);
+  const onScroll = useCallback((e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    if ((e.nativeEvent?.contentOffset?.y ?? 0) > 0) userScrolled.current = true;
+  }, []);
+  const onScrollBeginDrag = useCallback(() => {
+    userScrolled.current = true;
+  }, []);
+  const endReached = useCallback(() => onEndReached(userScrolled.current), [onEndReached]);
+
   const onTap = useCallback(
     (item: RecordItem) => {
       if (editing) onSelect(item[idField] as RecordId);
@@ -140,8 +163,11 @@ export default function RecordListView({
         getItemLayout={getItemLayout}
         initialNumToRender={8}
         windowSize={7}
-        onEndReached={onEndReached}
+        onEndReached={endReached}
         onEndReachedThreshold={onEndReachedThreshold}
+        onScroll={onScroll}
+        onScrollBeginDrag={onScrollBeginDrag}
+        scrollEventThrottle={100}
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
         ListFooterComponent={footer}
         keyboardShouldPersistTaps="handled"

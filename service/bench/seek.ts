@@ -130,7 +130,10 @@ if (check.result !== 1 || check.data.length !== 10)
 function autocannon(url: string, body: string): Promise<any> {
   // A separate process, so the load generator does not share the server's event loop.
   return new Promise((resolve, reject) => {
-    const bin = path.join(SERVICE_DIR, 'node_modules', 'autocannon', 'autocannon.js');
+    // BENCH_LOADGEN: a drop-in for autocannon's command (the repository bench's exact-latency one).
+    const bin =
+      process.env.BENCH_LOADGEN ??
+      path.join(SERVICE_DIR, 'node_modules', 'autocannon', 'autocannon.js');
     const child = spawn(
       process.execPath,
       [

@@ -5,6 +5,7 @@ import type { Marketplace } from './market.ts';
 import type { SmsSender, DevOutboxSender } from './sms.ts';
 import type { Envelope } from './envelope.ts';
 import type { Fields } from './fields.ts';
+import type { PageCache, SessionCache } from './caches.ts';
 
 export interface UserRow {
   id: number;
@@ -27,6 +28,10 @@ export interface Ctx {
   log: (obj: Record<string, unknown>, msg: string) => void;
   /** Run with the periodic clean-up (e.g. to forget idle rate-limit buckets). */
   housekeepers: (() => void)[];
+  /** Rendered record pages; a change to an account's records must forget its pages. */
+  pages: PageCache<Envelope>;
+  /** Valid sessions; a sign-out, reset or password change must forget them. */
+  sessions: SessionCache;
 }
 
 export interface Call {

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { listedRecord, type Kind } from './store.ts';
+import { indexRecordText, listedRecord, type Kind } from './store.ts';
 
 export type DB = Database.Database;
 
@@ -82,6 +82,10 @@ CREATE INDEX IF NOT EXISTS records_time ON records(user_id, kind, created_at DES
 CREATE INDEX IF NOT EXISTS records_port ON records(user_id, kind, client_type, created_at DESC, id DESC);
 CREATE INDEX IF NOT EXISTS records_keyword ON records(user_id, kind, keyword, created_at DESC, id DESC);
 CREATE INDEX IF NOT EXISTS records_sku_time ON records(user_id, kind, sku, created_at DESC, id DESC);
+-- A port filter on the keyword and frequency orders walks these instead of
+-- every record of the kind looking for the port.
+CREATE INDEX IF NOT EXISTS records_port_keyword ON records(user_id, kind, client_type, keyword, created_at DESC, id DESC);
+CREATE INDEX IF NOT EXISTS records_sku_port ON records(user_id, kind, sku, client_type, created_at DESC, id DESC);
 
 -- How often each product was queried, per user and kind, kept by triggers so
 -- the "frequency" order walks an index instead of counting every record.
@@ -101,6 +105,73 @@ CREATE TRIGGER IF NOT EXISTS records_count_delete AFTER DELETE ON records BEGIN
   UPDATE record_counts SET n = n - 1 WHERE user_id = OLD.user_id AND kind = OLD.kind AND sku = OLD.sku;
   DELETE FROM record_counts WHERE user_id = OLD.user_id AND kind = OLD.kind AND sku = OLD.sku AND n <= 0;
 END;
+
+-- The same counts split by port, each row carrying the product's count over all
+-- ports (total), so the frequency order under a port filter walks only the
+-- products that have records on that port, in the same order as without it.
+CREATE TABLE IF NOT EXISTS record_port_counts (
+  user_id     INTEGER NOT NULL,
+  kind        INTEGER NOT NULL,
+  client_type INTEGER NOT NULL,
+  sku         TEXT NOT NULL,
+  n           INTEGER NOT NULL,
+  total       INTEGER NOT NULL,
+  PRIMARY KEY (user_id, kind, sku, client_type)
+) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS record_port_counts_order ON record_port_counts(user_id, kind, client_type, total DESC, sku);
+CREATE TRIGGER IF NOT EXISTS records_port_count_insert AFTER INSERT ON records BEGIN
+  INSERT INTO record_port_counts (user_id, kind, client_type, sku, n, total)
+  VALUES (NEW.user_id, NEW.kind, NEW.client_type, NEW.sku, 0, coalesce((
+    SELECT total FROM record_port_counts WHERE user_id = NEW.user_id AND kind = NEW.kind AND sku = NEW.sku LIMIT 1
+  ), 0))
+  ON CONFLICT (user_id, kind, sku, client_type) DO NOTHING;
+  UPDATE record_port_counts SET n = n + (client_type = NEW.client_type), total = total + 1
+  WHERE user_id = NEW.user_id AND kind = NEW.kind AND sku = NEW.sku;
+END;
+CREATE TRIGGER IF NOT EXISTS records_port_count_delete AFTER DELETE ON records BEGIN
+  UPDATE record_port_counts SET n = n - (client_type = OLD.client_type), total = total - 1
+  WHERE user_id = OLD.user_id AND kind = OLD.kind AND sku = OLD.sku;
+  DELETE FROM record_port_counts
+  WHERE user_id = OLD.user_id AND kind = OLD.kind AND sku = OLD.sku AND client_type = OLD.client_type AND n <= 0;
+END;
+
+-- Records per account and kind, so the history's total is one read, not a count.
+CREATE TABLE IF NOT EXISTS record_totals (
+  user_id INTEGER NOT NULL,
+  kind    INTEGER NOT NULL,
+  n       INTEGER NOT NULL,
+  PRIMARY KEY (user_id, kind)
+) WITHOUT ROWID;
+CREATE TRIGGER IF NOT EXISTS records_total_insert AFTER INSERT ON records BEGIN
+  INSERT INTO record_totals (user_id, kind, n) VALUES (NEW.user_id, NEW.kind, 1)
+  ON CONFLICT (user_id, kind) DO UPDATE SET n = n + 1;
+END;
+CREATE TRIGGER IF NOT EXISTS records_total_delete AFTER DELETE ON records BEGIN
+  UPDATE record_totals SET n = n - 1 WHERE user_id = OLD.user_id AND kind = OLD.kind;
+END;
+
+-- Content search index (trigram): keyword, sku and title for terms of three
+-- characters or more; grams holds every one- and two-character piece padded
+-- to three with \x01, so shorter terms are found through the same index. It
+-- only narrows the candidates: the exact LIKE check runs on the records.
+-- rowid = (user_id * 4 + kind) * 2^32 + records.id, so one account's records of
+-- one kind are one rowid range and a search never reads another account's hits
+-- (record ids stay below 2^32, user ids below 2^29). Rows are written with the
+-- record (store.ts); the trigger removes them with it.
+CREATE VIRTUAL TABLE IF NOT EXISTS record_search USING fts5(
+  keyword, sku, title, grams, content='', contentless_delete=1, tokenize='trigram'
+);
+CREATE TRIGGER IF NOT EXISTS records_search_delete AFTER DELETE ON records BEGIN
+  DELETE FROM record_search WHERE rowid = (OLD.user_id * 4 + OLD.kind) * 4294967296 + OLD.id;
+END;
+
+-- Query writes left per account (token bucket): tokens at the time "at".
+-- In the database so that every instance of the service spends the same bucket.
+CREATE TABLE IF NOT EXISTS write_allowance (
+  user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+  tokens  REAL NOT NULL,
+  at      INTEGER NOT NULL
+);
 
 -- user_id NULL addresses every account.
 CREATE TABLE IF NOT EXISTS messages (
@@ -177,6 +248,7 @@ export function openDatabase(dataDir: string): DB {
     }
   })();
   keepRecordsAsListed(db);
+  indexOnce(db);
   return db;
 }
 
@@ -215,5 +287,38 @@ function keepRecordsAsListed(db: DB): void {
       }
     }
     db.exec("INSERT INTO meta (key, value) VALUES ('records-as-listed-v1', '1')");
+  })();
+}
+
+/** Databases from before the port counts, totals and the search index: fill them once. */
+function indexOnce(db: DB): void {
+  db.transaction(() => {
+    if (!db.prepare("SELECT 1 FROM meta WHERE key = 'record-port-counts-v1'").get()) {
+      db.exec(`DELETE FROM record_port_counts;
+        INSERT INTO record_port_counts (user_id, kind, client_type, sku, n, total)
+          SELECT p.user_id, p.kind, p.client_type, p.sku, p.n, c.n
+          FROM (SELECT user_id, kind, client_type, sku, count(*) AS n FROM records GROUP BY user_id, kind, client_type, sku) p
+          JOIN record_counts c ON c.user_id = p.user_id AND c.kind = p.kind AND c.sku = p.sku;
+        DELETE FROM record_totals;
+        INSERT INTO record_totals (user_id, kind, n) SELECT user_id, kind, count(*) FROM records GROUP BY user_id, kind;
+        INSERT INTO meta (key, value) VALUES ('record-port-counts-v1', '1');`);
+    }
+    if (!db.prepare("SELECT 1 FROM meta WHERE key = 'record-search-v1'").get()) {
+      const index = indexRecordText(db);
+      const batch = db.prepare<
+        [number, number],
+        { id: number; user_id: number; kind: number; keyword: string; sku: string; title: string }
+      >(
+        'SELECT id, user_id, kind, keyword, sku, title FROM records WHERE id > ? ORDER BY id LIMIT ?',
+      );
+      for (
+        let rows = batch.all(0, 500);
+        rows.length > 0;
+        rows = batch.all(rows[rows.length - 1].id, 500)
+      ) {
+        for (const r of rows) index(r.user_id, r.kind, r.id, r);
+      }
+      db.exec("INSERT INTO meta (key, value) VALUES ('record-search-v1', '1')");
+    }
   })();
 }

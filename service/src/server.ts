@@ -25,6 +25,7 @@ import { Fields } from './fields.ts';
 import { tokenDigest } from './crypto.ts';
 import { generatedPictures } from './pictures.ts';
 import { registerHosting } from './hosting.ts';
+import { PageCache, SessionCache } from './caches.ts';
 import type { Api, Call, Ctx, UserRow } from './context.ts';
 import { registerAccounts } from './routes/accounts.ts';
 import { registerQueries } from './routes/queries.ts';
@@ -250,6 +251,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     outbox,
     log: (obj, msg) => app.log.info(obj, msg),
     housekeepers: [],
+    pages: new PageCache<Envelope>(settings.pageCacheBytes),
+    // A minute bounds how long another instance's sign-out can go unseen here.
+    sessions: new SessionCache(settings.sessionCacheEntries, 60_000, clock),
   };
 
   // JSON only: a web page can make a browser post text/plain or a form to us
@@ -293,10 +297,21 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     return reply.code(404).header('content-type', 'text/plain; charset=utf-8').send('未找到');
   });
 
-  const userByToken = db.prepare<[string, number], UserRow>(
-    `SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id
-     WHERE s.token_hash = ? AND s.revoked_at IS NULL AND s.created_at > ?`,
+  const sessionByToken = db.prepare<[string, number], { user_id: number; created_at: number }>(
+    `SELECT user_id, created_at FROM sessions
+     WHERE token_hash = ? AND revoked_at IS NULL AND created_at > ?`,
   );
+  const userById = db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?');
+  /** The signed-in account of a token digest; the session part comes from memory when it can. */
+  const userByToken = (tokenHash: string): UserRow | undefined => {
+    const oldest = clock() - SESSION_LIFETIME_MS;
+    const cached = ctx.sessions.get(tokenHash);
+    if (cached && cached.createdAt > oldest) return userById.get(cached.userId);
+    const s = sessionByToken.get(tokenHash, oldest);
+    if (!s) return undefined;
+    ctx.sessions.set(tokenHash, s.user_id, s.created_at);
+    return userById.get(s.user_id);
+  };
 
   const makeCall = (request: FastifyRequest): Call => ({
     f: new Fields((request.body as Record<string, unknown> | undefined) ?? {}),
@@ -327,7 +342,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
           return refuse('请重新登录', RESULT.SIGNED_OUT);
         }
         const tokenHash = tokenDigest(token);
-        const user = userByToken.get(tokenHash, clock() - SESSION_LIFETIME_MS);
+        const user = userByToken(tokenHash);
         if (!user) return refuse('登录已失效，请重新登录', RESULT.SIGNED_OUT);
         return answer(reply, await handler({ ...call, user, tokenHash }));
       });
@@ -355,7 +370,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     registerDev(api, ctx, sandbox);
   }
 
-  registerHosting(app, {
+  await registerHosting(app, {
     webDir: settings.webDir,
     imageDir: settings.imageDir,
     pictures: generatedPictures(),

@@ -93,6 +93,12 @@ export interface Settings {
   smsWebhookTimeoutMs: number;
   /** Lets the webhook be plain http on loopback: for tests with a local receiver only, never from the environment. */
   smsWebhookAllowLoopbackHttp: boolean;
+  /** Stored queries per account: a burst, refilled per minute (a token bucket). */
+  queryWrites: { burst: number; perMinute: number };
+  /** Memory for rendered record pages, in bytes; 0 turns the cache off (several instances). */
+  pageCacheBytes: number;
+  /** Sessions remembered in memory (sign-outs clear them at once); 0 turns the cache off. */
+  sessionCacheEntries: number;
   /** Alipay app payment (empty fields are filled in development, required in production). */
   alipay: AlipaySettings;
   /** Development only: the keys with which the payment sandbox plays Alipay. */
@@ -138,6 +144,10 @@ export function defaultSettings(repoRoot: string): Omit<Settings, 'orderKey' | '
     smsWebhookSecret: '',
     smsWebhookTimeoutMs: 5_000,
     smsWebhookAllowLoopbackHttp: false,
+    // A person types or pastes every query and reads its answer: a few a minute at most.
+    queryWrites: { burst: 60, perMinute: 20 },
+    pageCacheBytes: 32 * 1024 * 1024,
+    sessionCacheEntries: 50_000,
   };
 }
 
@@ -242,6 +252,31 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv, repoRoot: string): Parti
     s.isHideZfb = int('VANTOREL_IS_HIDE_ZFB', env.VANTOREL_IS_HIDE_ZFB, 0, 1);
   if (env.VANTOREL_TRIAL_DAYS)
     s.trialDays = int('VANTOREL_TRIAL_DAYS', env.VANTOREL_TRIAL_DAYS, 0, 3650);
+  if (env.VANTOREL_QUERY_WRITES_BURST || env.VANTOREL_QUERY_WRITES_PER_MINUTE) {
+    s.queryWrites = {
+      burst: env.VANTOREL_QUERY_WRITES_BURST
+        ? int('VANTOREL_QUERY_WRITES_BURST', env.VANTOREL_QUERY_WRITES_BURST, 1, 1_000_000)
+        : d.queryWrites.burst,
+      perMinute: env.VANTOREL_QUERY_WRITES_PER_MINUTE
+        ? int(
+            'VANTOREL_QUERY_WRITES_PER_MINUTE',
+            env.VANTOREL_QUERY_WRITES_PER_MINUTE,
+            1,
+            1_000_000,
+          )
+        : d.queryWrites.perMinute,
+    };
+  }
+  if (env.VANTOREL_PAGE_CACHE_MB)
+    s.pageCacheBytes =
+      int('VANTOREL_PAGE_CACHE_MB', env.VANTOREL_PAGE_CACHE_MB, 0, 4096) * 1024 * 1024;
+  if (env.VANTOREL_SESSION_CACHE_ENTRIES)
+    s.sessionCacheEntries = int(
+      'VANTOREL_SESSION_CACHE_ENTRIES',
+      env.VANTOREL_SESSION_CACHE_ENTRIES,
+      0,
+      10_000_000,
+    );
   if (env.VANTOREL_PUBLIC_URL) s.publicUrl = env.VANTOREL_PUBLIC_URL.replace(/\/+$/, '');
   if (env.VANTOREL_ALLOW_REMOTE_DEVELOPMENT)
     s.allowRemoteDevelopment =

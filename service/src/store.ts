@@ -40,14 +40,79 @@ export function listedRecord(id: number, r: Omit<NewRecord, 'clientType' | 'keyw
   return JSON.stringify(sales);
 }
 
-export function recordInserter(db: DB) {
+/** Pads pieces shorter than a trigram so the trigram index can find them. */
+const PAD = '\u0001';
+
+/**
+ * Every one- and two-character piece of the fields, padded to three characters:
+ * a term of one or two characters is in a field exactly when its padded form is
+ * one of these, which the trigram index matches like any other phrase.
+ */
+export function shortGrams(fields: string[]): string {
+  const out = new Set<string>();
+  for (const field of fields) {
+    const chars = Array.from(field);
+    for (let i = 0; i < chars.length; i++) {
+      out.add(chars[i] + PAD + PAD);
+      if (i + 1 < chars.length) out.add(chars[i] + chars[i + 1] + PAD);
+    }
+  }
+  return [...out].join('');
+}
+
+/** The search index query for a content term (see record_search in db.ts). */
+export function searchQuery(term: string): string {
+  const chars = Array.from(term);
+  const phrase = (t: string) => '"' + t.replaceAll('"', '""') + '"';
+  if (chars.length >= 3) return `{keyword sku title} : ${phrase(term)}`;
+  return `grams : ${phrase(term + PAD.repeat(3 - chars.length))}`;
+}
+
+/** Writes a record's row of the search index. */
+export function indexRecordText(db: DB) {
+  const insert = db.prepare(
+    `INSERT INTO record_search (rowid, keyword, sku, title, grams)
+     VALUES ((@user * 4 + @kind) * 4294967296 + @id, @keyword, @sku, @title, @grams)`,
+  );
+  return (
+    user: number,
+    kind: number,
+    id: number,
+    r: { keyword: string; sku: string; title: string },
+  ): void => {
+    if (id >= 2 ** 32 || user >= 2 ** 29)
+      throw new Error('record or account id beyond the search index');
+    insert.run({
+      user,
+      kind,
+      id,
+      keyword: r.keyword,
+      sku: r.sku,
+      title: r.title,
+      grams: shortGrams([r.keyword, r.sku, r.title]),
+    });
+  };
+}
+
+export class WriteRefused extends Error {}
+
+/**
+ * Stores a query as a record. With an allowance, a write beyond it throws
+ * WriteRefused and stores nothing; onChange hears of every stored record.
+ */
+export function recordInserter(
+  db: DB,
+  opts: { allowance?: ReturnType<typeof writeAllowance>; onChange?: (userId: number) => void } = {},
+) {
+  const index = indexRecordText(db);
   const insert = db.prepare(
     `INSERT INTO records (user_id, kind, client_type, keyword, sku, title, specification, created_at, payload)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, '')`,
   );
   const setPayload = db.prepare('UPDATE records SET payload = ? WHERE id = ?');
   // The stored text holds the record's id, which exists only once the row does.
-  return db.transaction((userId: number, r: NewRecord): number => {
+  const write = db.transaction((userId: number, r: NewRecord): number => {
+    if (opts.allowance && !opts.allowance.take(userId)) throw new WriteRefused();
     const id = Number(
       insert.run(
         userId,
@@ -61,8 +126,14 @@ export function recordInserter(db: DB) {
       ).lastInsertRowid,
     );
     setPayload.run(listedRecord(id, r), id);
+    index(userId, r.kind, id, { keyword: r.keyword ?? '', sku: r.sku, title: r.title });
     return id;
   });
+  return (userId: number, r: NewRecord): number => {
+    const id = write(userId, r);
+    opts.onChange?.(userId);
+    return id;
+  };
 }
 
 /** Picture fields hold service paths; callers get full addresses on their own host. */
@@ -101,4 +172,43 @@ export function historyRecord(stored: string, base: string): Record<string, unkn
     service_id: listed.service_id,
   };
   return { ...first, type: listed.type };
+}
+
+export interface WriteLimit {
+  /** Query writes an account can make at once. */
+  burst: number;
+  /** Writes added back per minute, up to the burst. */
+  perMinute: number;
+}
+
+/**
+ * Per-account token bucket over stored queries, kept in the database so every
+ * instance of the service draws from the same bucket. A new account starts full.
+ */
+export function writeAllowance(db: DB, limit: WriteLimit, clock: () => number) {
+  const read = db.prepare<[number], { tokens: number; at: number }>(
+    'SELECT tokens, at FROM write_allowance WHERE user_id = ?',
+  );
+  const save = db.prepare(
+    `INSERT INTO write_allowance (user_id, tokens, at) VALUES (?, ?, ?)
+     ON CONFLICT (user_id) DO UPDATE SET tokens = excluded.tokens, at = excluded.at`,
+  );
+  const left = (userId: number, now: number): number => {
+    const row = read.get(userId);
+    if (!row) return limit.burst;
+    const refill = (Math.max(0, now - row.at) * limit.perMinute) / 60_000;
+    return Math.min(limit.burst, row.tokens + refill);
+  };
+  return {
+    /** Whether the account may store one more query now. */
+    allows: (userId: number): boolean => left(userId, clock()) >= 1,
+    /** Spends one write; false (and nothing spent) when none is left. Call inside the write's transaction. */
+    take(userId: number): boolean {
+      const now = clock();
+      const tokens = left(userId, now);
+      if (tokens < 1) return false;
+      save.run(userId, tokens - 1, now);
+      return true;
+    },
+  };
 }

@@ -318,6 +318,7 @@ export function registerAccounts(api: Api, ctx: Ctx) {
       q.setPassword.run(passwordHash, user.id);
       // Whoever held the old password may hold a session too.
       q.revokeAll.run(clock(), user.id);
+      ctx.sessions.forgetUser(user.id);
       q.clearAllFailures.run(mphone);
     })();
     return ok({}, '密码已重置，请使用新密码登录');
@@ -345,6 +346,7 @@ export function registerAccounts(api: Api, ctx: Ctx) {
         q.setPassword.run(passwordHash, user.id);
         // This phone stays signed in; every other session must sign in again.
         q.revokeOthers.run(clock(), user.id, tokenHash);
+        ctx.sessions.forgetUser(user.id, tokenHash);
       })();
       return ok({}, '密码修改成功');
     },
@@ -352,6 +354,7 @@ export function registerAccounts(api: Api, ctx: Ctx) {
 
   api.signedIn('vantorel/user/logaut', ({ tokenHash }) => {
     q.revokeOne.run(clock(), tokenHash);
+    ctx.sessions.forget(tokenHash);
     return ok({}, '退出成功');
   });
 }
