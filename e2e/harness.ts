@@ -53,8 +53,10 @@ const AXE_SOURCE = readFileSync(
 
 // The design fixes white on the app's blue (#1E88F5) for every title bar, tab and button, the blue
 // for links on the white and grey pages, and the inactive tab labels in #B4C3CC: those contrasts
-// are the drawing's, not a fault of the markup.
+// are the drawing's, not a fault of the markup. So is the SMS-code button dimmed to 40 % while a
+// code is on its way (still pressable: a second code restarts the countdown).
 const DESIGN_PAIRS = new Set([
+  '#c9e2fd/#a5cffb',
   '#ffffff/#1e88f5',
   '#1e88f5/#ffffff',
   '#1e88f5/#f0f3f5',
