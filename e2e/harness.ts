@@ -126,11 +126,13 @@ export async function startApp(suite: string): Promise<App> {
     imageDir: path.join(ROOT, 'images', 'host'),
     logger: false,
     printCode: () => {},
-    // A browser test sends several codes from one address within a minute; the limits themselves
-    // are covered by the service's own tests.
+    // A browser test sends several codes, registers and signs in many times from one address
+    // within a minute; the limits themselves are covered by the service's own tests.
     settings: {
       smsPerNumber: { intervalSec: 0, perHour: 1000 },
       smsPerAddress: { intervalSec: 0, perHour: 1000 },
+      signInPerAddress: { burst: 1000, perMinute: 1000 },
+      accountPerAddress: { burst: 1000, perMinute: 1000 },
     },
   });
   await server.listen({ host: '127.0.0.1', port: 0 });
