@@ -28,7 +28,7 @@ import {
 import { failed, figure, table, targetsTable } from './lib/figures.mjs';
 import { rotate } from './lib/loads.mjs';
 import { measureLongList } from './lib/longlist.mjs';
-import { CONSTANT, VARIANTS, seekRun } from './lib/service.mjs';
+import { CONSTANT, SERVICE_NOTE, VARIANTS, seekRun } from './lib/service.mjs';
 import { profileText } from './lib/profile.mjs';
 import { measureStart, profileStart } from './lib/start.mjs';
 import { launchBrowser, seedAccount, serve } from './lib/web.mjs';
@@ -330,9 +330,10 @@ if (only.includes('android')) {
   });
 }
 
-const seekRate = (v) => `seek ${v} req/s @100k vs constant route`;
-const seekP99 = (v) => `seek ${v} p99 @100k vs @1k`;
-const SERVICE = [...VARIANTS.map(seekRate), ...VARIANTS.map(seekP99)];
+const SEEK_RATE = 'seek page 1 req/s @100k vs constant route';
+const SEEK_RATE_OFF = 'seek page 1 req/s @100k vs constant route, page cache off';
+const seekP99 = (v) => `seek ${v} p99 @100k vs @1k, page cache off`;
+const SERVICE = [SEEK_RATE, SEEK_RATE_OFF, ...VARIANTS.map(seekP99)];
 if (only.includes('service')) {
   await attempt(SERVICE, async () => {
     const runsBy = { 1000: [], 100000: [] };
@@ -345,34 +346,52 @@ if (only.includes('service')) {
     samples.service = runsBy;
     const small = runsBy[1000];
     const large = runsBy[100000];
-    const pick = (list, v, key) => list.map((r) => r[v]?.[key] ?? NaN);
+    const has = (key) => large.every((r) => r[key]) && small.every((r) => r[key]);
+    const pick = (list, key, field) => list.map((r) => r[key]?.[field] ?? NaN);
+    const ms = (list) => list.map((x) => x.toFixed(1)).join('/');
+    const constant = pick(large, CONSTANT, 'req_per_s');
+    const missing = 'service/bench/seek.ts does not measure this';
+    // The rate target is the service as it runs; how the work grows with the records shows only
+    // where every request does it, so the p99 targets read the runs without the page cache.
+    rows.push(
+      figure({
+        name: SEEK_RATE,
+        unit: '/s',
+        ours: pick(large, 'page 1|on', 'req_per_s'),
+        base: constant,
+        target: { op: '>=', value: 0.3, of: 'ratio' },
+        note:
+          `the page cache on, as the service runs; p99 ${ms(pick(large, 'page 1|on', 'p99_ms'))} ms, ` +
+          `constant route p99 ${ms(pick(large, CONSTANT, 'p99_ms'))} ms`,
+      }),
+      has('page 1|off')
+        ? figure({
+            name: SEEK_RATE_OFF,
+            unit: '/s',
+            ours: pick(large, 'page 1|off', 'req_per_s'),
+            base: constant,
+          })
+        : failed(SEEK_RATE_OFF, missing),
+    );
     for (const v of VARIANTS) {
-      if (!large.every((r) => r[v]) || !small.every((r) => r[v])) {
-        const why = 'service/bench/seek.ts does not measure this variant';
-        rows.push(failed(seekRate(v), why), failed(seekP99(v), why));
+      const off = `${v}|off`;
+      if (!has(off)) {
+        rows.push(failed(seekP99(v), missing));
         continue;
       }
+      const cached = has(`${v}|on`)
+        ? `; with the page cache p99 @100k ${ms(pick(large, `${v}|on`, 'p99_ms'))} ms`
+        : '';
       rows.push(
-        figure({
-          name: seekRate(v),
-          unit: '/s',
-          ours: pick(large, v, 'req_per_s'),
-          base: pick(large, CONSTANT, 'req_per_s'),
-          target: v === 'page 1' ? { op: '>=', value: 0.3, of: 'ratio' } : undefined,
-          note:
-            `p99 @100k ${pick(large, v, 'p99_ms')
-              .map((x) => x.toFixed(1))
-              .join('/')} ms, ` +
-            `constant route p99 ${pick(large, CONSTANT, 'p99_ms')
-              .map((x) => x.toFixed(1))
-              .join('/')} ms`,
-        }),
         figure({
           name: seekP99(v),
           unit: 'ms',
-          ours: pick(large, v, 'p99_ms'),
-          base: pick(small, v, 'p99_ms'),
+          ours: pick(large, off, 'p99_ms'),
+          base: pick(small, off, 'p99_ms'),
           target: { op: '<=', value: 2.0, of: 'ratio' },
+          note:
+            `req/s @100k ${pick(large, off, 'req_per_s').map(Math.round).join('/')}, ` +
+            `@1k ${pick(small, off, 'req_per_s').map(Math.round).join('/')}${cached}`,
         }),
       );
     }
@@ -381,7 +400,7 @@ if (only.includes('service')) {
         name: 'constant route p99 @100k',
         unit: 'ms',
         ours: pick(large, CONSTANT, 'p99_ms'),
-        note: 'load generator: autocannon, 50 connections, 10 s a route, 127.0.0.1; p99 from every answer',
+        note: SERVICE_NOTE,
       }),
     );
   });
@@ -406,8 +425,11 @@ const TARGETS = [
     label: 'main thread per appended page @1,000 vs @10, browser',
     rows: [BROWSER_LIST.append],
   },
-  { label: 'seek page 1 @100k vs constant route', rows: [seekRate('page 1')] },
-  { label: 'seek p99 @100k vs the same variant @1k, every variant', rows: VARIANTS.map(seekP99) },
+  { label: 'seek page 1 @100k vs constant route', rows: [SEEK_RATE] },
+  {
+    label: 'seek p99 @100k vs the same variant @1k, every variant (page cache off)',
+    rows: VARIANTS.map(seekP99),
+  },
 ];
 const groupOf = {
   [START.js]: 'start',

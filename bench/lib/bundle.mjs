@@ -120,7 +120,15 @@ export function withoutMapComments(text) {
  */
 async function prepareServing(dir) {
   const build = await import(pathToFileURL(path.join(ROOT, 'scripts', 'lib', 'webBuild.mjs')).href);
-  if (typeof build.precompress === 'function') await build.precompress(dir);
+  if (typeof build.precompress !== 'function') return;
+  // It reports on stdout, which holds the bench's tables; its line goes with the progress.
+  const log = console.log;
+  console.log = (...args) => process.stderr.write(`bench: ${args.join(' ')}\n`);
+  try {
+    await build.precompress(dir);
+  } finally {
+    console.log = log;
+  }
 }
 
 /** The package (or app folder) a bundled source file belongs to. */
