@@ -201,6 +201,10 @@ export function openDatabase(dataDir: string): DB {
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  // SQLite's own default keeps 2 MB of pages; the indexes of a few hundred thousand records
+  // are larger, and every page missing there is a system call on each write and read.
+  db.pragma('cache_size = -65536');
+  db.pragma('mmap_size = 268435456');
   db.exec(SCHEMA);
   // Databases from before the per-product counts: replace the old index and count once.
   db.transaction(() => {

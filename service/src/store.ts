@@ -106,31 +106,34 @@ export function recordInserter(
 ) {
   const index = indexRecordText(db);
   const insert = db.prepare(
-    `INSERT INTO records (user_id, kind, client_type, keyword, sku, title, specification, created_at, payload)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, '')`,
+    `INSERT INTO records (id, user_id, kind, client_type, keyword, sku, title, specification, created_at, payload)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  const setPayload = db.prepare('UPDATE records SET payload = ? WHERE id = ?');
-  // The stored text holds the record's id, which exists only once the row does.
+  // The stored text holds the record's id, so the id is taken first: the one SQLite would
+  // give (the largest plus one), safe because the write lock is held from the start.
+  const nextId = db
+    .prepare<[], number>('SELECT coalesce(max(id), 0) + 1 FROM records')
+    .pluck();
   const write = db.transaction((userId: number, r: NewRecord): number => {
     if (opts.allowance && !opts.allowance.take(userId)) throw new WriteRefused();
-    const id = Number(
-      insert.run(
-        userId,
-        r.kind,
-        r.clientType ?? 0,
-        r.keyword ?? '',
-        r.sku,
-        r.title,
-        r.specification,
-        r.createdAt,
-      ).lastInsertRowid,
+    const id = nextId.get()!;
+    insert.run(
+      id,
+      userId,
+      r.kind,
+      r.clientType ?? 0,
+      r.keyword ?? '',
+      r.sku,
+      r.title,
+      r.specification,
+      r.createdAt,
+      listedRecord(id, r),
     );
-    setPayload.run(listedRecord(id, r), id);
     index(userId, r.kind, id, { keyword: r.keyword ?? '', sku: r.sku, title: r.title });
     return id;
   });
   return (userId: number, r: NewRecord): number => {
-    const id = write(userId, r);
+    const id = write.immediate(userId, r);
     opts.onChange?.(userId);
     return id;
   };

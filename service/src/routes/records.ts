@@ -1,6 +1,14 @@
 import type Database from 'better-sqlite3';
 import type { Api, Ctx } from '../context.ts';
-import { BadInput, JsonText, RESULT, ok, refuse, type Envelope } from '../envelope.ts';
+import {
+  BadInput,
+  JsonText,
+  RESULT,
+  RenderedEnvelope,
+  ok,
+  refuse,
+  type Envelope,
+} from '../envelope.ts';
 import { KIND, historyRecord, searchQuery, withAddressesInText } from '../store.ts';
 
 /** cap_type: 0 by port, 1 by keyword, 2 newest first, 3 by how often the product was queried. */
@@ -127,22 +135,10 @@ export function registerRecords(api: Api, ctx: Ctx) {
     const key = `${kind}/${byPort ? entrance : 4}/${order}/${page}/${pageSize}/${base}/${content}`;
     const cached = ctx.pages.get(user.id, key);
     if (cached) return cached;
-    const reply = seekPage(
-      user.id,
-      kind,
-      content,
-      byPort ? entrance : null,
-      order,
-      page,
-      pageSize,
-      base,
+    const reply = RenderedEnvelope.of(
+      seekPage(user.id, kind, content, byPort ? entrance : null, order, page, pageSize, base),
     );
-    ctx.pages.set(
-      user.id,
-      key,
-      reply,
-      reply.data instanceof JsonText ? reply.data.text.length : 64,
-    );
+    ctx.pages.set(user.id, key, reply, reply.bytes.length / 2);
     return reply;
   });
 

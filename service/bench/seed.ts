@@ -1,0 +1,223 @@
+/**
+ * What the benches start from: a service on a fresh database in a temp folder, accounts signed
+ * in without the SMS round trip, and stored records written through the service's own inserter
+ * (search index, counts and all) with payloads the simulated marketplace really answers.
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildServer } from '../src/server.ts';
+import { openDatabase, type DB } from '../src/db.ts';
+import { hashPassword, newToken, tokenDigest, formatTime } from '../src/crypto.ts';
+import { SimulatedMarketplace, type RankQuery } from '../src/market.ts';
+import { recordInserter, KIND, type NewRecord } from '../src/store.ts';
+import type { Settings } from '../src/settings.ts';
+
+export const market = new SimulatedMarketplace();
+
+export function tempDir(): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), 'vantorel-bench-'));
+}
+
+export async function startService(
+  dataDir: string,
+  settings: Partial<Settings> = {},
+): Promise<{ app: FastifyInstance; base: string }> {
+  const app = await buildServer({
+    dataDir,
+    mode: 'development',
+    webDir: dataDir,
+    printCode: () => {},
+    settings,
+  });
+  app.post('/bench/constant', async () => ({ result: 1, msg: '', data: [] }));
+  const base = await app.listen({ host: '127.0.0.1', port: 0 });
+  return { app, base };
+}
+
+/** Accounts with one session each, written straight into the database. */
+export async function addAccounts(
+  db: DB,
+  n: number,
+  now = Date.now(),
+): Promise<{ id: number; token: string }[]> {
+  const hash = await hashPassword('bench123');
+  const user = db.prepare(
+    'INSERT INTO users (mphone, password_hash, created_at, trial_end_at) VALUES (?, ?, ?, ?)',
+  );
+  const session = db.prepare(
+    'INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)',
+  );
+  const out: { id: number; token: string }[] = [];
+  db.transaction(() => {
+    for (let i = 0; i < n; i++) {
+      const id = Number(
+        user.run(`137${String(i).padStart(8, '0')}`, hash, now, now + 7 * 86_400_000)
+          .lastInsertRowid,
+      );
+      const token = newToken();
+      session.run(tokenDigest(token), id, now);
+      out.push({ id, token });
+    }
+  })();
+  return out;
+}
+
+const KEYWORDS = ['保温杯', '蓝牙耳机', '双肩包', '运动鞋', '收纳盒', '台灯', '数据线', '抱枕'];
+
+function rankQuery(keyword: string, sku: string, entrance: number): RankQuery {
+  return {
+    keyword,
+    sku,
+    entrance,
+    model: 1,
+    sort: 1,
+    pageStart: 1,
+    pageEnd: 100,
+    priceMin: 0,
+    priceMax: 0,
+    cityId: 0,
+    cityName: '全国',
+  };
+}
+
+/** Keyword and SKU pairs the marketplace lists on the PC port, found by trying SKUs in order. */
+export function rankedPairs(n: number, from = 100000): [string, string][] {
+  const out: [string, string][] = [];
+  for (let s = from; out.length < n; s++) {
+    const keyword = KEYWORDS[s % KEYWORDS.length];
+    if (market.rank(rankQuery(keyword, String(s), 1))) out.push([keyword, String(s)]);
+  }
+  return out;
+}
+
+export function weightedPairs(n: number, from = 200000): [string, string][] {
+  const out: [string, string][] = [];
+  for (let s = from; out.length < n; s++) {
+    const keyword = KEYWORDS[s % KEYWORDS.length];
+    const w = market.weight({ keyword, sku: String(s), weightMin: 1, weightMax: 500 });
+    if (w.self) out.push([keyword, String(s)]);
+  }
+  return out;
+}
+
+export function soldSkus(n: number, from = 300000): string[] {
+  const out: string[] = [];
+  for (let s = from; out.length < n; s++) if (market.sales(String(s)).length) out.push(String(s));
+  return out;
+}
+
+/** A stored ranking as the ranking query stores it. */
+function rankingRecord(keyword: string, sku: string, port: number, at: number): NewRecord | null {
+  const rows = market.rank(rankQuery(keyword, sku, port));
+  if (!rows) return null;
+  const createAt = formatTime(at);
+  const entries = rows.map((r) => ({
+    ...r,
+    create_at: createAt,
+    model: 1,
+    result_sort: 1,
+    page_start: 1,
+    page_end: 100,
+    price_min: 0,
+    price_max: 0,
+    city_id: 0,
+  }));
+  return {
+    kind: KIND.RANKING,
+    clientType: port,
+    keyword,
+    sku,
+    title: rows[0].good_title,
+    specification: rows[0].specification,
+    createdAt: at,
+    payload: entries,
+  };
+}
+
+/**
+ * `n` rankings for one account: 8 keywords, about a thousand products, three ports, one a
+ * second apart. Each distinct query is asked of the marketplace once and its answer reused.
+ */
+export function storeRankings(db: DB, userId: number, n: number, now = Date.now()): void {
+  const insert = recordInserter(db);
+  const answers = new Map<string, NewRecord | null>();
+  db.transaction(() => {
+    let stored = 0;
+    for (let i = 0; stored < n; i++) {
+      const keyword = KEYWORDS[i % KEYWORDS.length];
+      const sku = String(100000 + (i % 997));
+      const port = 1 + (i % 3);
+      const key = `${keyword}/${sku}/${port}`;
+      if (!answers.has(key)) answers.set(key, rankingRecord(keyword, sku, port, now));
+      const r = answers.get(key);
+      if (!r) continue;
+      const at = now - stored * 1000;
+      insert(userId, { ...r, createdAt: at });
+      stored++;
+    }
+  })();
+}
+
+/** Records of every kind for many accounts; answers the ids stored per account and kind. */
+export function storeMixed(
+  db: DB,
+  userIds: number[],
+  perKind: number,
+  now = Date.now(),
+): Record<string, number[]>[] {
+  const insert = recordInserter(db);
+  const ranked = rankedPairs(50);
+  const weighted = weightedPairs(20);
+  const sold = soldSkus(20);
+  const rankings = ranked.map(([k, s]) => rankingRecord(k, s, 1, now)!);
+  const weights: NewRecord[] = weighted.map(([keyword, sku]) => {
+    const self = market.weight({ keyword, sku, weightMin: 1, weightMax: 500 }).self!;
+    return {
+      kind: KIND.WEIGHT,
+      keyword,
+      sku,
+      title: self.good_title,
+      specification: self.specification,
+      createdAt: now,
+      payload: [{ ...self, create_at: formatTime(now) }],
+    };
+  });
+  const sales: NewRecord[] = sold.map((sku) => {
+    const first = market.sales(sku)[0];
+    return {
+      kind: KIND.SALES,
+      sku,
+      title: first.title,
+      specification: first.specification,
+      createdAt: now,
+      payload: { img: first.img, title: first.title, sku, data: first.data },
+    };
+  });
+  const out: Record<string, number[]>[] = [];
+  db.transaction(() => {
+    for (const userId of userIds) {
+      const ids: Record<string, number[]> = { '1': [], '2': [], '3': [] };
+      for (let i = 0; i < perKind; i++) {
+        const at = now - i * 1000;
+        ids['1'].push(insert(userId, { ...rankings[i % rankings.length], createdAt: at }));
+        ids['2'].push(insert(userId, { ...weights[i % weights.length], createdAt: at }));
+        ids['3'].push(insert(userId, { ...sales[i % sales.length], createdAt: at }));
+      }
+      out.push(ids);
+    }
+  })();
+  return out;
+}
+
+/** A second connection for seeding; closed with its WAL folded back so the service reads it fast. */
+export async function withDatabase<T>(dataDir: string, run: (db: DB) => T | Promise<T>): Promise<T> {
+  const db = openDatabase(dataDir);
+  try {
+    return await run(db);
+  } finally {
+    db.pragma('wal_checkpoint(TRUNCATE)');
+    db.close();
+  }
+}
