@@ -64,10 +64,7 @@ const SERVICE_DIR = path.resolve(path.dirname(SELF), '..');
 
 /** Runs one load in a child process and answers its figures. */
 export function runLoad(spec: LoadSpec): Promise<LoadResult> {
-  const file = path.join(
-    fs.mkdtempSync(path.join(os.tmpdir(), 'vantorel-load-')),
-    'plan.json',
-  );
+  const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'vantorel-load-')), 'plan.json');
   fs.writeFileSync(file, JSON.stringify(spec));
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--import', 'tsx', SELF, file], {

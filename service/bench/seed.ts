@@ -212,7 +212,10 @@ export function storeMixed(
 }
 
 /** A second connection for seeding; closed with its WAL folded back so the service reads it fast. */
-export async function withDatabase<T>(dataDir: string, run: (db: DB) => T | Promise<T>): Promise<T> {
+export async function withDatabase<T>(
+  dataDir: string,
+  run: (db: DB) => T | Promise<T>,
+): Promise<T> {
   const db = openDatabase(dataDir);
   try {
     return await run(db);

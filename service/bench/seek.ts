@@ -62,7 +62,9 @@ function option(name: string): string | undefined {
   const i = process.argv.indexOf(`--${name}`);
   return i > 0 ? process.argv[i + 1] : undefined;
 }
-const bare = process.argv.slice(2).find((a, i, all) => /^\d+$/.test(a) && !all[i - 1]?.startsWith('--'));
+const bare = process.argv
+  .slice(2)
+  .find((a, i, all) => /^\d+$/.test(a) && !all[i - 1]?.startsWith('--'));
 const sizes = (option('records') ?? bare ?? '10000').split(',').map(Number);
 const variants = (option('variants') ?? Object.keys(VARIANTS).join(',')).split(',');
 const cache = option('cache') ?? 'both';
@@ -149,7 +151,12 @@ for (const records of sizes) {
     ]);
     line({ route: 'site/apple-deal', variant: 'beside 4 heavy seeks', records }, unrelated);
     line(
-      { route: 'vantorel/ranking/seek', variant: 'heavy (beside apple-deal)', cache: 'off', records },
+      {
+        route: 'vantorel/ranking/seek',
+        variant: 'heavy (beside apple-deal)',
+        cache: 'off',
+        records,
+      },
       load,
     );
   }

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { indexRecordText, listedRecord, type Kind } from './store.ts';
+import { listedRecord, type Kind } from './store.ts';
 
 export type DB = Database.Database;
 
@@ -133,21 +133,6 @@ CREATE TRIGGER IF NOT EXISTS records_total_delete AFTER DELETE ON records BEGIN
   UPDATE record_totals SET n = n - 1 WHERE user_id = OLD.user_id AND kind = OLD.kind;
 END;
 
--- Content search index (trigram): keyword, sku and title for terms of three
--- characters or more; grams holds every one- and two-character piece padded
--- to three with \x01, so shorter terms are found through the same index. It
--- only narrows the candidates: the exact LIKE check runs on the records.
--- rowid = (user_id * 4 + kind) * 2^32 + records.id, so one account's records of
--- one kind are one rowid range and a search never reads another account's hits
--- (record ids stay below 2^32, user ids below 2^29). Rows are written with the
--- record (store.ts); the trigger removes them with it.
-CREATE VIRTUAL TABLE IF NOT EXISTS record_search USING fts5(
-  keyword, sku, title, grams, content='', contentless_delete=1, tokenize='trigram'
-);
-CREATE TRIGGER IF NOT EXISTS records_search_delete AFTER DELETE ON records BEGIN
-  DELETE FROM record_search WHERE rowid = (OLD.user_id * 4 + OLD.kind) * 4294967296 + OLD.id;
-END;
-
 -- Query writes left per account (token bucket): tokens at the time "at".
 -- In the database so that every instance of the service spends the same bucket.
 CREATE TABLE IF NOT EXISTS write_allowance (
@@ -190,6 +175,32 @@ CREATE TABLE IF NOT EXISTS meta (
   key   TEXT PRIMARY KEY,
   value TEXT NOT NULL
 ) WITHOUT ROWID;
+`;
+
+/**
+ * Content search index (trigram) of keyword, SKU and title. It only narrows the
+ * candidates: the exact LIKE test runs on the records. Each field is indexed with
+ * two \x01 after it, so every piece of one or two characters begins some trigram
+ * ("ab" begins "abc" or "ab\x01"): a short term is looked up as the trigrams it
+ * begins, through the vocabulary table, instead of trigrams it cannot form.
+ * rowid = (user_id * 4 + kind) * 2^32 + records.id, so one account's records of
+ * one kind are one rowid range and a search never reads another account's hits
+ * (record ids stay below 2^32, user ids below 2^29). The triggers keep it with
+ * the records, whoever writes them.
+ */
+const SEARCH_INDEX = `
+CREATE VIRTUAL TABLE IF NOT EXISTS record_search USING fts5(
+  keyword, sku, title, content='', contentless_delete=1, tokenize='trigram'
+);
+CREATE VIRTUAL TABLE IF NOT EXISTS record_search_terms USING fts5vocab(record_search, 'row');
+CREATE TRIGGER IF NOT EXISTS records_search_insert AFTER INSERT ON records BEGIN
+  INSERT INTO record_search (rowid, keyword, sku, title)
+  VALUES ((NEW.user_id * 4 + NEW.kind) * 4294967296 + NEW.id,
+          NEW.keyword || char(1, 1), NEW.sku || char(1, 1), NEW.title || char(1, 1));
+END;
+CREATE TRIGGER IF NOT EXISTS records_search_delete AFTER DELETE ON records BEGIN
+  DELETE FROM record_search WHERE rowid = (OLD.user_id * 4 + OLD.kind) * 4294967296 + OLD.id;
+END;
 `;
 
 export function openDatabase(dataDir: string): DB {
@@ -271,22 +282,18 @@ function indexOnce(db: DB): void {
         INSERT INTO record_totals (user_id, kind, n) SELECT user_id, kind, count(*) FROM records GROUP BY user_id, kind;
         INSERT INTO meta (key, value) VALUES ('record-port-counts-v1', '1');`);
     }
-    if (!db.prepare("SELECT 1 FROM meta WHERE key = 'record-search-v1'").get()) {
-      const index = indexRecordText(db);
-      const batch = db.prepare<
-        [number, number],
-        { id: number; user_id: number; kind: number; keyword: string; sku: string; title: string }
-      >(
-        'SELECT id, user_id, kind, keyword, sku, title FROM records WHERE id > ? ORDER BY id LIMIT ?',
-      );
-      for (
-        let rows = batch.all(0, 500);
-        rows.length > 0;
-        rows = batch.all(rows[rows.length - 1].id, 500)
-      ) {
-        for (const r of rows) index(r.user_id, r.kind, r.id, r);
-      }
-      db.exec("INSERT INTO meta (key, value) VALUES ('record-search-v1', '1')");
+    if (!db.prepare("SELECT 1 FROM meta WHERE key = 'record-search-v2'").get()) {
+      // Built anew from the records (an earlier form of the index had another layout).
+      db.exec(`DROP TRIGGER IF EXISTS records_search_delete;
+        DROP TRIGGER IF EXISTS records_search_insert;
+        DROP TABLE IF EXISTS record_search_terms;
+        DROP TABLE IF EXISTS record_search;
+        ${SEARCH_INDEX}
+        INSERT INTO record_search (rowid, keyword, sku, title)
+          SELECT (user_id * 4 + kind) * 4294967296 + id,
+                 keyword || char(1, 1), sku || char(1, 1), title || char(1, 1)
+          FROM records;
+        INSERT INTO meta (key, value) VALUES ('record-search-v2', '1');`);
     }
   })();
 }

@@ -40,58 +40,16 @@ export function listedRecord(id: number, r: Omit<NewRecord, 'clientType' | 'keyw
   return JSON.stringify(sales);
 }
 
-/** Pads pieces shorter than a trigram so the trigram index can find them. */
-const PAD = '\u0001';
+const phrase = (t: string) => '"' + t.replaceAll('"', '""') + '"';
 
 /**
- * Every one- and two-character piece of the fields, padded to three characters:
- * a term of one or two characters is in a field exactly when its padded form is
- * one of these, which the trigram index matches like any other phrase.
+ * The search index query for a content term (see record_search in db.ts): the term
+ * itself when it has three characters or more, else any of the trigrams it begins
+ * (as the index's vocabulary lists them).
  */
-export function shortGrams(fields: string[]): string {
-  const out = new Set<string>();
-  for (const field of fields) {
-    const chars = Array.from(field);
-    for (let i = 0; i < chars.length; i++) {
-      out.add(chars[i] + PAD + PAD);
-      if (i + 1 < chars.length) out.add(chars[i] + chars[i + 1] + PAD);
-    }
-  }
-  return [...out].join('');
-}
-
-/** The search index query for a content term (see record_search in db.ts). */
-export function searchQuery(term: string): string {
-  const chars = Array.from(term);
-  const phrase = (t: string) => '"' + t.replaceAll('"', '""') + '"';
-  if (chars.length >= 3) return `{keyword sku title} : ${phrase(term)}`;
-  return `grams : ${phrase(term + PAD.repeat(3 - chars.length))}`;
-}
-
-/** Writes a record's row of the search index. */
-export function indexRecordText(db: DB) {
-  const insert = db.prepare(
-    `INSERT INTO record_search (rowid, keyword, sku, title, grams)
-     VALUES ((@user * 4 + @kind) * 4294967296 + @id, @keyword, @sku, @title, @grams)`,
-  );
-  return (
-    user: number,
-    kind: number,
-    id: number,
-    r: { keyword: string; sku: string; title: string },
-  ): void => {
-    if (id >= 2 ** 32 || user >= 2 ** 29)
-      throw new Error('record or account id beyond the search index');
-    insert.run({
-      user,
-      kind,
-      id,
-      keyword: r.keyword,
-      sku: r.sku,
-      title: r.title,
-      grams: shortGrams([r.keyword, r.sku, r.title]),
-    });
-  };
+export function searchQuery(term: string, trigramsItBegins: string[] = []): string {
+  if (Array.from(term).length >= 3) return phrase(term);
+  return trigramsItBegins.map(phrase).join(' OR ');
 }
 
 export class WriteRefused extends Error {}
@@ -104,16 +62,13 @@ export function recordInserter(
   db: DB,
   opts: { allowance?: ReturnType<typeof writeAllowance>; onChange?: (userId: number) => void } = {},
 ) {
-  const index = indexRecordText(db);
   const insert = db.prepare(
     `INSERT INTO records (id, user_id, kind, client_type, keyword, sku, title, specification, created_at, payload)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   // The stored text holds the record's id, so the id is taken first: the one SQLite would
   // give (the largest plus one), safe because the write lock is held from the start.
-  const nextId = db
-    .prepare<[], number>('SELECT coalesce(max(id), 0) + 1 FROM records')
-    .pluck();
+  const nextId = db.prepare<[], number>('SELECT coalesce(max(id), 0) + 1 FROM records').pluck();
   const write = db.transaction((userId: number, r: NewRecord): number => {
     if (opts.allowance && !opts.allowance.take(userId)) throw new WriteRefused();
     const id = nextId.get()!;
@@ -129,7 +84,6 @@ export function recordInserter(
       r.createdAt,
       listedRecord(id, r),
     );
-    index(userId, r.kind, id, { keyword: r.keyword ?? '', sku: r.sku, title: r.title });
     return id;
   });
   return (userId: number, r: NewRecord): number => {

@@ -31,6 +31,11 @@ export const MAX_LIST_DEPTH = 2000;
  * ordered list instead, where matches are dense enough to fill a page quickly.
  */
 export const SEARCH_SORT_LIMIT = 1000;
+/**
+ * A term of one or two characters is looked up as the trigrams it begins; past this
+ * many it is common enough to walk the ordered list instead (see SEARCH_SORT_LIMIT).
+ */
+export const SHORT_TERM_TRIGRAMS = 300;
 
 /** LIKE pattern matching the text anywhere, with the user's % and _ taken literally. */
 export function containsPattern(text: string): string {
@@ -105,6 +110,12 @@ export function registerRecords(api: Api, ctx: Ctx) {
        LIMIT @cap`,
     )
     .pluck();
+  // Index terms are folded to lower case; char(1114111) sorts after every character.
+  const trigramsBeginning = db
+    .prepare<{ p: string; cap: number }, string>(
+      `SELECT term FROM record_search_terms WHERE term >= @p AND term < @p || char(1114111) LIMIT @cap`,
+    )
+    .pluck();
 
   const historyPage = db
     .prepare<{ user: number; kind: number; limit: number; offset: number }, string>(
@@ -162,16 +173,22 @@ export function registerRecords(api: Api, ctx: Ctx) {
     let amongHits = false;
     if (content !== '') {
       params.like = containsPattern(content);
-      const hits = searchHits.all({
-        user: userId,
-        kind,
-        q: searchQuery(content),
-        cap: SEARCH_SORT_LIMIT + 1,
-      });
-      if (hits.length === 0) return noRows(page);
-      if (hits.length <= SEARCH_SORT_LIMIT) {
-        amongHits = true;
-        params.ids = JSON.stringify(hits);
+      let q: string | null = searchQuery(content);
+      if (Array.from(content).length < 3) {
+        const trigrams = trigramsBeginning.all({
+          p: content.toLowerCase(),
+          cap: SHORT_TERM_TRIGRAMS + 1,
+        });
+        if (trigrams.length === 0) return noRows(page);
+        q = trigrams.length > SHORT_TERM_TRIGRAMS ? null : searchQuery(content, trigrams);
+      }
+      if (q !== null) {
+        const hits = searchHits.all({ user: userId, kind, q, cap: SEARCH_SORT_LIMIT + 1 });
+        if (hits.length === 0) return noRows(page);
+        if (hits.length <= SEARCH_SORT_LIMIT) {
+          amongHits = true;
+          params.ids = JSON.stringify(hits);
+        }
       }
     }
     const rows = seekStatement(order, port !== null, content !== '', amongHits).all(
