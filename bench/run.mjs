@@ -13,10 +13,11 @@ import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { measureBrowserList, ROWS, STORED } from './lib/browserList.mjs';
+import { measureBrowserList, profileBrowserList, ROWS, STORED } from './lib/browserList.mjs';
 import {
   BLANK,
   ROOT,
+  androidBytesByPackage,
   bytesByPackage,
   checkBlankFixture,
   exportWeb,
@@ -27,8 +28,9 @@ import {
 import { failed, figure, table, targetsTable } from './lib/figures.mjs';
 import { rotate } from './lib/loads.mjs';
 import { measureLongList } from './lib/longlist.mjs';
-import { CONSTANT, VARIANTS, seekRun } from './lib/service.mjs';
-import { measureStart } from './lib/start.mjs';
+import { CONSTANT, SERVICE_NOTE, VARIANTS, seekRun } from './lib/service.mjs';
+import { profileText } from './lib/profile.mjs';
+import { measureStart, profileStart } from './lib/start.mjs';
 import { launchBrowser, seedAccount, serve } from './lib/web.mjs';
 
 const FIGURES = ['bundle', 'start', 'list', 'android', 'service'];
@@ -134,6 +136,16 @@ if (only.includes('start')) {
     say(`start: ${runs} rounds of three cold loads in Chromium`);
     const r = await measureStart({ ...s, runs });
     samples.start = r;
+    say('start: one more load of each of our sides with the profiler on');
+    const profiled = {
+      blank: await profileStart(s, 'blank', web.blank.label),
+      signedOut: await profileStart(s, 'signedOut', web.app.label),
+      signedIn: await profileStart(s, 'signedIn', web.app.label),
+    };
+    samples.startProfile = profiled;
+    const profileNote = (k) =>
+      `; profile of one more load (${profiled[k].ms.toFixed(0)} ms to content): ` +
+      profileText(profiled[k].parts);
     const pick = (side, k) => r[side].map((x) => x[k]);
     const ours = (k) => pick('signedOut', k);
     const base = (k) => pick('blank', k);
@@ -188,7 +200,10 @@ if (only.includes('start')) {
         ours: ours('ms'),
         base: base('ms'),
         target: { op: '<=', value: 1.5, of: 'ratio' },
-        note: 'ours: the first tab shows text; baseline: the blank app shows its text',
+        note:
+          'ours: the first tab shows text; baseline: the blank app shows its text' +
+          profileNote('signedOut') +
+          `; blank app, ${profileNote('blank').slice(2)}`,
       }),
       figure({
         name: START.in,
@@ -196,7 +211,9 @@ if (only.includes('start')) {
         ours: pick('signedIn', 'ms'),
         base: base('ms'),
         target: { op: '<=', value: 2.0, of: 'ratio' },
-        note: `a stored sign-in with ${STORED} stored rankings; baseline: the blank app's first content`,
+        note:
+          `a stored sign-in with ${STORED} stored rankings; baseline: the blank app's first content` +
+          profileNote('signedIn'),
       }),
     );
   });
@@ -240,6 +257,9 @@ if (only.includes('list')) {
       list.push(await measureBrowserList(s));
     }
     samples.browserList = list;
+    say('browser list: one more page with the profiler on');
+    const profiled = await profileBrowserList(s, web.app.label);
+    samples.browserListProfile = profiled;
     const cost = (k) => list.map((x) => x.append[k].task);
     const at = (k) => [...new Set(list.map((x) => x.append[k].loaded))].join('/');
     const median = (xs) => [...xs].sort((a, b) => a - b)[xs.length >> 1];
@@ -254,7 +274,8 @@ if (only.includes('list')) {
           `${median(list.map((x) => x.longTasks))} long tasks, longest ` +
           `${median(list.map((x) => x.longestTaskMs))} ms, worst frame gap ` +
           `${median(list.map((x) => x.worstGapMs)).toFixed(0)} ms, ` +
-          `${(median(list.map((x) => x.scrollMs)) / 1000).toFixed(1)} s of scrolling`,
+          `${(median(list.map((x) => x.scrollMs)) / 1000).toFixed(1)} s of scrolling; profile of ` +
+          `scrolling ${profiled.rows} rows in one more page: ${profileText(profiled.scrolling)}`,
       }),
       figure({
         name: BROWSER_LIST.append,
@@ -266,7 +287,8 @@ if (only.includes('list')) {
           `main-thread task time from the scroll to the settled page (appended at ${at('late')} ` +
           `loaded); script/layout/style ms @10 ${part('first', 'script')}/` +
           `${part('first', 'layout')}/${part('first', 'style')}, @1,000 ` +
-          `${part('late', 'script')}/${part('late', 'layout')}/${part('late', 'style')}`,
+          `${part('late', 'script')}/${part('late', 'layout')}/${part('late', 'style')}; ` +
+          `profile of the page appended at ${profiled.append.loaded}: ${profileText(profiled.appending)}`,
       }),
       figure({
         name: BROWSER_LIST.warm,
@@ -287,22 +309,31 @@ if (only.includes('android')) {
     const base = hermesBundleBytes(BLANK, 'blank');
     const ours = hermesBundleBytes(ROOT, 'app');
     samples.android = { ours, base };
-    rows.push(
-      figure({
-        name: ANDROID,
-        unit: 'B',
-        ours: [ours],
-        base: [base],
-        target: { op: '<=', value: 1.8, of: 'ratio' },
-        note: 'expo export --platform android, the .hbc file',
-      }),
-    );
+    const row = figure({
+      name: ANDROID,
+      unit: 'B',
+      ours: [ours],
+      base: [base],
+      target: { op: '<=', value: 1.8, of: 'ratio' },
+      note: 'expo export --platform android, the .hbc file',
+    });
+    if (!row.met) {
+      say('android: target missed, exporting as JavaScript with source maps to see why');
+      const additions = largestAdditions(
+        androidBytesByPackage(ROOT, 'app'),
+        androidBytesByPackage(BLANK, 'blank'),
+      );
+      samples.androidAdditions = additions;
+      row.note += `; largest additions (minified JavaScript before Hermes): ${additionsText(additions)}`;
+    }
+    rows.push(row);
   });
 }
 
-const seekRate = (v) => `seek ${v} req/s @100k vs constant route`;
-const seekP99 = (v) => `seek ${v} p99 @100k vs @1k`;
-const SERVICE = [...VARIANTS.map(seekRate), ...VARIANTS.map(seekP99)];
+const SEEK_RATE = 'seek page 1 req/s @100k vs constant route';
+const SEEK_RATE_OFF = 'seek page 1 req/s @100k vs constant route, page cache off';
+const seekP99 = (v) => `seek ${v} p99 @100k vs @1k, page cache off`;
+const SERVICE = [SEEK_RATE, SEEK_RATE_OFF, ...VARIANTS.map(seekP99)];
 if (only.includes('service')) {
   await attempt(SERVICE, async () => {
     const runsBy = { 1000: [], 100000: [] };
@@ -315,34 +346,52 @@ if (only.includes('service')) {
     samples.service = runsBy;
     const small = runsBy[1000];
     const large = runsBy[100000];
-    const pick = (list, v, key) => list.map((r) => r[v]?.[key] ?? NaN);
+    const has = (key) => large.every((r) => r[key]) && small.every((r) => r[key]);
+    const pick = (list, key, field) => list.map((r) => r[key]?.[field] ?? NaN);
+    const ms = (list) => list.map((x) => x.toFixed(1)).join('/');
+    const constant = pick(large, CONSTANT, 'req_per_s');
+    const missing = 'service/bench/seek.ts does not measure this';
+    // The rate target is the service as it runs; how the work grows with the records shows only
+    // where every request does it, so the p99 targets read the runs without the page cache.
+    rows.push(
+      figure({
+        name: SEEK_RATE,
+        unit: '/s',
+        ours: pick(large, 'page 1|on', 'req_per_s'),
+        base: constant,
+        target: { op: '>=', value: 0.3, of: 'ratio' },
+        note:
+          `the page cache on, as the service runs; p99 ${ms(pick(large, 'page 1|on', 'p99_ms'))} ms, ` +
+          `constant route p99 ${ms(pick(large, CONSTANT, 'p99_ms'))} ms`,
+      }),
+      has('page 1|off')
+        ? figure({
+            name: SEEK_RATE_OFF,
+            unit: '/s',
+            ours: pick(large, 'page 1|off', 'req_per_s'),
+            base: constant,
+          })
+        : failed(SEEK_RATE_OFF, missing),
+    );
     for (const v of VARIANTS) {
-      if (!large.every((r) => r[v]) || !small.every((r) => r[v])) {
-        const why = 'service/bench/seek.ts does not measure this variant';
-        rows.push(failed(seekRate(v), why), failed(seekP99(v), why));
+      const off = `${v}|off`;
+      if (!has(off)) {
+        rows.push(failed(seekP99(v), missing));
         continue;
       }
+      const cached = has(`${v}|on`)
+        ? `; with the page cache p99 @100k ${ms(pick(large, `${v}|on`, 'p99_ms'))} ms`
+        : '';
       rows.push(
-        figure({
-          name: seekRate(v),
-          unit: '/s',
-          ours: pick(large, v, 'req_per_s'),
-          base: pick(large, CONSTANT, 'req_per_s'),
-          target: v === 'page 1' ? { op: '>=', value: 0.3, of: 'ratio' } : undefined,
-          note:
-            `p99 @100k ${pick(large, v, 'p99_ms')
-              .map((x) => x.toFixed(1))
-              .join('/')} ms, ` +
-            `constant route p99 ${pick(large, CONSTANT, 'p99_ms')
-              .map((x) => x.toFixed(1))
-              .join('/')} ms`,
-        }),
         figure({
           name: seekP99(v),
           unit: 'ms',
-          ours: pick(large, v, 'p99_ms'),
-          base: pick(small, v, 'p99_ms'),
+          ours: pick(large, off, 'p99_ms'),
+          base: pick(small, off, 'p99_ms'),
           target: { op: '<=', value: 2.0, of: 'ratio' },
+          note:
+            `req/s @100k ${pick(large, off, 'req_per_s').map(Math.round).join('/')}, ` +
+            `@1k ${pick(small, off, 'req_per_s').map(Math.round).join('/')}${cached}`,
         }),
       );
     }
@@ -351,7 +400,7 @@ if (only.includes('service')) {
         name: 'constant route p99 @100k',
         unit: 'ms',
         ours: pick(large, CONSTANT, 'p99_ms'),
-        note: 'load generator: autocannon, 50 connections, 10 s a route, 127.0.0.1; p99 from every answer',
+        note: SERVICE_NOTE,
       }),
     );
   });
@@ -376,8 +425,11 @@ const TARGETS = [
     label: 'main thread per appended page @1,000 vs @10, browser',
     rows: [BROWSER_LIST.append],
   },
-  { label: 'seek page 1 @100k vs constant route', rows: [seekRate('page 1')] },
-  { label: 'seek p99 @100k vs the same variant @1k, every variant', rows: VARIANTS.map(seekP99) },
+  { label: 'seek page 1 @100k vs constant route', rows: [SEEK_RATE] },
+  {
+    label: 'seek p99 @100k vs the same variant @1k, every variant (page cache off)',
+    rows: VARIANTS.map(seekP99),
+  },
 ];
 const groupOf = {
   [START.js]: 'start',

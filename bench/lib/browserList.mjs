@@ -3,6 +3,7 @@
 // as it goes, as a user sees it), and the main-thread time one appended page costs with 10 and
 // with about 1,000 rows loaded, read from the browser's own task counters.
 import { framesDropped } from './loads.mjs';
+import { selfTimeBy, startProfile, stopProfile } from './profile.mjs';
 import { FIRST_ROW } from './start.mjs';
 import {
   loadToContent,
@@ -125,6 +126,30 @@ export async function measureBrowserList({ browser, app, loginData }) {
       longestTaskMs: Math.max(0, ...scroll.longTasks),
       append: { first, second, late },
     };
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * Where the list's main-thread time goes, in one more signed-in page kept apart from the timed
+ * rounds: a profile of scrolling through the first `rows` rows (paging in as it goes) and one of
+ * the page appended after them, by package.
+ */
+export async function profileBrowserList({ browser, app, loginData }, label, rows = 300) {
+  const { context, page, cdp } = await openPage(browser, signedInState(app.base, loginData));
+  try {
+    await cdp.send('Performance.enable');
+    await loadToContent(page, `${app.base}/`, FIRST_ROW);
+    await page.waitForTimeout(3000);
+    await startProfile(cdp);
+    const scroll = await scrollThrough(page, rows);
+    const scrolling = selfTimeBy(await stopProfile(cdp), label);
+    await page.waitForTimeout(SETTLE_MS);
+    await startProfile(cdp);
+    const append = await appendOnePage(page, cdp);
+    const appending = selfTimeBy(await stopProfile(cdp), label);
+    return { rows, scrollMs: scroll.ms, scrolling, append, appending };
   } finally {
     await context.close();
   }

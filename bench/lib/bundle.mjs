@@ -1,6 +1,7 @@
 // The exports the figures are read from: the web export of the app and of the blank app (made once
 // each with source maps, which tell what every byte belongs to, then stripped of them so what is
 // served is byte for byte the plain export), and their Android Hermes bundles.
+import { Buffer } from 'node:buffer';
 import { spawnSync } from 'node:child_process';
 import {
   existsSync,
@@ -78,10 +79,10 @@ function expo(cwd, label, args) {
 export async function exportWeb(cwd, label) {
   const out = mkdtempSync(path.join(tmpdir(), `vantorel-bench-${label}-`));
   expo(cwd, label, ['--platform', 'web', '--output-dir', out, '--source-maps']);
-  const code = packageCode(out);
+  const { code, maps } = packageCode(jsDirOf(out), '/_expo/static/js/web/');
   stripSourceMaps(out);
   await prepareServing(out);
-  return { dir: out, code };
+  return { dir: out, code, label: labeller(maps) };
 }
 
 /** The blank fixture must build from the root's packages, or it is not the same toolchain. */
@@ -119,7 +120,15 @@ export function withoutMapComments(text) {
  */
 async function prepareServing(dir) {
   const build = await import(pathToFileURL(path.join(ROOT, 'scripts', 'lib', 'webBuild.mjs')).href);
-  if (typeof build.precompress === 'function') await build.precompress(dir);
+  if (typeof build.precompress !== 'function') return;
+  // It reports on stdout, which holds the bench's tables; its line goes with the progress.
+  const log = console.log;
+  console.log = (...args) => process.stderr.write(`bench: ${args.join(' ')}\n`);
+  try {
+    await build.precompress(dir);
+  } finally {
+    console.log = log;
+  }
 }
 
 /** The package (or app folder) a bundled source file belongs to. */
@@ -136,12 +145,15 @@ export function owner(source) {
   return top.includes('.') || top === '' ? '(app root)' : `${top}/ (app)`;
 }
 
-/** Per script of an export made with source maps (by URL path): its generated code by package. */
-function packageCode(dir) {
+/**
+ * Per script of an export made with source maps (by URL path): its generated code by package,
+ * and its source map.
+ */
+function packageCode(jsDir, urlPrefix) {
   // A source-map reader the root toolchain already installs.
   const { SourceMapConsumer } = createRequire(import.meta.url)('source-map-js');
-  const jsDir = jsDirOf(dir);
   const byFile = {};
+  const maps = {};
   for (const f of readdirSync(jsDir).filter((n) => n.endsWith('.js'))) {
     const lines = readFileSync(path.join(jsDir, f), 'utf8').split('\n');
     const map = new SourceMapConsumer(
@@ -158,9 +170,32 @@ function packageCode(dir) {
       prev = m;
     });
     if (prev) take(prev, undefined);
-    byFile[`/_expo/static/js/web/${f}`] = code;
+    byFile[`${urlPrefix}${f}`] = code;
+    maps[`${urlPrefix}${f}`] = map;
   }
-  return byFile;
+  return { code: byFile, maps };
+}
+
+/**
+ * For a CPU profile's call frame (0-based line and column in a served script): the package the
+ * function came from, by the script's source map.
+ */
+function labeller(maps) {
+  const seen = new Map();
+  return (frame) => {
+    if (!frame.url) return '(native code)';
+    const map = maps[new URL(frame.url, 'http://x/').pathname];
+    if (!map) return '(other scripts)';
+    const key = `${frame.url}:${frame.lineNumber}:${frame.columnNumber}`;
+    if (!seen.has(key)) {
+      const pos = map.originalPositionFor({
+        line: frame.lineNumber + 1,
+        column: frame.columnNumber,
+      });
+      seen.set(key, owner(pos.source));
+    }
+    return seen.get(key);
+  };
 }
 
 /**
@@ -202,6 +237,33 @@ export function hermesBundleBytes(cwd, label) {
     if (!bundle) throw new Error(`${label}: the Android export names no bundle`);
     if (!bundle.endsWith('.hbc')) throw new Error(`${label}: the Android bundle is not Hermes`);
     return statSync(path.join(out, bundle)).size;
+  } finally {
+    rmSync(out, { recursive: true, force: true });
+  }
+}
+
+/**
+ * What the Android bundle is made of: the same export as JavaScript (no Hermes step) with source
+ * maps, minified bytes per package. Bytecode follows the JavaScript it is compiled from closely
+ * enough to say which packages make the difference.
+ */
+export function androidBytesByPackage(cwd, label) {
+  const out = mkdtempSync(path.join(tmpdir(), `vantorel-bench-${label}-android-js-`));
+  try {
+    expo(cwd, label, [
+      '--platform',
+      'android',
+      '--output-dir',
+      out,
+      '--no-bytecode',
+      '--source-maps',
+    ]);
+    const { code } = packageCode(path.join(out, '_expo', 'static', 'js', 'android'), '/');
+    const bytes = {};
+    for (const parts of Object.values(code))
+      for (const [k, list] of Object.entries(parts))
+        bytes[k] = (bytes[k] ?? 0) + list.reduce((n, x) => n + Buffer.byteLength(x), 0);
+    return bytes;
   } finally {
     rmSync(out, { recursive: true, force: true });
   }

@@ -4,7 +4,7 @@ import { describe, it } from 'node:test';
 
 import { bytesByPackage, initialScripts, largestAdditions, withoutMapComments } from './bundle.mjs';
 import { figure, median, num, table, targetsTable } from './figures.mjs';
-import { readSeekRun } from './service.mjs';
+import { keyOf, readSeekRun } from './service.mjs';
 
 describe('median', () => {
   for (const [values, expected] of [
@@ -157,22 +157,34 @@ describe('targetsTable', () => {
 describe('readSeekRun', () => {
   const line = (route, extra = {}) =>
     JSON.stringify({ route, req_per_s: 1, p99_ms: 2.35, non2xx: 0, errors: 0, ...extra });
+  const seek = (extra) => line('vantorel/ranking/seek', extra);
 
-  it('reads the plain list request as page 1, named variants by name, among other output', () => {
+  for (const [label, fields, key] of [
+    ['a plain list line is the first page as the service runs', {}, 'page 1|on'],
+    ['a variant without the page cache', { variant: 'no match', cache: 'off' }, 'no match|off'],
+    ['a variant with it', { variant: 'page 100', cache: 'on' }, 'page 100|on'],
+    ['another route', { route: 'site/apple-deal', variant: 'beside 4 heavy seeks' }, null],
+  ]) {
+    it(`${label}: ${key}`, () => assert.equal(keyOf(JSON.parse(seek(fields))), key));
+  }
+
+  it('keeps exact latencies and leaves other routes out', () => {
     const r = readSeekRun(
-      `seeded\n${line('vantorel/ranking/seek')}\n` +
-        `${line('vantorel/ranking/seek', { variant: 'no match', p99_ms: 4800.25 })}\n${line('constant')}\n`,
+      [
+        seek({ variant: 'no match', cache: 'off', p99_ms: 4800.257 }),
+        seek({ variant: 'page 1', cache: 'on' }),
+        line('site/apple-deal', { variant: 'beside 4 heavy seeks' }),
+        line('constant'),
+      ].join('\n'),
     );
-    assert.deepEqual(Object.keys(r).sort(), ['constant', 'no match', 'page 1']);
-    assert.equal(r['no match'].p99_ms, 4800.25);
+    assert.equal(r['no match|off'].p99_ms, 4800.257);
+    assert.deepEqual(Object.keys(r).sort(), ['constant', 'no match|off', 'page 1|on']);
   });
 
-  it('refuses a run with errors or a missing route, rather than report a rate of failures', () => {
-    assert.throws(
-      () => readSeekRun(`${line('vantorel/ranking/seek', { non2xx: 3 })}\n${line('constant')}`),
-      /non-2xx/,
-    );
+  it('refuses a run with errors, timeouts or a missing route, rather than report a rate of failures', () => {
+    assert.throws(() => readSeekRun(`${seek({ non2xx: 3 })}\n${line('constant')}`), /non-2xx/);
+    assert.throws(() => readSeekRun(`${seek({ timeouts: 2 })}\n${line('constant')}`), /2 timeouts/);
     assert.throws(() => readSeekRun(line('constant')), /no figure for page 1/);
-    assert.throws(() => readSeekRun(line('vantorel/ranking/seek')), /no figure for constant/);
+    assert.throws(() => readSeekRun(seek()), /no figure for constant/);
   });
 });

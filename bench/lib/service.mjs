@@ -1,40 +1,50 @@
 // The service's load figures, from the service's own benchmark (service/bench/seek.ts): it seeds N
-// stored rankings for one account and drives the list request (in its variants) and a constant
-// route with a load generator in a separate process, one JSON line per route. Latencies come from
-// bench/lib/loadgen.cjs, autocannon with every answer's own time, so p99 is exact.
+// stored rankings for one account and drives the first tab's list request in its variants, and a
+// constant route, from a load generator in a separate process, printing one JSON line per run,
+// each with its exact p99. Runs with the page cache on are the service as it runs (the same
+// request answered again from the cache); runs with it off do their database work every time.
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 
 import { ROOT } from './bundle.mjs';
 
 const SERVICE = path.join(ROOT, 'service');
+// Older seek.ts versions took their load generator from here (exact latencies from autocannon).
 const LOADGEN = path.join(ROOT, 'bench', 'lib', 'loadgen.cjs');
+const SEEK = 'vantorel/ranking/seek';
 export const CONSTANT = 'constant';
-/** The list request's variants, by the name the figures use. */
+/** The list request's variants, by the names seek.ts gives them. */
 export const VARIANTS = ['page 1', 'page 100', 'frequency order', 'matching search', 'no match'];
+// Eleven runs a size (five variants with and without the page cache, and the constant route).
+const SECONDS = 5;
 
 /**
- * The one place that knows how seek.ts names what it measured: a line's variant, or for the
- * plain list request (which has none) its first page.
+ * The one place that knows how seek.ts names what it measured: `variant|cache` for the list
+ * request (a line without them is the first page, as the service runs), `constant` for the
+ * constant route, null for anything else it prints.
  */
-export function variantOf(line) {
+export function keyOf(line) {
   if (line.route === CONSTANT) return CONSTANT;
-  return line.variant ?? 'page 1';
+  if (line.route !== SEEK) return null;
+  return `${line.variant ?? 'page 1'}|${line.cache ?? 'on'}`;
 }
 
-/** The JSON lines of one run, by variant; the constant route is required, variants as present. */
+/** The JSON lines of one run, by key; the constant route and page 1 are required. */
 export function readSeekRun(stdout) {
   const out = {};
   for (const line of stdout.split('\n')) {
     if (!line.startsWith('{')) continue;
     const r = JSON.parse(line);
-    const key = variantOf(r);
-    if (r.errors || r.non2xx) {
-      throw new Error(`${key}: ${r.errors} errors, ${r.non2xx} non-2xx answers under load`);
+    const key = keyOf(r);
+    if (key === null) continue;
+    if (r.errors || r.non2xx || r.timeouts) {
+      throw new Error(
+        `${key}: ${r.errors} errors, ${r.non2xx} non-2xx answers, ${r.timeouts ?? 0} timeouts under load`,
+      );
     }
     out[key] = r;
   }
-  for (const need of [CONSTANT, 'page 1'])
+  for (const need of [CONSTANT, 'page 1|on'])
     if (!out[need]) throw new Error(`the seek benchmark printed no figure for ${need}`);
   return out;
 }
@@ -44,15 +54,24 @@ export function seekRun(records) {
   return new Promise((resolve, reject) => {
     const child = spawn(
       path.join(SERVICE, 'node_modules', '.bin', 'tsx'),
-      ['bench/seek.ts', String(records)],
+      [
+        'bench/seek.ts',
+        String(records),
+        '--connections',
+        '50',
+        '--seconds',
+        String(SECONDS),
+        '--cache',
+        'both',
+        '--no-heavy',
+      ],
       {
         cwd: SERVICE,
         stdio: ['ignore', 'pipe', 'pipe'],
-        // 50 connections for 10 s each, as the figure is defined; not left to the caller's env.
         env: {
           ...process.env,
           BENCH_CONNECTIONS: '50',
-          BENCH_SECONDS: '10',
+          BENCH_SECONDS: String(SECONDS),
           BENCH_LOADGEN: LOADGEN,
         },
       },
@@ -79,3 +98,5 @@ export function seekRun(records) {
     });
   });
 }
+
+export const SERVICE_NOTE = `load generator: autocannon, 50 connections, ${SECONDS} s a run, 127.0.0.1; p99 from every answer`;

@@ -5,6 +5,7 @@
 // tab's scene), ours signed in with stored records (the first list row).
 import { fileBytes, fileOf } from './bundle.mjs';
 import { encodedBytes, rotate, splitScripts, transferredBefore } from './loads.mjs';
+import { selfTimeBy, startProfile, stopProfile } from './profile.mjs';
 import { loadToContent, openPage, resourceLog, signedInState } from './web.mjs';
 
 export const BLANK_CONTENT = '[data-testid="blank-text"]';
@@ -69,22 +70,43 @@ async function coldLoad(browser, side) {
   }
 }
 
+const sidesOf = ({ app, blank, loginData }) => [
+  { key: 'blank', url: `${blank.base}/`, dir: blank.dir, selector: BLANK_CONTENT },
+  { key: 'signedOut', url: `${app.base}/`, dir: app.dir, selector: APP_CONTENT },
+  {
+    key: 'signedIn',
+    url: `${app.base}/`,
+    dir: app.dir,
+    selector: FIRST_ROW,
+    storageState: signedInState(app.base, loginData),
+  },
+];
+
+/**
+ * Where a start's main-thread time goes: one more cold load of our side `key`, profiled from
+ * navigation until its first content, by package. Kept apart from the timed rounds, which run
+ * without the profiler's overhead.
+ */
+export async function profileStart({ browser, app, blank, loginData }, key, label) {
+  const side = sidesOf({ app, blank, loginData }).find((s) => s.key === key);
+  const { context, page, cdp } = await openPage(browser, side.storageState);
+  try {
+    // A page of the same origin first, so the profiled navigation stays in this renderer.
+    await page.goto(new URL('/api/', side.url).href);
+    await startProfile(cdp);
+    const ms = await loadToContent(page, side.url, side.selector);
+    return { ms, parts: selfTimeBy(await stopProfile(cdp), label) };
+  } finally {
+    await context.close();
+  }
+}
+
 /**
  * `runs` rounds of the three sides. `app` and `blank` are { base, dir } of a serving service;
  * `loginData` is the seeded account's sign-in.
  */
 export async function measureStart({ browser, app, blank, loginData, runs }) {
-  const sides = [
-    { key: 'blank', url: `${blank.base}/`, dir: blank.dir, selector: BLANK_CONTENT },
-    { key: 'signedOut', url: `${app.base}/`, dir: app.dir, selector: APP_CONTENT },
-    {
-      key: 'signedIn',
-      url: `${app.base}/`,
-      dir: app.dir,
-      selector: FIRST_ROW,
-      storageState: signedInState(app.base, loginData),
-    },
-  ];
+  const sides = sidesOf({ app, blank, loginData });
   const out = { blank: [], signedOut: [], signedIn: [] };
   for (let i = 0; i < runs; i++) {
     for (const side of rotate(sides, i)) out[side.key].push(await coldLoad(browser, side));

@@ -26,6 +26,9 @@ export async function serve(webDir) {
     imageDir: path.join(ROOT, 'images', 'host'),
     logger: false,
     printCode: () => {},
+    // The seeded account stores its 1,000-odd queries within a few seconds, which a user's
+    // allowance would refuse; the allowance itself is the service's tests' concern.
+    settings: { queryWrites: { burst: 1_000_000, perMinute: 1_000_000 } },
   });
   const base = await server.listen({ host: '127.0.0.1', port: 0 });
   const api = async (pathname, body = {}) => {

@@ -29,7 +29,8 @@ export async function startService(
     mode: 'development',
     webDir: dataDir,
     printCode: () => {},
-    settings,
+    // The load generator is one address standing in for many phones.
+    settings: { maxConnectionsPerAddress: 100_000, ...settings },
   });
   app.post('/bench/constant', async () => ({ result: 1, msg: '', data: [] }));
   const base = await app.listen({ host: '127.0.0.1', port: 0 });

@@ -26,6 +26,8 @@ export interface Ctx {
   /** Present only in development. */
   outbox?: DevOutboxSender;
   log: (obj: Record<string, unknown>, msg: string) => void;
+  /** Run with the periodic clean-up (e.g. to forget idle rate-limit buckets). */
+  housekeepers: (() => void)[];
   /** Rendered record pages; a change to an account's records must forget its pages. */
   pages: PageCache<RenderedEnvelope>;
   /** Valid sessions; a sign-out, reset or password change must forget them. */
@@ -37,8 +39,10 @@ export interface Call {
   request: FastifyRequest;
   /** Base address for links in replies, e.g. "http://127.0.0.1:8730". */
   base: string;
-  /** The caller's address, for per-address limits. */
+  /** The caller's address, for per-address limits (a trusted proxy's X-Forwarded-For, else the peer). */
   address: string;
+  /** True when both the connection and the client it speaks for are on this machine. */
+  local: boolean;
 }
 
 export interface SignedInCall extends Call {

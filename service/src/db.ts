@@ -39,12 +39,29 @@ CREATE TABLE IF NOT EXISTS sms_codes (
 CREATE INDEX IF NOT EXISTS sms_codes_number ON sms_codes(mphone, created_at);
 CREATE INDEX IF NOT EXISTS sms_codes_address ON sms_codes(address, created_at);
 
+-- Wrong passwords per number and client address: a stranger's guesses slow down
+-- the stranger, never the owner signing in from elsewhere.
 CREATE TABLE IF NOT EXISTS login_failures (
-  mphone       TEXT PRIMARY KEY,
+  mphone       TEXT NOT NULL,
+  address      TEXT NOT NULL,
   failures     INTEGER NOT NULL,
   last_at      INTEGER NOT NULL,
-  locked_until INTEGER NOT NULL DEFAULT 0
+  locked_until INTEGER NOT NULL DEFAULT 0,
+  PRIMARY KEY (mphone, address)
 ) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS login_failures_age ON login_failures(last_at);
+
+-- Every answer of the code request that sends a code or tells whether a number is
+-- registered, per client address: listing numbers costs as much as sending codes.
+CREATE TABLE IF NOT EXISTS address_uses (
+  id         INTEGER PRIMARY KEY,
+  address    TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS address_uses_address ON address_uses(address, created_at);
+CREATE INDEX IF NOT EXISTS address_uses_age ON address_uses(created_at);
+CREATE INDEX IF NOT EXISTS sms_codes_age ON sms_codes(created_at);
+CREATE INDEX IF NOT EXISTS sessions_age ON sessions(created_at);
 
 -- One stored query. kind: 1 ranking, 2 weight, 3 sales. payload is the record as
 -- the lists answer it, picture paths relative (see listedRecord in store.ts);
@@ -205,7 +222,12 @@ END;
 
 export function openDatabase(dataDir: string): DB {
   fs.mkdirSync(dataDir, { recursive: true });
-  const db = new Database(path.join(dataDir, 'vantorel.sqlite'));
+  const file = path.join(dataDir, 'vantorel.sqlite');
+  // The file holds password hashes and session digests: the owner alone reads it
+  // (SQLite gives its -wal and -shm files the same mode).
+  fs.closeSync(fs.openSync(file, 'a', 0o600));
+  fs.chmodSync(file, 0o600);
+  const db = new Database(file);
   // WAL keeps readers off the writer's back; NORMAL sync is durable across a
   // killed process (only a power cut can lose the last commits).
   db.pragma('journal_mode = WAL');
@@ -216,7 +238,21 @@ export function openDatabase(dataDir: string): DB {
   // are larger, and every page missing there is a system call on each write and read.
   db.pragma('cache_size = -65536');
   db.pragma('mmap_size = 268435456');
+  // Failures were once kept per number only; they are short-lived, so the old table just goes.
+  const failureColumns = db.prepare("SELECT name FROM pragma_table_info('login_failures')").all();
+  if (
+    failureColumns.length > 0 &&
+    !failureColumns.some((c) => (c as { name: string }).name === 'address')
+  )
+    db.exec('DROP TABLE login_failures');
   db.exec(SCHEMA);
+  for (const extra of ['-wal', '-shm']) {
+    try {
+      fs.chmodSync(file + extra, 0o600);
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+    }
+  }
   // Databases from before the per-product counts: replace the old index and count once.
   db.transaction(() => {
     db.exec('DROP INDEX IF EXISTS records_sku');

@@ -1,6 +1,8 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { Socket } from 'node:net';
 import Fastify, {
+  LogController,
   type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
@@ -9,7 +11,15 @@ import Fastify, {
 import { openDatabase } from './db.ts';
 import { resolveSettings, type Settings } from './settings.ts';
 import { SimulatedMarketplace, type Marketplace } from './market.ts';
-import { DevOutboxSender, NoGatewaySender, type SmsSender } from './sms.ts';
+import { DevOutboxSender, NoGatewaySender, WebhookSender, type SmsSender } from './sms.ts';
+import { pruner, type Pruned } from './housekeeping.ts';
+import {
+  capConnectionsPerAddress,
+  connectionCap,
+  isLoopbackAddress,
+  peerAddress,
+  trustedProxyCheck,
+} from './net.ts';
 import {
   BadInput,
   JsonText,
@@ -46,7 +56,8 @@ export interface ServerOptions {
   mode: 'development' | 'production';
   webDir?: string;
   imageDir?: string;
-  logger?: boolean;
+  /** Logs to stdout, or to the given stream (tests read it). */
+  logger?: boolean | { stream: { write(line: string): void } };
   /** Any other setting (prices, limits, contacts, order key …). */
   settings?: Partial<Settings>;
   /** Replaces the simulated marketplace, e.g. with a real provider. */
@@ -57,6 +68,83 @@ export interface ServerOptions {
   clock?: () => number;
   /** Where the development outbox prints codes; the console by default. */
   printCode?: (line: string) => void;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Deletes expired sessions, codes and sign-in failures; also runs every few minutes. */
+    housekeeping(): Pruned;
+  }
+}
+
+/** The unexpected failure behind a 500 envelope, logged on the request's one line. */
+const failures = new WeakMap<FastifyRequest, unknown>();
+
+/** How often expired rows are deleted. */
+const HOUSEKEEPING_MS = 10 * 60 * 1000;
+
+/** A request's path without its query, which may carry anything a client put there, tokens included. */
+export function loggedPath(url: string | undefined): string {
+  const raw = url ?? '';
+  const q = raw.indexOf('?');
+  const p = (q < 0 ? raw : raw.slice(0, q)).slice(0, 200);
+  return q < 0 ? p : `${p}?…`;
+}
+
+/**
+ * One line per request, written when the answer is done, or none at all when
+ * request logging is off. Framework errors still reach the log.
+ */
+class OneLinePerRequest extends LogController {
+  constructor(private readonly perRequest: boolean) {
+    super({});
+  }
+  override incomingRequest(): void {}
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    const failure = error ?? failures.get(request);
+    if (!this.perRequest && !failure) return;
+    const line = {
+      method: request.method,
+      path: loggedPath(request.raw.url),
+      status: reply.statusCode,
+      ms: Math.round(reply.elapsedTime * 10) / 10,
+      address: request.ip,
+    };
+    if (failure) reply.log.error({ ...line, err: failure }, 'request failed');
+    else reply.log.info(line, 'request');
+  }
+  override routeNotFound(): void {}
+}
+
+const TRANSPORT_ERRORS: Record<string, [number, string, string]> = {
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'Request Timeout', '请求超时，请重试'],
+  HPE_HEADER_OVERFLOW: [431, 'Request Header Fields Too Large', '请求头过大'],
+};
+
+/**
+ * Answers a request the HTTP parser could not take (malformed, too slow, headers
+ * too large) with an envelope, then closes the connection.
+ */
+function transportError(error: NodeJS.ErrnoException, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, reason, msg] = TRANSPORT_ERRORS[error.code ?? ''] ?? [
+    400,
+    'Bad Request',
+    '请求格式不正确',
+  ];
+  // An answer already under way cannot take a second status line.
+  if (socket.writable && socket.bytesWritten === 0) {
+    const body = JSON.stringify(refuse(msg, status));
+    socket.write(
+      `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
 }
 
 class BadJson extends Error {}
@@ -114,14 +202,49 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const clock = opts.clock ?? Date.now;
   const db = openDatabase(settings.dataDir);
 
+  const trusted = trustedProxyCheck(settings.trustedProxies);
   const app = Fastify({
-    logger: opts.logger ? { level: 'info' } : false,
+    logger: opts.logger
+      ? {
+          level: 'info',
+          ...(typeof opts.logger === 'object' ? { stream: opts.logger.stream } : {}),
+        }
+      : false,
+    logController: new OneLinePerRequest(settings.requestLog ?? settings.mode === 'development'),
     bodyLimit: BODY_LIMIT,
+    // X-Forwarded-For is the client's to write; only a listed proxy's word is taken.
+    trustProxy: settings.trustedProxies.length > 0 ? (address: string) => trusted(address) : false,
+    // A client that sends slowly holds a connection; these bound how long.
+    requestTimeout: settings.requestTimeoutMs,
+    connectionTimeout: settings.idleTimeoutMs,
+    keepAliveTimeout: settings.keepAliveTimeoutMs,
+    http: {
+      headersTimeout: settings.headersTimeoutMs,
+      requestTimeout: settings.requestTimeoutMs,
+      // Node checks the two timeouts above only this often (30 s by default).
+      connectionsCheckingInterval: 1000,
+    },
+    clientErrorHandler: transportError,
+    // A URL that cannot be decoded never reaches a route; it still gets our envelope.
+    frameworkErrors: (_error, _request, reply) => {
+      (reply as unknown as FastifyReply).code(200).send(refuse('请求地址不正确', RESULT.BAD_INPUT));
+    },
   });
+  app.server.maxConnections = connectionCap(settings.maxConnections);
+  capConnectionsPerAddress(app.server, settings.maxConnectionsPerAddress, trusted);
 
   let outbox: DevOutboxSender | undefined;
   let sms: SmsSender;
   if (opts.smsSender) sms = opts.smsSender;
+  else if (settings.smsWebhookUrl)
+    sms = new WebhookSender(
+      {
+        url: settings.smsWebhookUrl,
+        secret: settings.smsWebhookSecret,
+        timeoutMs: settings.smsWebhookTimeoutMs,
+      },
+      clock,
+    );
   else if (settings.mode === 'development')
     sms = outbox = new DevOutboxSender(opts.printCode, clock);
   else sms = new NoGatewaySender();
@@ -135,16 +258,17 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     sms,
     outbox,
     log: (obj, msg) => app.log.info(obj, msg),
+    housekeepers: [],
     pages: new PageCache<RenderedEnvelope>(settings.pageCacheBytes),
     // A minute bounds how long another instance's sign-out can go unseen here.
     sessions: new SessionCache(settings.sessionCacheEntries, 60_000, clock),
   };
 
-  // Every body is read as JSON whatever its declared type: the app always sends
-  // JSON, and a client that forgets the header still gets a useful answer.
+  // JSON only: a web page can make a browser post text/plain or a form to us
+  // without asking first, but never application/json. The app always sends JSON.
   app.removeAllContentTypeParsers();
   app.addContentTypeParser(
-    '*',
+    'application/json',
     { parseAs: 'string', bodyLimit: BODY_LIMIT },
     (_req, body, done) => {
       try {
@@ -161,10 +285,15 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
       return reply.code(200).send(refuse('请求内容过大（最多64KB）', RESULT.TOO_LARGE));
     }
+    if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
+      return reply
+        .code(200)
+        .send(refuse('请求格式不正确，请以JSON发送（application/json）', RESULT.BAD_INPUT));
+    }
     if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
       return reply.code(200).send(refuse('请求格式不正确', RESULT.BAD_INPUT));
     }
-    request.log.error({ err: error }, 'request failed');
+    failures.set(request, error);
     return reply.code(200).send(refuse('服务器开小差了，请稍后再试', RESULT.SERVER_ERROR));
   });
 
@@ -197,6 +326,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     request,
     base: clientBase(request, settings),
     address: request.ip,
+    local: isLoopbackAddress(peerAddress(request.raw)) && isLoopbackAddress(request.ip),
   });
 
   // Data already rendered as text goes out as it is; everything else through Fastify's serialiser.
@@ -259,7 +389,25 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     pictures: generatedPictures(),
   });
 
+  const prune = pruner(db, clock, SESSION_LIFETIME_MS);
+  const housekeeping = (): Pruned => {
+    const pruned = prune();
+    for (const extra of ctx.housekeepers) extra();
+    return pruned;
+  };
+  app.decorate('housekeeping', housekeeping);
+  const timer = setInterval(() => {
+    try {
+      housekeeping();
+    } catch (err) {
+      app.log.error({ err }, 'housekeeping failed');
+    }
+  }, HOUSEKEEPING_MS);
+  timer.unref();
+  housekeeping();
+
   app.addHook('onClose', async () => {
+    clearInterval(timer);
     db.close();
   });
   return app;

@@ -104,21 +104,29 @@ describe('bad input', () => {
     isEnvelope(r);
   });
 
-  it('reads JSON whatever the declared content type, and an empty body as {}', async () => {
+  it('reads application/json only, refusing other types with an envelope, and an empty body as {}', async () => {
     const phone = newPhone();
     await h.signUp(phone, 'pw123456');
-    for (const headers of [
-      {},
-      { 'content-type': 'text/plain' },
-      { 'content-type': 'application/x-www-form-urlencoded' },
-    ]) {
-      const res = await h.app.inject({
-        method: 'POST',
-        url: '/api/site/login',
-        payload: JSON.stringify({ mphone: phone, password: 'pw123456' }),
-        headers,
-      });
-      assert.equal(JSON.parse(res.body).result, 1, JSON.stringify(headers));
+    const payload = JSON.stringify({ mphone: phone, password: 'pw123456' });
+    // A web page can make a browser send these to us without asking; JSON it cannot.
+    const cases: [Record<string, string>, number][] = [
+      [{ 'content-type': 'application/json' }, 1],
+      [{ 'content-type': 'application/json; charset=utf-8' }, 1],
+      [{ 'content-type': 'Application/JSON' }, 1],
+      [{ 'content-type': 'text/plain' }, 400],
+      [{ 'content-type': 'text/plain; charset=utf-8' }, 400],
+      [{ 'content-type': 'application/x-www-form-urlencoded' }, 400],
+      [{ 'content-type': 'multipart/form-data; boundary=x' }, 400],
+      [{ 'content-type': 'application/jsonp' }, 400],
+      [{}, 400],
+    ];
+    for (const [headers, expected] of cases) {
+      const res = await h.app.inject({ method: 'POST', url: '/api/site/login', payload, headers });
+      assert.equal(res.statusCode, 200);
+      const r = JSON.parse(res.body);
+      assert.equal(r.result, expected, JSON.stringify(headers));
+      isEnvelope(r);
+      if (expected !== 1) assert.ok(!('token' in (r.data ?? {})));
     }
     const empty = await h.app.inject({
       method: 'POST',
