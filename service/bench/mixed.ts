@@ -53,7 +53,7 @@ for (const connections of connectionCounts) {
   const started = Date.now();
   const seeded = await withDatabase(dir, async (db) => {
     const accounts = await addAccounts(db, accountCount);
-    const ids = storeMixed(
+    const ids = await storeMixed(
       db,
       accounts.map((a) => a.id),
       perKind,

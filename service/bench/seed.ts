@@ -8,10 +8,11 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../src/server.ts';
-import { openDatabase, type DB } from '../src/db.ts';
+import { openSqlite } from '../src/db.ts';
+import type { SqliteSql } from '../src/sql.ts';
 import { hashPassword, newToken, tokenDigest, formatTime } from '../src/crypto.ts';
 import { SimulatedMarketplace, type RankQuery } from '../src/market.ts';
-import { recordInserter, KIND, type NewRecord } from '../src/store.ts';
+import { insertRecordIn, KIND, type NewRecord } from '../src/store.ts';
 import type { Settings } from '../src/settings.ts';
 
 export const market = new SimulatedMarketplace();
@@ -39,11 +40,12 @@ export async function startService(
 
 /** Accounts with one session each, written straight into the database. */
 export async function addAccounts(
-  db: DB,
+  sql: SqliteSql,
   n: number,
   now = Date.now(),
 ): Promise<{ id: number; token: string }[]> {
   const hash = await hashPassword('bench123');
+  const { db } = sql;
   const user = db.prepare(
     'INSERT INTO users (mphone, password_hash, created_at, trial_end_at) VALUES (?, ?, ?, ?)',
   );
@@ -141,10 +143,14 @@ function rankingRecord(keyword: string, sku: string, port: number, at: number): 
  * `n` rankings for one account: 8 keywords, about a thousand products, three ports, one a
  * second apart. Each distinct query is asked of the marketplace once and its answer reused.
  */
-export function storeRankings(db: DB, userId: number, n: number, now = Date.now()): void {
-  const insert = recordInserter(db);
+export async function storeRankings(
+  sql: SqliteSql,
+  userId: number,
+  n: number,
+  now = Date.now(),
+): Promise<void> {
   const answers = new Map<string, NewRecord | null>();
-  db.transaction(() => {
+  await sql.tx(async (q) => {
     let stored = 0;
     for (let i = 0; stored < n; i++) {
       const keyword = KEYWORDS[i % KEYWORDS.length];
@@ -154,21 +160,19 @@ export function storeRankings(db: DB, userId: number, n: number, now = Date.now(
       if (!answers.has(key)) answers.set(key, rankingRecord(keyword, sku, port, now));
       const r = answers.get(key);
       if (!r) continue;
-      const at = now - stored * 1000;
-      insert(userId, { ...r, createdAt: at });
+      await insertRecordIn(q, userId, { ...r, createdAt: now - stored * 1000 });
       stored++;
     }
-  })();
+  });
 }
 
 /** Records of every kind for many accounts; answers the ids stored per account and kind. */
-export function storeMixed(
-  db: DB,
+export async function storeMixed(
+  sql: SqliteSql,
   userIds: number[],
   perKind: number,
   now = Date.now(),
-): Record<string, number[]>[] {
-  const insert = recordInserter(db);
+): Promise<Record<string, number[]>[]> {
   const ranked = rankedPairs(50);
   const weighted = weightedPairs(20);
   const sold = soldSkus(20);
@@ -197,31 +201,34 @@ export function storeMixed(
     };
   });
   const out: Record<string, number[]>[] = [];
-  db.transaction(() => {
+  await sql.tx(async (q) => {
     for (const userId of userIds) {
       const ids: Record<string, number[]> = { '1': [], '2': [], '3': [] };
       for (let i = 0; i < perKind; i++) {
         const at = now - i * 1000;
-        ids['1'].push(insert(userId, { ...rankings[i % rankings.length], createdAt: at }));
-        ids['2'].push(insert(userId, { ...weights[i % weights.length], createdAt: at }));
-        ids['3'].push(insert(userId, { ...sales[i % sales.length], createdAt: at }));
+        const kinds = [rankings, weights, sales] as const;
+        for (const [k, list] of kinds.entries()) {
+          ids[String(k + 1)].push(
+            await insertRecordIn(q, userId, { ...list[i % list.length], createdAt: at }),
+          );
+        }
       }
       out.push(ids);
     }
-  })();
+  });
   return out;
 }
 
 /** A second connection for seeding; closed with its WAL folded back so the service reads it fast. */
 export async function withDatabase<T>(
   dataDir: string,
-  run: (db: DB) => T | Promise<T>,
+  run: (sql: SqliteSql) => T | Promise<T>,
 ): Promise<T> {
-  const db = openDatabase(dataDir);
+  const sql = openSqlite(dataDir);
   try {
-    return await run(db);
+    return await run(sql);
   } finally {
-    db.pragma('wal_checkpoint(TRUNCATE)');
-    db.close();
+    sql.db.pragma('wal_checkpoint(TRUNCATE)');
+    await sql.close();
   }
 }

@@ -88,7 +88,7 @@ for (const records of sizes) {
   const started = Date.now();
   const token = await withDatabase(dir, async (db) => {
     const [account] = await addAccounts(db, 1);
-    storeRankings(db, account.id, records);
+    await storeRankings(db, account.id, records);
     return account.token;
   });
   console.error(`seeded ${records} records in ${Date.now() - started} ms`);
