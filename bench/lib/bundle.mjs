@@ -183,7 +183,8 @@ function packageCode(jsDir, urlPrefix) {
 function labeller(maps) {
   const seen = new Map();
   return (frame) => {
-    if (!frame.url) return '(native code)';
+    // Built-ins and DOM calls (a layout forced by reading a size shows here) by name.
+    if (!frame.url) return frame.functionName ? `(native: ${frame.functionName})` : '(native code)';
     const map = maps[new URL(frame.url, 'http://x/').pathname];
     if (!map) return '(other scripts)';
     const key = `${frame.url}:${frame.lineNumber}:${frame.columnNumber}`;

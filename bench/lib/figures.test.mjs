@@ -184,6 +184,13 @@ describe('readSeekRun', () => {
   it('refuses a run with errors, timeouts or a missing route, rather than report a rate of failures', () => {
     assert.throws(() => readSeekRun(`${seek({ non2xx: 3 })}\n${line('constant')}`), /non-2xx/);
     assert.throws(() => readSeekRun(`${seek({ timeouts: 2 })}\n${line('constant')}`), /2 timeouts/);
+    assert.throws(
+      () => readSeekRun(`${seek({ results: { 1: 10, 0: 990 } })}\n${line('constant')}`),
+      /result 0 where 1 is meant/,
+    );
+    // A search that matches nothing is meant to answer 1065; that is no failure.
+    const none = seek({ variant: 'no match', cache: 'off', results: { 1065: 500 } });
+    assert.ok(readSeekRun(`${none}\n${seek()}\n${line('constant')}`)['no match|off']);
     assert.throws(() => readSeekRun(line('constant')), /no figure for page 1/);
     assert.throws(() => readSeekRun(seek()), /no figure for constant/);
   });

@@ -42,6 +42,13 @@ export function readSeekRun(stdout) {
         `${key}: ${r.errors} errors, ${r.non2xx} non-2xx answers, ${r.timeouts ?? 0} timeouts under load`,
       );
     }
+    // An HTTP 200 can still be a refusal (an expired token answers result 0): every answer must
+    // carry the code its request is meant to get.
+    const want = key.startsWith('no match|') ? '1065' : '1';
+    const other = Object.keys(r.results ?? {}).filter((code) => code !== want);
+    if (other.length) {
+      throw new Error(`${key}: answers with result ${other.join(', ')} where ${want} is meant`);
+    }
     out[key] = r;
   }
   for (const need of [CONSTANT, 'page 1|on'])
