@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
-import type { DB } from './db.ts';
+import type Database from 'better-sqlite3';
+import type { Sql } from './sql.ts';
 import type { Settings } from './settings.ts';
 import type { Marketplace } from './market.ts';
 import type { SmsSender, DevOutboxSender } from './sms.ts';
@@ -15,10 +16,15 @@ export interface UserRow {
   trial_end_at: number;
   vip_level: number;
   vip_end_at: number;
+  /** Moves with every stored or deleted record of the account (keys the page cache). */
+  records_version: number;
 }
 
 export interface Ctx {
-  db: DB;
+  /** The data-access layer, on whichever engine the settings chose. */
+  sql: Sql;
+  /** The raw SQLite connection, for the modules not yet on `sql` (absent on PostgreSQL). */
+  db: Database.Database;
   settings: Settings;
   clock: () => number;
   market: Marketplace;
