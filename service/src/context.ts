@@ -1,9 +1,10 @@
 import type { FastifyRequest } from 'fastify';
-import type { DB } from './db.ts';
+import type Database from 'better-sqlite3';
+import type { Sql } from './sql.ts';
 import type { Settings } from './settings.ts';
 import type { Marketplace } from './market.ts';
 import type { SmsSender, DevOutboxSender } from './sms.ts';
-import type { Envelope } from './envelope.ts';
+import type { Envelope, RenderedEnvelope } from './envelope.ts';
 import type { Fields } from './fields.ts';
 import type { PageCache, SessionCache } from './caches.ts';
 
@@ -15,10 +16,15 @@ export interface UserRow {
   trial_end_at: number;
   vip_level: number;
   vip_end_at: number;
+  /** Moves with every stored or deleted record of the account (keys the page cache). */
+  records_version: number;
 }
 
 export interface Ctx {
-  db: DB;
+  /** The data-access layer, on whichever engine the settings chose. */
+  sql: Sql;
+  /** The raw SQLite connection, for the modules not yet on `sql` (absent on PostgreSQL). */
+  db: Database.Database;
   settings: Settings;
   clock: () => number;
   market: Marketplace;
@@ -29,7 +35,7 @@ export interface Ctx {
   /** Run with the periodic clean-up (e.g. to forget idle rate-limit buckets). */
   housekeepers: (() => void)[];
   /** Rendered record pages; a change to an account's records must forget its pages. */
-  pages: PageCache<Envelope>;
+  pages: PageCache<RenderedEnvelope>;
   /** Valid sessions; a sign-out, reset or password change must forget them. */
   sessions: SessionCache;
 }
@@ -50,8 +56,9 @@ export interface SignedInCall extends Call {
   tokenHash: string;
 }
 
-export type Handler = (call: Call) => Envelope | Promise<Envelope>;
-export type SignedInHandler = (call: SignedInCall) => Envelope | Promise<Envelope>;
+export type Reply = Envelope | RenderedEnvelope;
+export type Handler = (call: Call) => Reply | Promise<Reply>;
+export type SignedInHandler = (call: SignedInCall) => Reply | Promise<Reply>;
 
 export interface Api {
   open(path: string, handler: Handler): void;

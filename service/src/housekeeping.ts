@@ -1,4 +1,6 @@
-import type { DB } from './db.ts';
+import type Database from 'better-sqlite3';
+
+type DB = Database.Database;
 
 const HOUR_MS = 3600 * 1000;
 

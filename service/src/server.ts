@@ -9,6 +9,8 @@ import Fastify, {
   type FastifyError,
 } from 'fastify';
 import { openDatabase } from './db.ts';
+import { SqliteSql, type Sql } from './sql.ts';
+import type Database from 'better-sqlite3';
 import { resolveSettings, type Settings } from './settings.ts';
 import { SimulatedMarketplace, type Marketplace } from './market.ts';
 import { DevOutboxSender, NoGatewaySender, WebhookSender, type SmsSender } from './sms.ts';
@@ -20,13 +22,21 @@ import {
   peerAddress,
   trustedProxyCheck,
 } from './net.ts';
-import { BadInput, JsonText, RESULT, envelopeJson, refuse, type Envelope } from './envelope.ts';
+import {
+  BadInput,
+  JsonText,
+  RESULT,
+  RenderedEnvelope,
+  envelopeJson,
+  refuse,
+  type Envelope,
+} from './envelope.ts';
 import { Fields } from './fields.ts';
 import { tokenDigest } from './crypto.ts';
 import { generatedPictures } from './pictures.ts';
 import { registerHosting } from './hosting.ts';
 import { PageCache, SessionCache } from './caches.ts';
-import type { Api, Call, Ctx, UserRow } from './context.ts';
+import type { Api, Call, Ctx, Reply, UserRow } from './context.ts';
 import { registerAccounts } from './routes/accounts.ts';
 import { registerQueries } from './routes/queries.ts';
 import { registerRecords } from './routes/records.ts';
@@ -186,13 +196,33 @@ function clientBase(request: FastifyRequest, settings: Settings): string {
   return `http://${settings.host}:${settings.port}`;
 }
 
+/** The data-access layer a built service runs on (tests seed and inspect through it). */
+export function sqlOf(app: FastifyInstance): Sql {
+  const sql = appSql.get(app);
+  if (!sql) throw new Error('not a service built by buildServer');
+  return sql;
+}
+const appSql = new WeakMap<FastifyInstance, Sql>();
+
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   const overrides: Partial<Settings> = { ...opts.settings, dataDir: opts.dataDir, mode: opts.mode };
   if (opts.webDir) overrides.webDir = opts.webDir;
   if (opts.imageDir) overrides.imageDir = opts.imageDir;
   const settings = resolveSettings(REPO_ROOT, overrides);
   const clock = opts.clock ?? Date.now;
-  const db = openDatabase(settings.dataDir);
+  const sql = await openDatabase({
+    dataDir: settings.dataDir,
+    databaseUrl: settings.databaseUrl,
+    poolSize: settings.databasePoolSize,
+  });
+  const db: Database.Database =
+    sql instanceof SqliteSql
+      ? sql.db
+      : (new Proxy({} as Database.Database, {
+          get() {
+            throw new Error('this module does not run on PostgreSQL yet');
+          },
+        }) as Database.Database);
 
   const trusted = trustedProxyCheck(settings.trustedProxies);
   const app = Fastify({
@@ -222,6 +252,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       (reply as unknown as FastifyReply).code(200).send(refuse('请求地址不正确', RESULT.BAD_INPUT));
     },
   });
+  appSql.set(app, sql);
   app.server.maxConnections = connectionCap(settings.maxConnections);
   capConnectionsPerAddress(app.server, settings.maxConnectionsPerAddress, trusted);
 
@@ -243,6 +274,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   if (settings.mode === 'development' && !outbox && sms instanceof DevOutboxSender) outbox = sms;
 
   const ctx: Ctx = {
+    sql,
     db,
     settings,
     clock,
@@ -251,7 +283,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     outbox,
     log: (obj, msg) => app.log.info(obj, msg),
     housekeepers: [],
-    pages: new PageCache<Envelope>(settings.pageCacheBytes),
+    pages: new PageCache<RenderedEnvelope>(settings.pageCacheBytes),
     // A minute bounds how long another instance's sign-out can go unseen here.
     sessions: new SessionCache(settings.sessionCacheEntries, 60_000, clock),
   };
@@ -297,20 +329,30 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     return reply.code(404).header('content-type', 'text/plain; charset=utf-8').send('未找到');
   });
 
-  const sessionByToken = db.prepare<[string, number], { user_id: number; created_at: number }>(
-    `SELECT user_id, created_at FROM sessions
-     WHERE token_hash = ? AND revoked_at IS NULL AND created_at > ?`,
-  );
-  const userById = db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?');
-  /** The signed-in account of a token digest; the session part comes from memory when it can. */
-  const userByToken = (tokenHash: string): UserRow | undefined => {
+  // One process on SQLite: the session behind a token comes from memory when it
+  // can, and every sign-out, reset or password change here forgets it at once.
+  // On PostgreSQL other instances revoke sessions too, so the session is read
+  // with the account in one query on every request: a sign-out on any instance
+  // ends it on all of them at once, for no more reads than the cache saves.
+  const sessionCached = sql.engine === 'sqlite';
+  const SESSION_BY_TOKEN = `SELECT user_id, created_at FROM sessions
+     WHERE token_hash = $1 AND revoked_at IS NULL AND created_at > $2`;
+  const USER_BY_ID = 'SELECT * FROM users WHERE id = $1';
+  const USER_BY_SESSION = `SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id
+     WHERE s.token_hash = $1 AND s.revoked_at IS NULL AND s.created_at > $2`;
+  /** The signed-in account of a token digest. */
+  const userByToken = async (tokenHash: string): Promise<UserRow | undefined> => {
     const oldest = clock() - SESSION_LIFETIME_MS;
+    if (!sessionCached) return sql.get<UserRow>(USER_BY_SESSION, [tokenHash, oldest]);
     const cached = ctx.sessions.get(tokenHash);
-    if (cached && cached.createdAt > oldest) return userById.get(cached.userId);
-    const s = sessionByToken.get(tokenHash, oldest);
+    if (cached && cached.createdAt > oldest) return sql.get<UserRow>(USER_BY_ID, [cached.userId]);
+    const s = await sql.get<{ user_id: number; created_at: number }>(SESSION_BY_TOKEN, [
+      tokenHash,
+      oldest,
+    ]);
     if (!s) return undefined;
     ctx.sessions.set(tokenHash, s.user_id, s.created_at);
-    return userById.get(s.user_id);
+    return sql.get<UserRow>(USER_BY_ID, [s.user_id]);
   };
 
   const makeCall = (request: FastifyRequest): Call => ({
@@ -322,10 +364,15 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   });
 
   // Data already rendered as text goes out as it is; everything else through Fastify's serialiser.
-  const answer = (reply: FastifyReply, envelope: Envelope): Envelope | string =>
-    envelope.data instanceof JsonText
+  const answer = (reply: FastifyReply, envelope: Reply): Envelope | string | Buffer => {
+    if (envelope instanceof RenderedEnvelope) {
+      reply.type('application/json; charset=utf-8');
+      return envelope.bytes;
+    }
+    return envelope.data instanceof JsonText
       ? (reply.type('application/json; charset=utf-8'), envelopeJson(envelope))
       : envelope;
+  };
 
   const api: Api = {
     open(p, handler) {
@@ -342,7 +389,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
           return refuse('请重新登录', RESULT.SIGNED_OUT);
         }
         const tokenHash = tokenDigest(token);
-        const user = userByToken(tokenHash);
+        const user = await userByToken(tokenHash);
         if (!user) return refuse('登录已失效，请重新登录', RESULT.SIGNED_OUT);
         return answer(reply, await handler({ ...call, user, tokenHash }));
       });
@@ -352,7 +399,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   registerAccounts(api, ctx);
   registerQueries(api, ctx);
   registerRecords(api, ctx);
-  registerMessages(api, ctx);
+  await registerMessages(api, ctx);
   registerPersonal(api, ctx);
   const payments = registerPayments(api, ctx);
   registerAlipayNotify(app, ctx, payments);
@@ -395,7 +442,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   app.addHook('onClose', async () => {
     clearInterval(timer);
-    db.close();
+    await sql.close();
   });
   return app;
 }

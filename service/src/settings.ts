@@ -48,6 +48,13 @@ export interface Settings {
   port: number;
   mode: Mode;
   dataDir: string;
+  /**
+   * postgres://user:password@host:port/database makes PostgreSQL the engine (for
+   * more than one instance); empty keeps the SQLite file in the data folder.
+   */
+  databaseUrl: string;
+  /** Connections each instance keeps to PostgreSQL. */
+  databasePoolSize: number;
   webDir: string;
   imageDir: string;
   /**
@@ -118,6 +125,8 @@ export function defaultSettings(repoRoot: string): Omit<Settings, 'orderKey' | '
     port: 8730,
     mode: 'development',
     dataDir: path.join(repoRoot, '.data'),
+    databaseUrl: '',
+    databasePoolSize: 10,
     webDir: path.join(repoRoot, 'dist'),
     imageDir: path.join(repoRoot, 'images', 'host'),
     prices: DEFAULT_PRICES,
@@ -214,6 +223,13 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv, repoRoot: string): Parti
     s.mode = env.VANTOREL_MODE;
   }
   if (env.VANTOREL_DATA_DIR) s.dataDir = path.resolve(env.VANTOREL_DATA_DIR);
+  if (env.VANTOREL_DATABASE_URL) {
+    if (!/^postgres(ql)?:\/\//.test(env.VANTOREL_DATABASE_URL))
+      throw new SettingsError('VANTOREL_DATABASE_URL must be a postgres:// address');
+    s.databaseUrl = env.VANTOREL_DATABASE_URL;
+  }
+  if (env.VANTOREL_DATABASE_POOL)
+    s.databasePoolSize = int('VANTOREL_DATABASE_POOL', env.VANTOREL_DATABASE_POOL, 1, 1000);
   if (env.VANTOREL_WEB_DIR) s.webDir = path.resolve(env.VANTOREL_WEB_DIR);
   if (env.VANTOREL_IMAGE_DIR) s.imageDir = path.resolve(env.VANTOREL_IMAGE_DIR);
   if (env.VANTOREL_ORDER_KEY) s.orderKey = env.VANTOREL_ORDER_KEY;

@@ -1,5 +1,6 @@
-import type { DB } from './db.ts';
+import type Database from 'better-sqlite3';
 import { formatTime } from './crypto.ts';
+import type { Queryable, Sql } from './sql.ts';
 
 export const KIND = { RANKING: 1, WEIGHT: 2, SALES: 3 } as const;
 export type Kind = 1 | 2 | 3;
@@ -45,8 +46,8 @@ const PAD = '\u0001';
 
 /**
  * Every one- and two-character piece of the fields, padded to three characters:
- * a term of one or two characters is in a field exactly when its padded form is
- * one of these, which the trigram index matches like any other phrase.
+ * the first form of the SQLite search index (schema version 1) kept these beside
+ * each record; version 3 replaced them (see db.ts), this is only for that upgrade.
  */
 export function shortGrams(fields: string[]): string {
   const out = new Set<string>();
@@ -60,37 +61,35 @@ export function shortGrams(fields: string[]): string {
   return [...out].join('');
 }
 
-/** The search index query for a content term (see record_search in db.ts). */
-export function searchQuery(term: string): string {
-  const chars = Array.from(term);
-  const phrase = (t: string) => '"' + t.replaceAll('"', '""') + '"';
-  if (chars.length >= 3) return `{keyword sku title} : ${phrase(term)}`;
-  return `grams : ${phrase(term + PAD.repeat(3 - chars.length))}`;
+const phrase = (t: string) => '"' + t.replaceAll('"', '""') + '"';
+
+/**
+ * The SQLite search index query for a content term (see record_search in db.ts):
+ * the term itself when it has three characters or more, else any of the trigrams
+ * it begins, as the index's vocabulary lists them.
+ */
+export function searchQuery(term: string, trigramsItBegins: string[] = []): string {
+  if (Array.from(term).length >= 3) return phrase(term);
+  return trigramsItBegins.map(phrase).join(' OR ');
 }
 
-/** Writes a record's row of the search index. */
-export function indexRecordText(db: DB) {
-  const insert = db.prepare(
-    `INSERT INTO record_search (rowid, keyword, sku, title, grams)
-     VALUES ((@user * 4 + @kind) * 4294967296 + @id, @keyword, @sku, @title, @grams)`,
-  );
+function checkIndexable(user: number, id: number): void {
+  if (id >= 2 ** 32 || user >= 2 ** 29)
+    throw new Error('record or account id beyond the search index');
+}
+
+/** A record's row of the version-1 SQLite search index, on the raw connection (that upgrade only). */
+export function indexRecordTextNow(db: Database.Database) {
+  const insert = db.prepare(`INSERT INTO record_search (rowid, keyword, sku, title, grams)
+    VALUES ((? * 4 + ?) * 4294967296 + ?, ?, ?, ?, ?)`);
   return (
     user: number,
     kind: number,
     id: number,
     r: { keyword: string; sku: string; title: string },
   ): void => {
-    if (id >= 2 ** 32 || user >= 2 ** 29)
-      throw new Error('record or account id beyond the search index');
-    insert.run({
-      user,
-      kind,
-      id,
-      keyword: r.keyword,
-      sku: r.sku,
-      title: r.title,
-      grams: shortGrams([r.keyword, r.sku, r.title]),
-    });
+    checkIndexable(user, id);
+    insert.run(user, kind, id, r.keyword, r.sku, r.title, shortGrams([r.keyword, r.sku, r.title]));
   };
 }
 
@@ -101,39 +100,55 @@ export class WriteRefused extends Error {}
  * WriteRefused and stores nothing; onChange hears of every stored record.
  */
 export function recordInserter(
-  db: DB,
+  sql: Sql,
   opts: { allowance?: ReturnType<typeof writeAllowance>; onChange?: (userId: number) => void } = {},
 ) {
-  const index = indexRecordText(db);
-  const insert = db.prepare(
-    `INSERT INTO records (user_id, kind, client_type, keyword, sku, title, specification, created_at, payload)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, '')`,
-  );
-  const setPayload = db.prepare('UPDATE records SET payload = ? WHERE id = ?');
-  // The stored text holds the record's id, which exists only once the row does.
-  const write = db.transaction((userId: number, r: NewRecord): number => {
-    if (opts.allowance && !opts.allowance.take(userId)) throw new WriteRefused();
-    const id = Number(
-      insert.run(
-        userId,
-        r.kind,
-        r.clientType ?? 0,
-        r.keyword ?? '',
-        r.sku,
-        r.title,
-        r.specification,
-        r.createdAt,
-      ).lastInsertRowid,
-    );
-    setPayload.run(listedRecord(id, r), id);
-    index(userId, r.kind, id, { keyword: r.keyword ?? '', sku: r.sku, title: r.title });
-    return id;
-  });
-  return (userId: number, r: NewRecord): number => {
-    const id = write(userId, r);
+  return async (userId: number, r: NewRecord): Promise<number> => {
+    const id = await sql.tx(async (q) => {
+      if (opts.allowance && !(await opts.allowance.take(q, userId))) throw new WriteRefused();
+      return insertRecordIn(q, userId, r);
+    });
     opts.onChange?.(userId);
     return id;
   };
+}
+
+/** Writes one record inside the caller's transaction; answers its id. */
+export async function insertRecordIn(q: Queryable, userId: number, r: NewRecord): Promise<number> {
+  const fields = [
+    userId,
+    r.kind,
+    r.clientType ?? 0,
+    r.keyword ?? '',
+    r.sku,
+    r.title,
+    r.specification,
+    r.createdAt,
+  ];
+  if (q.engine === 'sqlite') {
+    // The stored text holds the record's id, so it is taken first: the one SQLite
+    // would give (the largest plus one), safe inside the write transaction
+    // (BEGIN IMMEDIATE), so the row is written once. Triggers index it for search.
+    const id = Number(
+      (await q.get<{ id: number }>('SELECT coalesce(max(id), 0) + 1 AS id FROM records'))!.id,
+    );
+    checkIndexable(userId, id);
+    await q.run(
+      `INSERT INTO records (id, user_id, kind, client_type, keyword, sku, title, specification, created_at, payload)
+       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10)`,
+      [id, ...fields, listedRecord(id, r)],
+    );
+    return id;
+  }
+  const row = await q.get<{ id: number }>(
+    `INSERT INTO records (user_id, kind, client_type, keyword, sku, title, specification, created_at, payload)
+     VALUES ($1, $2, $3, $4, $5, $6, $7, $8, '') RETURNING id`,
+    fields,
+  );
+  // The stored text holds the record's id, which exists only once the row does.
+  const id = Number(row!.id);
+  await q.run('UPDATE records SET payload = $1 WHERE id = $2', [listedRecord(id, r), id]);
+  return id;
 }
 
 /** Picture fields hold service paths; callers get full addresses on their own host. */
@@ -185,29 +200,35 @@ export interface WriteLimit {
  * Per-account token bucket over stored queries, kept in the database so every
  * instance of the service draws from the same bucket. A new account starts full.
  */
-export function writeAllowance(db: DB, limit: WriteLimit, clock: () => number) {
-  const read = db.prepare<[number], { tokens: number; at: number }>(
-    'SELECT tokens, at FROM write_allowance WHERE user_id = ?',
-  );
-  const save = db.prepare(
-    `INSERT INTO write_allowance (user_id, tokens, at) VALUES (?, ?, ?)
-     ON CONFLICT (user_id) DO UPDATE SET tokens = excluded.tokens, at = excluded.at`,
-  );
-  const left = (userId: number, now: number): number => {
-    const row = read.get(userId);
+export function writeAllowance(limit: WriteLimit, clock: () => number) {
+  const left = async (q: Queryable, userId: number, now: number): Promise<number> => {
+    const row = await q.get<{ tokens: number; at: number }>(
+      'SELECT tokens, at FROM write_allowance WHERE user_id = $1',
+      [userId],
+    );
     if (!row) return limit.burst;
     const refill = (Math.max(0, now - row.at) * limit.perMinute) / 60_000;
     return Math.min(limit.burst, row.tokens + refill);
   };
   return {
     /** Whether the account may store one more query now. */
-    allows: (userId: number): boolean => left(userId, clock()) >= 1,
+    allows: async (q: Queryable, userId: number): Promise<boolean> =>
+      (await left(q, userId, clock())) >= 1,
     /** Spends one write; false (and nothing spent) when none is left. Call inside the write's transaction. */
-    take(userId: number): boolean {
+    async take(q: Queryable, userId: number): Promise<boolean> {
+      // Two instances spending one account's bucket at once take turns on its row
+      // (SQLite's write transaction already serialises them).
+      if (q.engine === 'postgres') {
+        await q.get('SELECT id FROM users WHERE id = $1 FOR UPDATE', [userId]);
+      }
       const now = clock();
-      const tokens = left(userId, now);
+      const tokens = await left(q, userId, now);
       if (tokens < 1) return false;
-      save.run(userId, tokens - 1, now);
+      await q.run(
+        `INSERT INTO write_allowance (user_id, tokens, at) VALUES ($1, $2, $3)
+         ON CONFLICT (user_id) DO UPDATE SET tokens = excluded.tokens, at = excluded.at`,
+        [userId, tokens - 1, now],
+      );
       return true;
     },
   };

@@ -1,8 +1,9 @@
 import { describe, it, before } from 'node:test';
 import assert from 'node:assert/strict';
 import { performance } from 'node:perf_hooks';
-import { openDatabase, type DB } from '../src/db.ts';
-import { recordInserter, type Kind } from '../src/store.ts';
+import { sqlOf } from '../src/server.ts';
+import type { Sql } from '../src/sql.ts';
+import { insertRecordIn, type Kind } from '../src/store.ts';
 import { MAX_LIST_DEPTH } from '../src/routes/records.ts';
 import { TOO_MANY_QUERIES } from '../src/routes/queries.ts';
 import { startService, newPhone, findRanked, RANK_DEFAULTS, type Harness } from './helpers.ts';
@@ -20,9 +21,14 @@ interface Rec {
 const KEYWORDS = ['保温杯', '蓝牙耳机', 'Pro手机壳', '双肩包', '100%纯棉', 'a_b'];
 
 /** Writes records straight through the service's own inserter (no query limit), as a big account would hold them. */
-function seed(db: DB, userId: number, n: number, start: number, out?: Rec[]): void {
-  const insert = recordInserter(db);
-  db.transaction(() => {
+async function seed(
+  sql: Sql,
+  userId: number,
+  n: number,
+  start: number,
+  out?: Rec[],
+): Promise<void> {
+  await sql.tx(async (q) => {
     for (let i = 0; i < n; i++) {
       const keyword = KEYWORDS[i % KEYWORDS.length];
       const port = 1 + ((i * 7) % 3);
@@ -40,7 +46,7 @@ function seed(db: DB, userId: number, n: number, start: number, out?: Rec[]): vo
         specification: '',
         createdAt: at,
       };
-      const id = insert(userId, {
+      const id = await insertRecordIn(q, userId, {
         ...r,
         payload: [
           {
@@ -54,7 +60,7 @@ function seed(db: DB, userId: number, n: number, start: number, out?: Rec[]): vo
       });
       out?.push({ id, kind: 1, port, keyword, sku, title, at });
     }
-  })();
+  });
 }
 
 /** What a seek must list, worked out from the records alone. */
@@ -79,17 +85,17 @@ function expected(recs: Rec[], term: string, port: number | null, order: number)
   return list.sort(cmp[order]).map((r) => r.id);
 }
 
-const userIdOf = (db: DB, token: string, h: Harness) =>
-  h.post('vantorel/personal/get-user-info', { token }).then((r) => {
-    const row = db.prepare('SELECT id FROM users WHERE mphone = ?').get(r.data.mphone) as {
-      id: number;
-    };
-    return row.id;
-  });
+const userIdOf = async (sql: Sql, token: string, h: Harness) => {
+  const r = await h.post('vantorel/personal/get-user-info', { token });
+  const row = await sql.get<{ id: number }>('SELECT id FROM users WHERE mphone = $1', [
+    r.data.mphone,
+  ]);
+  return Number(row!.id);
+};
 
 describe('one account cannot stall everyone', () => {
   let h: Harness;
-  let db: DB;
+  let db: Sql;
   let token: string;
   let bigToken: string;
   const recs: Rec[] = [];
@@ -97,14 +103,14 @@ describe('one account cannot stall everyone', () => {
   before(async () => {
     // Without the page cache, so that every seek here does its work.
     h = await startService({ settings: { pageCacheBytes: 0 } });
-    db = openDatabase(h.dir);
+    db = sqlOf(h.app);
     token = await h.signUp(newPhone());
     const other = await h.signUp(newPhone());
     bigToken = await h.signUp(newPhone());
-    seed(db, await userIdOf(db, token, h), 1500, h.now(), recs);
+    await seed(db, await userIdOf(db, token, h), 1500, h.now(), recs);
     // Another account's matching records must neither show nor count.
-    seed(db, await userIdOf(db, other, h), 300, h.now());
-    seed(db, await userIdOf(db, bigToken, h), 30_000, h.now());
+    await seed(db, await userIdOf(db, other, h), 300, h.now());
+    await seed(db, await userIdOf(db, bigToken, h), 30_000, h.now());
   });
 
   const seek = (body: Record<string, unknown>, t = token) =>

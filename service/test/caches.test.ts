@@ -1,7 +1,7 @@
 import { describe, it, before } from 'node:test';
 import assert from 'node:assert/strict';
 import { PageCache, SessionCache } from '../src/caches.ts';
-import { openDatabase } from '../src/db.ts';
+import { sqlOf } from '../src/server.ts';
 import { tokenDigest } from '../src/crypto.ts';
 import {
   startService,
@@ -169,12 +169,10 @@ describe('cached seek pages and sessions', () => {
       (await h.post('vantorel/personal/get-user-info', { token: t })).result === 1;
     assert.ok(await alive());
     // As another instance on the same database would revoke it: behind this one's back.
-    const db = openDatabase(h.dir);
-    db.prepare('UPDATE sessions SET revoked_at = ? WHERE token_hash = ?').run(
+    await sqlOf(h.app).run('UPDATE sessions SET revoked_at = $1 WHERE token_hash = $2', [
       h.now(),
       tokenDigest(t),
-    );
-    db.close();
+    ]);
     h.advance(60_000);
     assert.equal(await alive(), false);
   });

@@ -35,9 +35,9 @@ function readKeyword(call: Call): string {
 export const TOO_MANY_QUERIES = '查询太频繁了，请稍后再试';
 
 /** Missing SKU or keyword are plain refusals (result 0), not malformed requests. */
-function asRefusal(run: () => Envelope): Envelope {
+async function asRefusal(run: () => Envelope | Promise<Envelope>): Promise<Envelope> {
   try {
-    return run();
+    return await run();
   } catch (err) {
     if (err instanceof BadInput && /^请输入|^SKU格式/.test(err.message)) return refuse(err.message);
     if (err instanceof WriteRefused) return refuse(TOO_MANY_QUERIES);
@@ -46,19 +46,19 @@ function asRefusal(run: () => Envelope): Envelope {
 }
 
 export function registerQueries(api: Api, ctx: Ctx) {
-  const { db, market, clock } = ctx;
-  const allowance = writeAllowance(db, ctx.settings.queryWrites, clock);
-  const insertRecord = recordInserter(db, {
+  const { sql, market, clock } = ctx;
+  const allowance = writeAllowance(ctx.settings.queryWrites, clock);
+  const insertRecord = recordInserter(sql, {
     allowance,
     onChange: (userId) => ctx.pages.forgetUser(userId),
   });
   // Checked before the marketplace is asked, so a spent account costs it nothing;
   // the write itself spends the allowance (a query that finds nothing stores nothing).
-  const mayStore = (user: UserRow | null) => {
-    if (user && !allowance.allows(user.id)) throw new WriteRefused();
+  const mayStore = async (user: UserRow | null) => {
+    if (user && !(await allowance.allows(sql, user.id))) throw new WriteRefused();
   };
 
-  function rankSearch(call: Call, user: UserRow | null): Envelope {
+  async function rankSearch(call: Call, user: UserRow | null): Promise<Envelope> {
     const { f } = call;
     const keyword = readKeyword(call);
     const sku = readSku(call);
@@ -98,7 +98,7 @@ export function registerQueries(api: Api, ctx: Ctx) {
       cityId,
       cityName: area?.cityName ?? NATIONWIDE,
     };
-    mayStore(user);
+    await mayStore(user);
     const rows = market.rank(q);
     if (!rows) {
       return refuse(`在第${pageStart}-${pageEnd}页内未找到该商品`, RESULT.NO_DATA);
@@ -122,7 +122,7 @@ export function registerQueries(api: Api, ctx: Ctx) {
       result: withAddresses(entries, call.base),
     };
     if (user) {
-      data.service_id = insertRecord(user.id, {
+      data.service_id = await insertRecord(user.id, {
         kind: KIND.RANKING,
         clientType: entrance,
         keyword,
@@ -143,7 +143,7 @@ export function registerQueries(api: Api, ctx: Ctx) {
   );
 
   api.signedIn('vantorel/ranking/weight-search', (call) =>
-    asRefusal(() => {
+    asRefusal(async () => {
       const keyword = readKeyword(call);
       const sku = readSku(call);
       const weightMin = call.f.int('weight_min', {
@@ -159,7 +159,7 @@ export function registerQueries(api: Api, ctx: Ctx) {
         label: '最高权重',
       });
       if (weightMin > weightMax) return refuse('权重区间不正确');
-      mayStore(call.user);
+      await mayStore(call.user);
       const answer = market.weight({ keyword, sku, weightMin, weightMax });
       const now = clock();
       const createAt = formatTime(now);
@@ -171,7 +171,7 @@ export function registerQueries(api: Api, ctx: Ctx) {
       // Only a product found among the ranked ones is kept: a record without its
       // weight would list as an empty 0/0/0 row.
       if (!answer.self) return ok(data, '该商品查询结果未在结果范围内');
-      data.service_id = insertRecord(call.user.id, {
+      data.service_id = await insertRecord(call.user.id, {
         kind: KIND.WEIGHT,
         keyword,
         sku,
@@ -185,16 +185,16 @@ export function registerQueries(api: Api, ctx: Ctx) {
   );
 
   api.signedIn('vantorel/sales/data', (call) =>
-    asRefusal(() => {
+    asRefusal(async () => {
       const sku = readSku(call);
-      mayStore(call.user);
+      await mayStore(call.user);
       const entries = market.sales(sku);
       const now = clock();
       const createAt = formatTime(now);
       const first = entries[0];
       // Without sales figures there is nothing to keep: such a record lists as a blank row.
       if (!first) return ok([], '该商品查询结果未在结果范围内', { create_at: createAt });
-      const serviceId = insertRecord(call.user.id, {
+      const serviceId = await insertRecord(call.user.id, {
         kind: KIND.SALES,
         sku,
         title: first.title,

@@ -1,7 +1,15 @@
-import type Database from 'better-sqlite3';
 import type { Api, Ctx } from '../context.ts';
-import { BadInput, JsonText, RESULT, ok, refuse, type Envelope } from '../envelope.ts';
+import {
+  BadInput,
+  JsonText,
+  RESULT,
+  RenderedEnvelope,
+  ok,
+  refuse,
+  type Envelope,
+} from '../envelope.ts';
 import { KIND, historyRecord, searchQuery, withAddressesInText } from '../store.ts';
+import type { Param } from '../sql.ts';
 
 /** cap_type: 0 by port, 1 by keyword, 2 newest first, 3 by how often the product was queried. */
 const ORDER: Record<number, string> = {
@@ -23,95 +31,149 @@ export const MAX_LIST_DEPTH = 2000;
  * ordered list instead, where matches are dense enough to fill a page quickly.
  */
 export const SEARCH_SORT_LIMIT = 1000;
+/**
+ * SQLite looks a term of one or two characters up as the trigrams it begins; past
+ * this many it is common enough to walk the ordered list instead.
+ */
+export const SHORT_TERM_TRIGRAMS = 300;
 
 /** LIKE pattern matching the text anywhere, with the user's % and _ taken literally. */
 export function containsPattern(text: string): string {
   return '%' + text.replace(/[\\%_]/g, (c) => '\\' + c) + '%';
 }
 
-const CONTAINS = `(r.keyword LIKE @like ESCAPE '\\' OR r.sku LIKE @like ESCAPE '\\' OR r.title LIKE @like ESCAPE '\\')`;
+/** ASCII letters to lower case, as LIKE folds them. */
+const foldAscii = (t: string) => t.replace(/[A-Z]/g, (c) => c.toLowerCase());
 
 export function registerRecords(api: Api, ctx: Ctx) {
-  const { db } = ctx;
+  const { sql } = ctx;
+  const pg = sql.engine === 'postgres';
 
-  // The statement text only ever comes from the fixed pieces above, one per
-  // combination of filters and order; every value is a bound parameter.
-  const seekStatements = new Map<string, Database.Statement>();
+  /** LIKE over the three searched fields: SQLite's LIKE folds ASCII case itself, PostgreSQL's does not. */
+  const contains = (like: string) =>
+    pg
+      ? `(fold_ascii(r.keyword) LIKE ${like} ESCAPE '\\' OR fold_ascii(r.sku) LIKE ${like} ESCAPE '\\' OR fold_ascii(r.title) LIKE ${like} ESCAPE '\\')`
+      : `(r.keyword LIKE ${like} ESCAPE '\\' OR r.sku LIKE ${like} ESCAPE '\\' OR r.title LIKE ${like} ESCAPE '\\')`;
+  /** The ids of a JSON array, as rows of one column. */
+  const idsOf = (json: string) =>
+    pg
+      ? `(SELECT json_array_elements_text(${json}::json)::bigint)`
+      : `(SELECT value FROM json_each(${json}))`;
+
+  /**
+   * The statement text for one combination of filters and order, built once from
+   * the fixed pieces here; every value is a bound parameter: $1 user, $2 kind,
+   * $3 limit, $4 offset, then the port, the LIKE pattern and the ids of the
+   * search hits, each only when that filter is on, in that order.
+   */
+  const seekTexts = new Map<string, string>();
   function seekStatement(
     order: number,
     byPort: boolean,
     byContent: boolean,
     amongHits: boolean,
-  ): Database.Statement {
+  ): string {
     const key = `${order}/${byPort}/${byContent}/${amongHits}`;
-    let st = seekStatements.get(key);
-    if (!st) {
-      const where = ['r.user_id = @user', 'r.kind = @kind'];
-      if (byPort) where.push('r.client_type = @port');
-      if (byContent) where.push(CONTAINS);
-      let from: string;
-      let orderBy = ORDER[order];
-      if (amongHits) {
-        // The few records the search index found, fetched by id and sorted.
-        from =
-          'json_each(@ids) hit CROSS JOIN records r ON r.id = hit.value' +
-          (order === 3
-            ? ' CROSS JOIN record_counts c ON c.user_id = r.user_id AND c.kind = r.kind AND c.sku = r.sku'
-            : '');
-      } else if (order === 3 && byPort) {
-        // Products by their count over every port, each with its records on this port.
-        from =
-          'record_port_counts c CROSS JOIN records r ON r.user_id = c.user_id AND r.kind = c.kind AND r.sku = c.sku AND r.client_type = c.client_type';
-        where.push('c.user_id = @user', 'c.kind = @kind', 'c.client_type = @port');
-        orderBy = 'c.total DESC, c.sku ASC, r.created_at DESC, r.id DESC';
-      } else if (order === 3) {
-        // For the frequency order the counts drive the walk: products by count, then
-        // each product's records newest first, both straight from indexes. CROSS JOIN
-        // pins that loop order (left table outside); the planner would sort instead.
-        from =
-          'record_counts c CROSS JOIN records r ON r.user_id = c.user_id AND r.kind = c.kind AND r.sku = c.sku';
-        where.push('c.user_id = @user', 'c.kind = @kind');
-      } else {
-        from = 'records r';
-      }
-      st = db
-        .prepare(
-          `SELECT r.payload
-         FROM ${from}
-         WHERE ${where.join(' AND ')}
-         ORDER BY ${orderBy}
-         LIMIT @limit OFFSET @offset`,
-        )
-        .pluck();
-      seekStatements.set(key, st);
+    let text = seekTexts.get(key);
+    if (text) return text;
+    let n = 4;
+    const port = byPort ? `$${++n}` : '';
+    const like = byContent ? `$${++n}` : '';
+    const ids = amongHits ? `$${++n}` : '';
+    const where = ['r.user_id = $1', 'r.kind = $2'];
+    if (byPort) where.push(`r.client_type = ${port}`);
+    if (byContent) where.push(contains(like));
+    let from: string;
+    let orderBy = ORDER[order];
+    const countsOf = 'c.user_id = r.user_id AND c.kind = r.kind AND c.sku = r.sku';
+    if (amongHits) {
+      // The few records the search index found, fetched by id and sorted.
+      where.push(`r.id IN ${idsOf(ids)}`);
+      from = order === 3 ? `records r JOIN record_counts c ON ${countsOf}` : 'records r';
+    } else if (order === 3 && byPort) {
+      // Products by their count over every port, each with its records on this port.
+      from = `record_port_counts c CROSS JOIN records r ON ${countsOf} AND r.client_type = c.client_type`;
+      where.push('c.user_id = $1', 'c.kind = $2', `c.client_type = ${port}`);
+      orderBy = 'c.total DESC, c.sku ASC, r.created_at DESC, r.id DESC';
+    } else if (order === 3) {
+      // For the frequency order the counts drive the walk: products by count, then
+      // each product's records newest first, both straight from indexes. CROSS JOIN
+      // pins that loop order on SQLite (left table outside); its planner would sort instead.
+      from = `record_counts c CROSS JOIN records r ON ${countsOf}`;
+      where.push('c.user_id = $1', 'c.kind = $2');
+    } else {
+      from = 'records r';
     }
-    return st;
+    text = `SELECT r.payload FROM ${from}
+      WHERE ${where.join(' AND ')}
+      ORDER BY ${orderBy}
+      LIMIT $3 OFFSET $4`;
+    seekTexts.set(key, text);
+    return text;
   }
 
-  // One account's records of one kind are one rowid range of the index (see db.ts).
-  const searchHits = db
-    .prepare<{ user: number; kind: number; q: string; cap: number }, number>(
-      `SELECT rowid - (@user * 4 + @kind) * 4294967296 FROM record_search
-       WHERE record_search MATCH @q
-         AND rowid BETWEEN (@user * 4 + @kind) * 4294967296 AND (@user * 4 + @kind) * 4294967296 + 4294967295
-       LIMIT @cap`,
-    )
-    .pluck();
+  // SQLite: one account's records of one kind are one rowid range of the FTS5
+  // index (see db.ts). PostgreSQL: the trigram index (or, for terms of one or two
+  // characters, the index of short pieces) narrows, the ASCII-folded LIKE decides.
+  const searchHitsText = pg
+    ? (short: boolean) =>
+        `SELECT r.id FROM records r
+         WHERE r.user_id = $1 AND r.kind = $2
+           AND ${
+             short
+               ? 'short_grams(r.keyword || chr(1) || r.sku || chr(1) || r.title) @> ARRAY[$3::text]'
+               : '(r.keyword || chr(1) || r.sku || chr(1) || r.title) ILIKE $3'
+           }
+           AND ${contains('$5')}
+         LIMIT $4`
+    : () =>
+        `SELECT rowid - ($1 * 4 + $2) * 4294967296 AS id FROM record_search
+         WHERE record_search MATCH $3
+           AND rowid BETWEEN ($1 * 4 + $2) * 4294967296 AND ($1 * 4 + $2) * 4294967296 + 4294967295
+         LIMIT $4`;
+  /** The ids of the records holding the term, or null when it is too common to list (walk instead). */
+  async function searchHits(user: number, kind: number, term: string): Promise<number[] | null> {
+    const cap = SEARCH_SORT_LIMIT + 1;
+    let rows: { id: number }[];
+    if (pg) {
+      const short = Array.from(term).length < 3;
+      const like = containsPattern(foldAscii(term));
+      rows = await sql.all(searchHitsText(short), [
+        user,
+        kind,
+        short ? foldAscii(term) : like,
+        cap,
+        like,
+      ]);
+    } else {
+      let q = searchQuery(term);
+      if (Array.from(term).length < 3) {
+        // The index folds case; so must the prefix it is looked up by.
+        const trigrams = await sql.all<{ term: string }>(TRIGRAMS_BEGINNING, [
+          term.toLowerCase(),
+          SHORT_TERM_TRIGRAMS + 1,
+        ]);
+        if (trigrams.length === 0) return [];
+        if (trigrams.length > SHORT_TERM_TRIGRAMS) return null;
+        q = searchQuery(
+          term,
+          trigrams.map((t) => t.term),
+        );
+      }
+      rows = await sql.all(searchHitsText(false), [user, kind, q, cap]);
+    }
+    return rows.map((r) => Number(r.id));
+  }
+  // Index terms sort as text; char(1114111) comes after every character.
+  const TRIGRAMS_BEGINNING = `SELECT term FROM record_search_terms
+    WHERE term >= $1 AND term < $1 || char(1114111) LIMIT $2`;
 
-  const historyPage = db
-    .prepare<{ user: number; kind: number; limit: number; offset: number }, string>(
-      `SELECT payload FROM records
-     WHERE user_id = @user AND kind = @kind ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`,
-    )
-    .pluck();
-  const countKind = db
-    .prepare<[number, number], number>('SELECT n FROM record_totals WHERE user_id = ? AND kind = ?')
-    .pluck();
-  const deleteOwned = db.prepare(
-    'DELETE FROM records WHERE user_id = ? AND kind = ? AND id IN (SELECT value FROM json_each(?))',
-  );
+  const HISTORY_PAGE = `SELECT payload FROM records
+     WHERE user_id = $1 AND kind = $2 ORDER BY created_at DESC, id DESC LIMIT $3 OFFSET $4`;
+  const COUNT_KIND = 'SELECT n FROM record_totals WHERE user_id = $1 AND kind = $2';
+  const DELETE_OWNED = `DELETE FROM records WHERE user_id = $1 AND kind = $2 AND id IN ${idsOf('$3')}`;
 
-  api.signedIn('vantorel/ranking/seek', ({ f, user, base }) => {
+  api.signedIn('vantorel/ranking/seek', async ({ f, user, base }) => {
     const kind = f.int('type', { min: 1, max: 3, label: '记录类型' });
     const content = f.text('content', { max: 50 }).trim();
     // 4, "4" or nothing: every port.
@@ -123,30 +185,21 @@ export function registerRecords(api: Api, ctx: Ctx) {
     const byPort = kind === KIND.RANKING && entrance !== 4;
     if (order === 0 && kind !== KIND.RANKING) order = 2;
     if (page * pageSize > MAX_LIST_DEPTH) return refuse('没有更多了', RESULT.NO_DATA, []);
-    // The same request of the same account answers the same page until its records change.
-    const key = `${kind}/${byPort ? entrance : 4}/${order}/${page}/${pageSize}/${base}/${content}`;
+    // The same request of the same account answers the same page until its records
+    // change. The version, read with the session, moves with every change made by
+    // any instance, so a page from before a change is never answered after it.
+    const key = `${user.records_version}/${kind}/${byPort ? entrance : 4}/${order}/${page}/${pageSize}/${base}/${content}`;
     const cached = ctx.pages.get(user.id, key);
     if (cached) return cached;
-    const reply = seekPage(
-      user.id,
-      kind,
-      content,
-      byPort ? entrance : null,
-      order,
-      page,
-      pageSize,
-      base,
+    // Kept as the reply's bytes, so a cached page costs neither string building nor encoding.
+    const reply = RenderedEnvelope.of(
+      await seekPage(user.id, kind, content, byPort ? entrance : null, order, page, pageSize, base),
     );
-    ctx.pages.set(
-      user.id,
-      key,
-      reply,
-      reply.data instanceof JsonText ? reply.data.text.length : 64,
-    );
+    ctx.pages.set(user.id, key, reply, reply.bytes.length / 2);
     return reply;
   });
 
-  function seekPage(
+  async function seekPage(
     userId: number,
     kind: number,
     content: string,
@@ -155,68 +208,59 @@ export function registerRecords(api: Api, ctx: Ctx) {
     page: number,
     pageSize: number,
     base: string,
-  ): Envelope {
-    const params: Record<string, unknown> = {
-      user: userId,
-      kind,
-      limit: pageSize,
-      offset: (page - 1) * pageSize,
-    };
-    if (port !== null) params.port = port;
+  ): Promise<Envelope> {
+    const params: Param[] = [userId, kind, pageSize, (page - 1) * pageSize];
+    if (port !== null) params.push(port);
     let amongHits = false;
     if (content !== '') {
-      params.like = containsPattern(content);
-      const hits = searchHits.all({
-        user: userId,
-        kind,
-        q: searchQuery(content),
-        cap: SEARCH_SORT_LIMIT + 1,
-      });
-      if (hits.length === 0) return noRows(page);
-      if (hits.length <= SEARCH_SORT_LIMIT) {
+      params.push(containsPattern(pg ? foldAscii(content) : content));
+      const hits = await searchHits(userId, kind, content);
+      if (hits !== null && hits.length === 0) return noRows(page);
+      if (hits !== null && hits.length <= SEARCH_SORT_LIMIT) {
         amongHits = true;
-        params.ids = JSON.stringify(hits);
+        params.push(JSON.stringify(hits));
       }
     }
-    const rows = seekStatement(order, port !== null, content !== '', amongHits).all(
+    const rows = await sql.all<{ payload: string }>(
+      seekStatement(order, port !== null, content !== '', amongHits),
       params,
-    ) as string[];
+    );
     if (rows.length === 0) return noRows(page);
     // The first tab opens on this: records are kept as listed, so the page is only spliced together.
-    return ok(new JsonText(`[${rows.map((r) => withAddressesInText(r, base)).join(',')}]`));
+    return ok(new JsonText(`[${rows.map((r) => withAddressesInText(r.payload, base)).join(',')}]`));
   }
 
   const noRows = (page: number) =>
     refuse(page === 1 ? '暂无记录' : '没有更多了', RESULT.NO_DATA, []);
 
-  api.signedIn('vantorel/ranking/history-log', ({ f, user, base }) => {
+  api.signedIn('vantorel/ranking/history-log', async ({ f, user, base }) => {
     const kind = f.int('type', { min: 1, max: 3, label: '记录类型' });
     f.int('cap_type', { fallback: 0, min: 0, max: 3, label: '排序条件' });
     const page = f.int('page', { fallback: 1, min: 1, max: 1_000_000, label: '页码' });
     const pageSize = f.int('page_size', { fallback: 10, min: 1, max: 50, label: '每页条数' });
-    const total = countKind.get(user.id, kind) ?? 0;
+    const total = (await sql.get<{ n: number }>(COUNT_KIND, [user.id, kind]))?.n ?? 0;
     if (page * pageSize > MAX_LIST_DEPTH) {
       return refuse('没有更多了', RESULT.NO_DATA, [], { total_count: total });
     }
-    const rows = historyPage.all({
-      user: user.id,
+    const rows = await sql.all<{ payload: string }>(HISTORY_PAGE, [
+      user.id,
       kind,
-      limit: pageSize,
-      offset: (page - 1) * pageSize,
-    });
+      pageSize,
+      (page - 1) * pageSize,
+    ]);
     if (rows.length === 0) {
       return refuse(page === 1 ? '暂无历史记录' : '没有更多了', RESULT.NO_DATA, [], {
         total_count: total,
       });
     }
     return ok(
-      rows.map((r) => historyRecord(r, base)),
+      rows.map((r) => historyRecord(r.payload, base)),
       '',
       { total_count: total },
     );
   });
 
-  api.signedIn('vantorel/ranking/delete-log', ({ f, user }) => {
+  api.signedIn('vantorel/ranking/delete-log', async ({ f, user }) => {
     const kind = f.int('type', { min: 1, max: 3, label: '记录类型' });
     if (f.has('type_s') && f.int('type_s', { min: 1, max: 3, label: '记录类型' }) !== kind) {
       throw new BadInput('记录类型不一致');
@@ -228,7 +272,7 @@ export function registerRecords(api: Api, ctx: Ctx) {
     const ids = [...new Set(parts.map(Number))];
     if (ids.length > MAX_DELETE) return refuse(`一次最多删除${MAX_DELETE}条记录`);
     // Only the caller's own records of this kind can match; other ids are left alone.
-    const deleted = deleteOwned.run(user.id, kind, JSON.stringify(ids)).changes;
+    const deleted = await sql.run(DELETE_OWNED, [user.id, kind, JSON.stringify(ids)]);
     if (deleted > 0) ctx.pages.forgetUser(user.id);
     if (deleted === 0) return refuse('未找到可删除的记录');
     return ok({ deleted }, `已删除${deleted}条记录`);
