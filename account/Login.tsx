@@ -124,7 +124,10 @@ export default function Login({ navigation }: ScreenProps<'Login'>) {
 }
 
 const HEADER_HEIGHT = 364;
-const LOGO_TOP = 245;
+const LOGO_HEIGHT = 129;
+// The wordmark stands clear of the header's lower edge: set at 245 its 129 would run 10 past it.
+const LOGO_MARGIN = 28;
+const LOGO_TOP = HEADER_HEIGHT - LOGO_HEIGHT - LOGO_MARGIN;
 
 const styles = StyleSheet.create({
   header: { width: ScreenUtil.getDeviceWidth(), height: scaleSize(HEADER_HEIGHT) },
@@ -145,7 +148,7 @@ const styles = StyleSheet.create({
     top: scaleSize(LOGO_TOP),
     alignSelf: 'center',
     width: scaleSize(192),
-    height: scaleSize(129),
+    height: scaleSize(LOGO_HEIGHT),
   },
   account: { marginTop: scaleSize(110) },
   links: {

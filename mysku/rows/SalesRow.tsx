@@ -2,7 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { asList, asObject, asText } from '../../common/reply';
 import { BLUE } from '../../common/styles';
-import { RowFrame, TimeText, TitleLine, rowStyles } from './RowFrame';
+import { Figure, RowFrame, TimeText, TitleLine, rowStyles } from './RowFrame';
 
 export type SalesRowProps = {
   /** a sales record as the service stores it (`result_json` may be absent) */
@@ -48,12 +48,24 @@ export default function SalesRow({
         sku:{asText(history ? record.sku : result.sku)}
       </Text>
       <View style={rowStyles.line}>
-        <Text style={[rowStyles.text, styles.period]} numberOfLines={1}>
-          <Text style={styles.days}>15天</Text>销量：{periodSales(result, 2, history)}
-        </Text>
-        <Text style={[rowStyles.text, styles.period]} numberOfLines={1}>
-          <Text style={styles.days}>30天</Text>销量：{periodSales(result, 3, history)}
-        </Text>
+        <Figure
+          style={styles.period}
+          label={
+            <>
+              <Text style={styles.days}>15天</Text>销量：
+            </>
+          }
+          value={periodSales(result, 2, history)}
+        />
+        <Figure
+          style={styles.period}
+          label={
+            <>
+              <Text style={styles.days}>30天</Text>销量：
+            </>
+          }
+          value={periodSales(result, 3, history)}
+        />
       </View>
     </RowFrame>
   );
@@ -61,6 +73,6 @@ export default function SalesRow({
 
 const styles = StyleSheet.create({
   priceSlot: { flex: 1 },
-  period: { flex: 1 },
+  period: { flexGrow: 1, flexBasis: 0 },
   days: { color: BLUE },
 });
