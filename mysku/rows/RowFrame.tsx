@@ -13,6 +13,7 @@ import Images from '../../images';
 import { asList, asText, isObject } from '../../common/reply';
 import { scaleSize } from '../../common/ScreenUtil';
 import { TEXT_GREY, TEXT_RED } from '../../common/styles';
+import RowPicture from './RowPicture';
 
 // What every record row shares: a white band of fixed height with an optional check column, a
 // square product picture and a column of one-line texts. The ranking, weight and sales rows fill
@@ -57,7 +58,7 @@ export function RowFrame({
         </View>
       )}
       {uri !== '' ? (
-        <Image source={{ uri }} style={rowStyles.picture} resizeMode="stretch" />
+        <RowPicture uri={uri} style={rowStyles.picture} />
       ) : (
         <View style={rowStyles.picture} />
       )}
