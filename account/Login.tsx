@@ -67,7 +67,7 @@ export default function Login({ navigation }: ScreenProps<'Login'>) {
 
   return (
     <FormPage testID="screen-Login">
-      <View style={styles.header}>
+      <View style={styles.header} testID="login-header">
         <Image source={Images.dlbg} style={styles.headerImage} resizeMode="stretch" />
         <Pressable
           style={styles.back}
@@ -79,7 +79,12 @@ export default function Login({ navigation }: ScreenProps<'Login'>) {
         >
           <Image source={Images.fhui1} style={styles.backImage} />
         </Pressable>
-        <Image source={Images.Group23} style={styles.logo} resizeMode="contain" />
+        <Image
+          source={Images.Group23}
+          style={styles.logo}
+          resizeMode="contain"
+          testID="login-logo"
+        />
       </View>
       <PhoneInput
         value={account}

@@ -122,25 +122,36 @@ export function TimeText({ time }: { time: unknown }) {
 
 /**
  * A label and its figure ("权重：" 312). The figure is always shown whole; when the line runs
- * short the label gives way instead.
+ * short the label gives way instead. `compact`: a size smaller, for lines that hold several
+ * figures beside the check column of the edit mode.
  */
 export function Figure({
   label,
   value,
   red = false,
+  compact = false,
   style,
 }: {
   label: ReactNode;
   value: unknown;
   red?: boolean;
+  compact?: boolean;
   style?: StyleProp<ViewStyle>;
 }) {
+  const size = compact && rowStyles.compact;
   return (
     <View style={[rowStyles.figure, style]}>
-      <Text style={[rowStyles.text, rowStyles.figureLabel]} numberOfLines={1} ellipsizeMode="clip">
+      <Text
+        style={[rowStyles.text, rowStyles.figureLabel, size]}
+        numberOfLines={1}
+        ellipsizeMode="clip"
+      >
         {label}
       </Text>
-      <Text style={[rowStyles.text, rowStyles.figureValue, red && rowStyles.red]} numberOfLines={1}>
+      <Text
+        style={[rowStyles.text, rowStyles.figureValue, size, red && rowStyles.red]}
+        numberOfLines={1}
+      >
         {asText(value)}
       </Text>
     </View>
@@ -200,4 +211,5 @@ export const rowStyles = StyleSheet.create({
   figure: { flexDirection: 'row', alignItems: 'center', flexShrink: 1, minWidth: 0 },
   figureLabel: { flexShrink: 1, minWidth: 0 },
   figureValue: { flexShrink: 0 },
+  compact: { fontSize: scaleSize(20) },
 });

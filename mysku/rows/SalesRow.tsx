@@ -1,6 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { asList, asObject, asText } from '../../common/reply';
+import { scaleSize } from '../../common/ScreenUtil';
 import { BLUE } from '../../common/styles';
 import { Figure, RowFrame, TimeText, TitleLine, rowStyles } from './RowFrame';
 
@@ -33,6 +34,8 @@ export default function SalesRow({
   testID,
 }: SalesRowProps) {
   const result = asObject(record.result_json);
+  // Beside the check column the two periods share a shorter line.
+  const compact = checked !== undefined;
   return (
     <RowFrame image={result.img} checked={checked} onPress={onPress} testID={testID}>
       <TitleLine title={history ? record.title : result.title} />
@@ -49,7 +52,8 @@ export default function SalesRow({
       </Text>
       <View style={rowStyles.line}>
         <Figure
-          style={styles.period}
+          style={[styles.period, styles.firstPeriod]}
+          compact={compact}
           label={
             <>
               <Text style={styles.days}>15天</Text>销量：
@@ -59,6 +63,7 @@ export default function SalesRow({
         />
         <Figure
           style={styles.period}
+          compact={compact}
           label={
             <>
               <Text style={styles.days}>30天</Text>销量：
@@ -73,6 +78,7 @@ export default function SalesRow({
 
 const styles = StyleSheet.create({
   priceSlot: { flex: 1 },
-  period: { flexGrow: 1, flexBasis: 0 },
+  period: { flexGrow: 1, flexBasis: 'auto' },
+  firstPeriod: { marginRight: scaleSize(8) },
   days: { color: BLUE },
 });

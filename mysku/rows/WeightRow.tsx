@@ -43,6 +43,8 @@ export default function WeightRow({
   testID,
 }: WeightRowProps) {
   const e = entry;
+  // Beside the check column three figures share a shorter line.
+  const compact = checked !== undefined;
   const right = onView ? (
     <Pressable
       onPress={onView}
@@ -70,9 +72,9 @@ export default function WeightRow({
       </Text>
       <KeywordSkuLine keyword={e.keyword} sku={e.sku} />
       <View style={[rowStyles.line, styles.spread]}>
-        <Figure label={titleLabel} value={e.title_weight} />
-        <Figure label="权重：" value={e.weight} red />
-        <Figure label="排名：" value={e.page_order} red />
+        <Figure label={titleLabel} value={e.title_weight} compact={compact} />
+        <Figure label="权重：" value={e.weight} red compact={compact} />
+        <Figure label="排名：" value={e.page_order} red compact={compact} />
       </View>
     </RowFrame>
   );
