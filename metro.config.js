@@ -1,33 +1,21 @@
 // Metro settings for the app's bundles (Android and the web preview).
-const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
+// Production web exports drop the exports nothing imports (Expo's tree shaking, which needs the
+// whole graph optimised). It is set here rather than per command, so every web export (the
+// preview build, the bench) bundles the same way; development bundles are not affected. Android
+// exports keep the plain graph: the browser tests run the tree-shaken preview, but nothing on this
+// machine runs an Android bundle.
+const argv = process.argv.slice(2);
+const platformAt = argv.findIndex((a) => a === '--platform' || a === '-p');
+const platform =
+  platformAt >= 0 ? argv[platformAt + 1] : argv.find((a) => a.startsWith('--platform='))?.slice(11);
+if (argv.includes('export') && platform === 'web') {
+  process.env.EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH ??= '1';
+  process.env.EXPO_UNSTABLE_TREE_SHAKING ??= '1';
+}
+
 const config = getDefaultConfig(__dirname);
-
-// The stack navigator reads only InteractionManager from react-native, but through a namespace
-// import, which on the web drags in every react-native-web export. In the browser its one read is
-// answered by a module exporting just that.
-const STACK_INTERACTIONS = `${path.sep}@react-navigation${path.sep}stack${path.sep}lib${path.sep}module${path.sep}views${path.sep}InteractionManager.js`;
-const WEB_INTERACTIONS = path.join(__dirname, 'app', 'stackInteractionManager.web.js');
-
-const REACT_NATIVE_WEB = new Set([
-  'react-native',
-  'react-native-web',
-  'react-native-web/dist/index',
-]);
-
-const resolveDefault = config.resolver.resolveRequest;
-config.resolver.resolveRequest = (context, moduleName, platform) => {
-  if (
-    platform === 'web' &&
-    // By then the web preset has already renamed 'react-native' to react-native-web's index.
-    REACT_NATIVE_WEB.has(moduleName) &&
-    context.originModulePath.endsWith(STACK_INTERACTIONS)
-  ) {
-    return { type: 'sourceFile', filePath: WEB_INTERACTIONS };
-  }
-  return (resolveDefault ?? context.resolveRequest)(context, moduleName, platform);
-};
 
 // Modules are run when first used rather than all at start-up, so the first screen draws sooner.
 const transformOptions = config.transformer.getTransformOptions;

@@ -1,9 +1,8 @@
 import { NavigationContainer } from '@react-navigation/native';
-import { LogBox } from 'react-native';
+import { LogBox, StyleSheet, View } from 'react-native';
 import { RootSiblingParent } from 'react-native-root-siblings';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import GestureRoot from './GestureRoot';
 import StackNav from './StackNav';
 
 // Query screens hand their form filler (`setVal`) to their history screens as a route parameter;
@@ -12,7 +11,7 @@ LogBox.ignoreLogs(['Non-serializable values were found in the navigation state']
 
 export default function App() {
   return (
-    <GestureRoot>
+    <View style={styles.root}>
       <SafeAreaProvider>
         <RootSiblingParent>
           <NavigationContainer>
@@ -20,6 +19,8 @@ export default function App() {
           </NavigationContainer>
         </RootSiblingParent>
       </SafeAreaProvider>
-    </GestureRoot>
+    </View>
   );
 }
+
+const styles = StyleSheet.create({ root: { flex: 1 } });

@@ -1,29 +1,39 @@
 // `npm run bench`: the app's performance figures, each beside its baseline measured in the same
-// run, printed as one table. Progress goes to stderr, the table to stdout, and every sample to
-// artifacts/bench/latest.json.
+// run, printed as one table and then the targets. Progress goes to stderr, the tables to stdout,
+// and every sample to artifacts/bench/latest.json.
 //
 //   npm run bench                      all figures, 5 rounds each
 //   npm run bench -- --runs 7          more rounds
-//   npm run bench -- --only bundle,list
+//   npm run bench -- --only start,list
+//
+// Where sides are compared (the blank app and ours, 1,000 and 100,000 records), every round
+// measures each side once and the order rotates from round to round, so neither side always runs
+// first on a machine that warms up or gets busier.
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
+import { measureBrowserList, profileBrowserList, ROWS, STORED } from './lib/browserList.mjs';
 import {
   BLANK,
   ROOT,
+  androidBytesByPackage,
   bytesByPackage,
   checkBlankFixture,
   exportWeb,
+  hermesBundleBytes,
   largestAdditions,
   measureExport,
 } from './lib/bundle.mjs';
-import { failed, figure, table } from './lib/figures.mjs';
+import { failed, figure, table, targetsTable } from './lib/figures.mjs';
+import { rotate } from './lib/loads.mjs';
 import { measureLongList } from './lib/longlist.mjs';
-import { CONSTANT, SEEK, seekRun } from './lib/service.mjs';
-import { measureStart } from './lib/start.mjs';
+import { CONSTANT, SERVICE_NOTE, VARIANTS, seekRun } from './lib/service.mjs';
+import { profileText } from './lib/profile.mjs';
+import { measureStart, profileStart } from './lib/start.mjs';
+import { launchBrowser, seedAccount, serve } from './lib/web.mjs';
 
-const FIGURES = ['bundle', 'start', 'list', 'service'];
+const FIGURES = ['bundle', 'start', 'list', 'android', 'service'];
 const { values } = parseArgs({
   options: { runs: { type: 'string', default: '5' }, only: { type: 'string' } },
 });
@@ -31,14 +41,14 @@ const runs = Number(values.runs);
 if (!Number.isInteger(runs) || runs < 1) throw new Error('--runs takes a whole number');
 const only = values.only ? values.only.split(',') : FIGURES;
 for (const f of only) if (!FIGURES.includes(f)) throw new Error(`--only: unknown figure ${f}`);
+// The figures that take most of a minute a round get half the rounds (at least one).
+const longRuns = Math.ceil(runs / 2);
 
 const say = (text) => process.stderr.write(`bench: ${text}\n`);
 const rows = [];
 const samples = {};
 const temps = [];
-const exported = (dir) => (temps.push(dir), dir);
-let appDir = null;
-let blankDir = null;
+const closers = [];
 
 async function attempt(names, fn) {
   try {
@@ -49,72 +59,172 @@ async function attempt(names, fn) {
   }
 }
 
-const BUNDLE = ['bundle initial JS, raw', 'bundle initial JS, gzip'];
+const kib = (n) => `${(n / 1024).toFixed(1)} KiB`;
+const additionsText = (list) => list.map(([k, n]) => `${k} +${kib(n)}`).join(', ');
+
+// The web exports, made once: a size does not change between two exports of the same code (the
+// file names are content hashes), so the rounds go to the timed figures.
+let web = null;
+async function webExports() {
+  if (web) return web;
+  checkBlankFixture();
+  say('exporting the blank app and the app for the web');
+  const blank = await exportWeb(BLANK, 'blank');
+  temps.push(blank.dir);
+  const app = await exportWeb(ROOT, 'app');
+  temps.push(app.dir);
+  web = { app, blank };
+  return web;
+}
+
+// One service per side serving its export, the app's with an account that has stored records,
+// and one browser; shared by the start and the browser list figures.
+let served = null;
+async function servedApps() {
+  if (served) return served;
+  const { app, blank } = await webExports();
+  const appService = await serve(app.dir);
+  closers.push(() => appService.close());
+  const blankService = await serve(blank.dir);
+  closers.push(() => blankService.close());
+  say(`storing ${STORED} ranking queries for a signed-in account`);
+  const loginData = await seedAccount(appService, STORED);
+  const browser = await launchBrowser();
+  closers.push(() => browser.close());
+  served = {
+    browser,
+    loginData,
+    app: { ...appService, dir: app.dir },
+    blank: { ...blankService, dir: blank.dir },
+  };
+  return served;
+}
+
+const BUNDLE = ['web JS named by index.html, raw', 'web JS named by index.html, gzip'];
 if (only.includes('bundle')) {
   await attempt(BUNDLE, async () => {
-    checkBlankFixture();
-    const s = { raw: [], gzip: [], blankRaw: [], blankGzip: [] };
-    for (let i = 1; i <= runs; i++) {
-      say(`bundle ${i}/${runs}: exporting the blank app and the app`);
-      blankDir = exported(exportWeb(BLANK, 'blank'));
-      appDir = exported(exportWeb(ROOT, 'app'));
-      const b = measureExport(blankDir);
-      const a = measureExport(appDir);
-      s.blankRaw.push(b.raw);
-      s.blankGzip.push(b.gzip);
-      s.raw.push(a.raw);
-      s.gzip.push(a.gzip);
-    }
-    samples.bundle = s;
-    rows.push(figure({ name: BUNDLE[0], unit: 'B', ours: s.raw, base: s.blankRaw }));
-    const gz = figure({
-      name: BUNDLE[1],
-      unit: 'B',
-      ours: s.gzip,
-      base: s.blankGzip,
-      target: { op: '<=', value: 2.0, of: 'ratio' },
-    });
-    if (!gz.met) {
-      // Where the difference comes from, from one more export of each side with source maps.
-      say('bundle: target missed, exporting with source maps to see what makes up the difference');
-      const additions = largestAdditions(
-        bytesByPackage(exported(exportWeb(ROOT, 'app-map', { sourceMaps: true }))),
-        bytesByPackage(exported(exportWeb(BLANK, 'blank-map', { sourceMaps: true }))),
-      );
-      samples.bundleAdditions = additions;
-      gz.note =
-        'largest additions over the blank app (gzip, each package compressed alone): ' +
-        additions.map(([k, n]) => `${k} +${(n / 1024).toFixed(1)} KiB`).join(', ');
-    }
-    rows.push(gz);
+    const { app, blank } = await webExports();
+    const a = measureExport(app.dir);
+    const b = measureExport(blank.dir);
+    samples.bundle = { app: a, blank: b };
+    rows.push(
+      figure({ name: BUNDLE[0], unit: 'B', ours: [a.raw], base: [b.raw] }),
+      figure({
+        name: BUNDLE[1],
+        unit: 'B',
+        ours: [a.gzip],
+        base: [b.gzip],
+        note: 'the export read as files; the start rows below count what the browser loads',
+      }),
+    );
   });
 }
 
-const START = 'start to first content (4x CPU)';
+const START = {
+  js: 'JS before first content, gzip',
+  raw: 'JS before first content, raw',
+  wire: 'JS before first content, as served',
+  all: 'all bytes before first content, as served',
+  preload: 'idle preload JS after first content, gzip',
+  preloadWire: 'idle preload JS after first content, as served',
+  out: 'start to first content, signed out (4x CPU)',
+  in: 'start to first row, signed in (4x CPU)',
+};
 if (only.includes('start')) {
-  await attempt([START], async () => {
-    if (!appDir) {
-      say('start: exporting the blank app and the app');
-      blankDir = exported(exportWeb(BLANK, 'blank'));
-      appDir = exported(exportWeb(ROOT, 'app'));
-    }
-    say(`start: ${runs} rounds in Chromium`);
-    const s = await measureStart({ appDir, blankDir, runs });
-    samples.start = s;
+  await attempt(Object.values(START), async () => {
+    const s = await servedApps();
+    say(`start: ${runs} rounds of three cold loads in Chromium`);
+    const r = await measureStart({ ...s, runs });
+    samples.start = r;
+    say('start: one more load of each of our sides with the profiler on');
+    const profiled = {
+      blank: await profileStart(s, 'blank', web.blank.label),
+      signedOut: await profileStart(s, 'signedOut', web.app.label),
+      signedIn: await profileStart(s, 'signedIn', web.app.label),
+    };
+    samples.startProfile = profiled;
+    const profileNote = (k) =>
+      `; profile of one more load (${profiled[k].ms.toFixed(0)} ms to content): ` +
+      profileText(profiled[k].parts);
+    const pick = (side, k) => r[side].map((x) => x[k]);
+    const ours = (k) => pick('signedOut', k);
+    const base = (k) => pick('blank', k);
+    // What the app adds at start, over the scripts it loaded before its first content.
+    const additions = largestAdditions(
+      bytesByPackage(web.app.code, r.signedOut[0].scripts),
+      bytesByPackage(web.blank.code, r.blank[0].scripts),
+    );
+    samples.startAdditions = additions;
+    const first = r.signedOut[0];
     rows.push(
       figure({
-        name: START,
+        name: START.js,
+        unit: 'B',
+        ours: ours('gzip'),
+        base: base('gzip'),
+        target: { op: '<=', value: 1.8, of: 'ratio' },
+        note:
+          `${first.scripts.length} scripts (every script that had arrived when the first ` +
+          `content showed); largest additions over the blank app (gzip, each package alone): ` +
+          additionsText(additions),
+      }),
+      figure({ name: START.raw, unit: 'B', ours: ours('raw'), base: base('raw') }),
+      figure({
+        name: START.wire,
+        unit: 'B',
+        ours: ours('encoded'),
+        base: base('encoded'),
+        note: `body bytes as the service sent them (content-encoding: ${first.encodings.join(', ')})`,
+      }),
+      figure({
+        name: START.all,
+        unit: 'B',
+        ours: ours('transferred'),
+        base: base('transferred'),
+        note: 'document, scripts, pictures and API answers, headers included',
+      }),
+      figure({
+        name: START.preload,
+        unit: 'B',
+        ours: r.signedOut.map((x) => x.preload.gzip),
+        note: `${first.preload.scripts.length} scripts fetched after the first content`,
+      }),
+      figure({
+        name: START.preloadWire,
+        unit: 'B',
+        ours: r.signedOut.map((x) => x.preload.encoded),
+      }),
+      figure({
+        name: START.out,
         unit: 'ms',
-        ours: s.ours,
-        base: s.base,
+        ours: ours('ms'),
+        base: base('ms'),
         target: { op: '<=', value: 1.5, of: 'ratio' },
-        note: 'ours: the mysku tab shows text; baseline: the blank app shows its text',
+        note:
+          'ours: the first tab shows text; baseline: the blank app shows its text' +
+          profileNote('signedOut') +
+          `; blank app, ${profileNote('blank').slice(2)}`,
+      }),
+      figure({
+        name: START.in,
+        unit: 'ms',
+        ours: pick('signedIn', 'ms'),
+        base: base('ms'),
+        target: { op: '<=', value: 2.0, of: 'ratio' },
+        note:
+          `a stored sign-in with ${STORED} stored rankings; baseline: the blank app's first content` +
+          profileNote('signedIn'),
       }),
     );
   });
 }
 
 const LIST = ['list: append 10 @1,000 vs @10', 'list: rows drawn @1,000'];
+const BROWSER_LIST = {
+  dropped: `browser list: frames dropped scrolling ${ROWS.toLocaleString('en')} rows (4x CPU)`,
+  append: 'browser list: main thread per appended page @1,000 vs @10',
+  warm: 'browser list: main thread per appended page @1,000 vs @20',
+};
 if (only.includes('list')) {
   await attempt(LIST, async () => {
     // A list round takes a fraction of a second and its figures are a few milliseconds, so it
@@ -129,7 +239,7 @@ if (only.includes('list')) {
         ours: s.commit_ms_1000,
         base: s.commit_ms_10,
         target: { op: '<=', value: 1.5, of: 'ratio' },
-        note: 'React Profiler actualDuration, all commits from the append until the list settles',
+        note: 'test renderer: React Profiler actualDuration, all commits until the list settles',
       }),
       figure({
         name: LIST[1],
@@ -139,51 +249,197 @@ if (only.includes('list')) {
       }),
     );
   });
-}
-
-const SERVICE = [
-  'seek req/s @100k vs constant route',
-  'seek p99 @100k vs constant route',
-  'seek p99 @100k vs seek p99 @1k',
-];
-if (only.includes('service')) {
-  await attempt(SERVICE, async () => {
-    const small = [];
-    const large = [];
-    for (let i = 1; i <= runs; i++) {
-      say(`service ${i}/${runs}: seek with 1,000 and with 100,000 stored records`);
-      small.push(await seekRun(1000));
-      large.push(await seekRun(100000));
+  await attempt(Object.values(BROWSER_LIST), async () => {
+    const s = await servedApps();
+    const list = [];
+    for (let i = 1; i <= longRuns; i++) {
+      say(`browser list ${i}/${longRuns}: scrolling ${ROWS} rows in Chromium`);
+      list.push(await measureBrowserList(s));
     }
-    samples.service = { small, large };
-    const pick = (list, route, key) => list.map((r) => r[route][key]);
+    samples.browserList = list;
+    say('browser list: one more page with the profiler on');
+    const profiled = await profileBrowserList(s, web.app.label);
+    samples.browserListProfile = profiled;
+    const cost = (k) => list.map((x) => x.append[k].task);
+    const at = (k) => [...new Set(list.map((x) => x.append[k].loaded))].join('/');
+    const median = (xs) => [...xs].sort((a, b) => a - b)[xs.length >> 1];
+    const part = (k, p) => median(list.map((x) => x.append[k][p])).toFixed(0);
     rows.push(
       figure({
-        name: SERVICE[0],
-        unit: '/s',
-        ours: pick(large, SEEK, 'req_per_s'),
-        base: pick(large, CONSTANT, 'req_per_s'),
-        target: { op: '>=', value: 0.3, of: 'ratio' },
+        name: BROWSER_LIST.dropped,
+        unit: '%',
+        ours: list.map((x) => x.share * 100),
+        target: { op: '<=', value: 5, of: 'value' },
+        note:
+          `${median(list.map((x) => x.longTasks))} long tasks, longest ` +
+          `${median(list.map((x) => x.longestTaskMs))} ms, worst frame gap ` +
+          `${median(list.map((x) => x.worstGapMs)).toFixed(0)} ms, ` +
+          `${(median(list.map((x) => x.scrollMs)) / 1000).toFixed(1)} s of scrolling; profile of ` +
+          `scrolling ${profiled.rows} rows in one more page: ${profileText(profiled.scrolling)}`,
       }),
       figure({
-        name: SERVICE[1],
+        name: BROWSER_LIST.append,
         unit: 'ms',
-        ours: pick(large, SEEK, 'p99_ms'),
-        base: pick(large, CONSTANT, 'p99_ms'),
+        ours: cost('late'),
+        base: cost('first'),
+        target: { op: '<=', value: 1.2, of: 'ratio' },
+        note:
+          `main-thread task time from the scroll to the settled page (appended at ${at('late')} ` +
+          `loaded); script/layout/style ms @10 ${part('first', 'script')}/` +
+          `${part('first', 'layout')}/${part('first', 'style')}, @1,000 ` +
+          `${part('late', 'script')}/${part('late', 'layout')}/${part('late', 'style')}; ` +
+          `profile of the page appended at ${profiled.append.loaded}: ${profileText(profiled.appending)}`,
       }),
       figure({
-        name: SERVICE[2],
+        name: BROWSER_LIST.warm,
         unit: 'ms',
-        ours: pick(large, SEEK, 'p99_ms'),
-        base: pick(small, SEEK, 'p99_ms'),
-        target: { op: '<=', value: 2.0, of: 'ratio' },
-        note: 'autocannon, 50 connections, 10 s, 127.0.0.1',
+        ours: cost('late'),
+        base: cost('second'),
+        note: 'the first append also runs its code for the first time; the second one is warm',
       }),
     );
   });
 }
 
+const ANDROID = 'Android Hermes bundle';
+if (only.includes('android')) {
+  await attempt([ANDROID], async () => {
+    checkBlankFixture();
+    say('android: exporting the blank app and the app');
+    const base = hermesBundleBytes(BLANK, 'blank');
+    const ours = hermesBundleBytes(ROOT, 'app');
+    samples.android = { ours, base };
+    const row = figure({
+      name: ANDROID,
+      unit: 'B',
+      ours: [ours],
+      base: [base],
+      target: { op: '<=', value: 1.8, of: 'ratio' },
+      note: 'expo export --platform android, the .hbc file',
+    });
+    if (!row.met) {
+      say('android: target missed, exporting as JavaScript with source maps to see why');
+      const additions = largestAdditions(
+        androidBytesByPackage(ROOT, 'app'),
+        androidBytesByPackage(BLANK, 'blank'),
+      );
+      samples.androidAdditions = additions;
+      row.note += `; largest additions (minified JavaScript before Hermes): ${additionsText(additions)}`;
+    }
+    rows.push(row);
+  });
+}
+
+const SEEK_RATE = 'seek page 1 req/s @100k vs constant route';
+const SEEK_RATE_OFF = 'seek page 1 req/s @100k vs constant route, page cache off';
+const seekP99 = (v) => `seek ${v} p99 @100k vs @1k, page cache off`;
+const SERVICE = [SEEK_RATE, SEEK_RATE_OFF, ...VARIANTS.map(seekP99)];
+if (only.includes('service')) {
+  await attempt(SERVICE, async () => {
+    const runsBy = { 1000: [], 100000: [] };
+    for (let i = 0; i < longRuns; i++) {
+      for (const records of rotate([1000, 100000], i)) {
+        say(`service ${i + 1}/${longRuns}: seek with ${records.toLocaleString('en')} records`);
+        runsBy[records].push(await seekRun(records));
+      }
+    }
+    samples.service = runsBy;
+    const small = runsBy[1000];
+    const large = runsBy[100000];
+    const has = (key) => large.every((r) => r[key]) && small.every((r) => r[key]);
+    const pick = (list, key, field) => list.map((r) => r[key]?.[field] ?? NaN);
+    const ms = (list) => list.map((x) => x.toFixed(1)).join('/');
+    const constant = pick(large, CONSTANT, 'req_per_s');
+    const missing = 'service/bench/seek.ts does not measure this';
+    // The rate target is the service as it runs; how the work grows with the records shows only
+    // where every request does it, so the p99 targets read the runs without the page cache.
+    rows.push(
+      figure({
+        name: SEEK_RATE,
+        unit: '/s',
+        ours: pick(large, 'page 1|on', 'req_per_s'),
+        base: constant,
+        target: { op: '>=', value: 0.3, of: 'ratio' },
+        note:
+          `the page cache on, as the service runs; p99 ${ms(pick(large, 'page 1|on', 'p99_ms'))} ms, ` +
+          `constant route p99 ${ms(pick(large, CONSTANT, 'p99_ms'))} ms`,
+      }),
+      has('page 1|off')
+        ? figure({
+            name: SEEK_RATE_OFF,
+            unit: '/s',
+            ours: pick(large, 'page 1|off', 'req_per_s'),
+            base: constant,
+          })
+        : failed(SEEK_RATE_OFF, missing),
+    );
+    for (const v of VARIANTS) {
+      const off = `${v}|off`;
+      if (!has(off)) {
+        rows.push(failed(seekP99(v), missing));
+        continue;
+      }
+      const cached = has(`${v}|on`)
+        ? `; with the page cache p99 @100k ${ms(pick(large, `${v}|on`, 'p99_ms'))} ms`
+        : '';
+      rows.push(
+        figure({
+          name: seekP99(v),
+          unit: 'ms',
+          ours: pick(large, off, 'p99_ms'),
+          base: pick(small, off, 'p99_ms'),
+          target: { op: '<=', value: 2.0, of: 'ratio' },
+          note:
+            `req/s @100k ${pick(large, off, 'req_per_s').map(Math.round).join('/')}, ` +
+            `@1k ${pick(small, off, 'req_per_s').map(Math.round).join('/')}${cached}`,
+        }),
+      );
+    }
+    rows.push(
+      figure({
+        name: 'constant route p99 @100k',
+        unit: 'ms',
+        ours: pick(large, CONSTANT, 'p99_ms'),
+        note: SERVICE_NOTE,
+      }),
+    );
+  });
+}
+
+for (const close of closers.reverse()) await close().catch((e) => say(`closing: ${e.message}`));
 for (const dir of temps) rmSync(dir, { recursive: true, force: true });
+
+const TARGETS = [
+  {
+    label: 'initial JS gzip, every script loaded before first content, vs blank',
+    rows: [START.js],
+  },
+  { label: 'start to first content, signed out, 4x CPU, vs blank', rows: [START.out] },
+  { label: "start to first row, signed in, 4x CPU, vs blank's first content", rows: [START.in] },
+  { label: 'Android Hermes bundle vs blank', rows: [ANDROID] },
+  {
+    label: 'frames dropped scrolling 1,000 rows, 4x CPU, browser',
+    rows: [BROWSER_LIST.dropped],
+  },
+  {
+    label: 'main thread per appended page @1,000 vs @10, browser',
+    rows: [BROWSER_LIST.append],
+  },
+  { label: 'seek page 1 @100k vs constant route', rows: [SEEK_RATE] },
+  {
+    label: 'seek p99 @100k vs the same variant @1k, every variant (page cache off)',
+    rows: VARIANTS.map(seekP99),
+  },
+];
+const groupOf = {
+  [START.js]: 'start',
+  [START.out]: 'start',
+  [START.in]: 'start',
+  [ANDROID]: 'android',
+  [BROWSER_LIST.dropped]: 'list',
+  [BROWSER_LIST.append]: 'list',
+};
+const wanted = TARGETS.filter((t) => only.includes(groupOf[t.rows[0]] ?? 'service'));
 
 const report = table(rows);
 const outDir = path.join(ROOT, 'artifacts', 'bench');
@@ -193,7 +449,8 @@ writeFileSync(
   JSON.stringify({ at: new Date().toISOString(), runs, rows, samples }, null, 2),
 );
 process.stdout.write(
-  `\nVANTOREL performance: medians over the rounds in "runs"; ratio = median of the per-round ratios\n\n${report}\n`,
+  `\nVANTOREL performance: medians over the rounds in "runs"; ratio = median of the per-round ratios\n\n` +
+    `${report}\n\nTargets\n\n${targetsTable(rows, wanted)}\n`,
 );
 // A missed target is a finding, not a failure; a figure that could not be measured is.
 if (rows.some((r) => r.failed)) process.exitCode = 1;

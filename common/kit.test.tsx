@@ -50,6 +50,23 @@ describe('showToast', () => {
     expect(screen.queryByText('请先登录')).toBeNull();
   });
 
+  it('a new toast replaces the one on screen, and each keeps its own 3000 ms', () => {
+    render(wrap(<Text>page</Text>));
+    act(() => showToast('删除成功'));
+    act(() => jest.advanceTimersByTime(1000));
+    act(() => showToast('没有更多了'));
+    act(() => jest.advanceTimersByTime(100));
+    expect(screen.queryByText('删除成功')).toBeNull();
+    expect(screen.getAllByRole('alert')).toHaveLength(1);
+    expect(screen.getByText('没有更多了')).toBeTruthy();
+    // The first toast's timer runs out here; it must not take the second one with it.
+    act(() => jest.advanceTimersByTime(2000));
+    expect(screen.getByText('没有更多了')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(1000));
+    act(() => jest.runOnlyPendingTimers());
+    expect(screen.queryByText('没有更多了')).toBeNull();
+  });
+
   it('hides at once when pressed', () => {
     render(wrap(<Text>page</Text>));
     act(() => showToast('查询失败'));

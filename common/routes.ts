@@ -1,4 +1,7 @@
-import type { StackNavigationProp, StackScreenProps } from '@react-navigation/stack';
+import type {
+  NativeStackNavigationProp,
+  NativeStackScreenProps,
+} from '@react-navigation/native-stack';
 
 // Route names and the parameters each route is opened with. Screens meet only through these.
 
@@ -30,9 +33,9 @@ export type RootStackParamList = {
 export type RouteName = keyof RootStackParamList;
 
 /** The navigation handle every screen receives (tab screens' handles reach the stack routes too). */
-export type Nav = StackNavigationProp<RootStackParamList>;
+export type Nav = NativeStackNavigationProp<RootStackParamList>;
 
-export type ScreenProps<R extends RouteName> = StackScreenProps<RootStackParamList, R>;
+export type ScreenProps<R extends RouteName> = NativeStackScreenProps<RootStackParamList, R>;
 
 /** Props of a tab screen: its handle opens stack routes by name. */
 export type TabScreenProps = { navigation: Nav };

@@ -53,8 +53,10 @@ const AXE_SOURCE = readFileSync(
 
 // The design fixes white on the app's blue (#1E88F5) for every title bar, tab and button, the blue
 // for links on the white and grey pages, and the inactive tab labels in #B4C3CC: those contrasts
-// are the drawing's, not a fault of the markup.
+// are the drawing's, not a fault of the markup. So is the SMS-code button dimmed to 40 % while a
+// code is on its way (still pressable: a second code restarts the countdown).
 const DESIGN_PAIRS = new Set([
+  '#c9e2fd/#a5cffb',
   '#ffffff/#1e88f5',
   '#1e88f5/#ffffff',
   '#1e88f5/#f0f3f5',
@@ -124,11 +126,13 @@ export async function startApp(suite: string): Promise<App> {
     imageDir: path.join(ROOT, 'images', 'host'),
     logger: false,
     printCode: () => {},
-    // A browser test sends several codes from one address within a minute; the limits themselves
-    // are covered by the service's own tests.
+    // A browser test sends several codes, registers and signs in many times from one address
+    // within a minute; the limits themselves are covered by the service's own tests.
     settings: {
       smsPerNumber: { intervalSec: 0, perHour: 1000 },
       smsPerAddress: { intervalSec: 0, perHour: 1000 },
+      signInPerAddress: { burst: 1000, perMinute: 1000 },
+      accountPerAddress: { burst: 1000, perMinute: 1000 },
     },
   });
   await server.listen({ host: '127.0.0.1', port: 0 });

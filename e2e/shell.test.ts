@@ -60,3 +60,52 @@ test('the three tabs show, switch by tap and by swipe, without console errors', 
   await app.shot('tabs-msg');
   assertNoErrors(app);
 });
+
+test('the side menu opens by a swipe from the left edge and closes by a tap beside it', async () => {
+  const { page } = app;
+  await page.getByTestId('tab-mysku').click();
+  const panel = page.getByTestId('side-drawer');
+  const panelLeft = async () => (await panel.boundingBox())?.x ?? NaN;
+  assert.ok(!(await panel.isVisible()), 'closed at first');
+
+  await page.mouse.move(8, 400);
+  await page.mouse.down();
+  await page.mouse.move(30, 402, { steps: 2 });
+  await page.mouse.move(260, 405, { steps: 10 });
+  await page.mouse.up();
+  await page.getByText('查排名', { exact: true }).waitFor();
+  await page.waitForFunction(
+    () => document.querySelector('[data-testid="side-drawer"]')?.getBoundingClientRect().x === 0,
+  );
+  assert.equal(await panelLeft(), 0);
+  // The first tab is where it was: a swipe from its edge is the menu's, not the pager's.
+  assert.equal(await page.getByTestId('tab-mysku').getAttribute('aria-selected'), 'true');
+  await app.shot('drawer-swiped-open');
+
+  await page.mouse.click(340, 300);
+  await panel.waitFor({ state: 'hidden' });
+  assertNoErrors(app);
+});
+
+test('two toasts in a row show one box, and each keeps its own 3000 ms', async () => {
+  const { page } = app;
+  const boxes = () => page.locator('[role="alert"]');
+  await page.getByTestId('mysku-drawer').click();
+  await page.getByTestId('side-menu-2').click();
+  await page.getByText('请先登录', { exact: true }).waitFor();
+  const first = Date.now();
+  await page.waitForTimeout(1500);
+  // Signed out, sales ask for a sign-in too: a second notice while the first is up.
+  await page.getByTestId('side-menu-3').click();
+  const second = Date.now();
+  await page.waitForTimeout(100);
+  assert.equal(await boxes().count(), 1, 'one box on screen');
+  await app.shot('toast-replaced');
+  // The first toast's 3000 ms end here; the second stays until its own end.
+  await page.waitForTimeout(Math.max(0, first + 3300 - Date.now()));
+  assert.equal(await boxes().count(), 1, 'the second toast outlives the first one’s timer');
+  await page.waitForTimeout(Math.max(0, second + 3400 - Date.now()));
+  assert.equal(await boxes().count(), 0, 'gone 3000 ms after it was shown');
+  await page.mouse.click(340, 300);
+  assertNoErrors(app);
+});

@@ -1,5 +1,5 @@
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
-import { createStackNavigator } from '@react-navigation/stack';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
@@ -116,7 +116,7 @@ describe('settings', () => {
 
   it('ends with Main and Login on the stack', async () => {
     signIn();
-    const Stack = createStackNavigator<RootStackParamList>();
+    const Stack = createNativeStackNavigator<RootStackParamList>();
     const Placeholder = () => <Text>placeholder</Text>;
     const ref = createNavigationContainerRef<RootStackParamList>();
     render(

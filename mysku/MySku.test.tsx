@@ -337,7 +337,8 @@ describe('rows and events', () => {
     await openSignedIn();
     fireEvent.press(screen.getByLabelText('分类菜单'));
     expect(screen.getByTestId('screen-MySku')).toHaveStyle({ opacity: 0.3 });
-    fireEvent.press(screen.getByLabelText('关闭分类菜单'));
+    // A tap beside the panel is the platform drawer's own; it reaches the app as its close event.
+    fireEvent(screen.getByTestId('side-drawer'), 'drawerClose');
     expect(screen.getByTestId('screen-MySku')).not.toHaveStyle({ opacity: 0.3 });
   });
 });

@@ -1,6 +1,5 @@
 import { useCallback, useEffect, useRef } from 'react';
 import { Image, Keyboard, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import { Drawer } from 'react-native-drawer-layout';
 
 import Images from '../images';
 import { showAlert } from '../common/dialog';
@@ -11,11 +10,12 @@ import LoadingView from '../common/LoadingView';
 import { logWarn } from '../common/log';
 import { request } from '../common/NetUtil';
 import { isIOS } from '../common/platform';
-import { isOk, msgOr } from '../common/reply';
+import { isOk, msgOr, resultCode } from '../common/reply';
 import type { RecordItem, TabScreenProps } from '../common/routes';
 import type { RecordId } from '../common/selection';
 import { scaleSize } from '../common/ScreenUtil';
 import showToast from '../common/showToast';
+import Drawer from '../common/SideDrawer';
 import { BLUE, commonStyles, TEXT_GREY } from '../common/styles';
 import { useSyncedState } from '../common/useSyncedState';
 import UserStore from '../common/UserStore';
@@ -88,7 +88,7 @@ export default function MySku({ navigation }: TabScreenProps) {
   );
 
   const _requestData = useCallback(
-    async (first: boolean, overlay: boolean, kind?: Kind) => {
+    async (first: boolean, overlay: boolean, kind?: Kind, afterDelete = false) => {
       const begun = beginLoad(liveRef.current, first, overlay, kind);
       if (!begun) return;
       update(() => begun.state);
@@ -105,7 +105,10 @@ export default function MySku({ navigation }: TabScreenProps) {
       try {
         const reply = await request(Api.seek, { token, ...load.query });
         logWarn('seek reply', reply);
-        settle(seekReplied(liveRef.current, load, reply));
+        const out = seekReplied(liveRef.current, load, reply);
+        // The reload after a deletion finding nothing is what the user just did: the deletion's
+        // own notice stays on screen instead of "没有更多了".
+        settle(afterDelete && resultCode(reply) === 1065 ? { ...out, toast: null } : out);
       } catch (e) {
         logWarn('seek failed', e);
         settle(seekFailed(liveRef.current, load, 'transfer'));
@@ -224,7 +227,7 @@ export default function MySku({ navigation }: TabScreenProps) {
     showToast(msgOr(reply, isOk(reply) ? '删除成功' : '删除失败'));
     if (!isOk(reply)) return;
     update((st) => recordsDeleted(st, kind, sent));
-    _requestData(true, true, kind);
+    _requestData(true, true, kind, true);
   }, [_requestData, liveRef, mountedRef, update]);
 
   const _del = useCallback(() => {

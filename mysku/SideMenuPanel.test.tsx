@@ -7,7 +7,7 @@ import AppStorage from '../common/AppStorage';
 import { emit } from '../common/events';
 import UserStore from '../common/UserStore';
 import { resetApp, signIn } from '../test/app';
-import { fakeNavigation, wrap } from '../test/render';
+import { fakeNavigation, shownToasts, wrap } from '../test/render';
 import PortDialog from './PortDialog';
 import SideMenuPanel from './SideMenuPanel';
 
@@ -38,8 +38,12 @@ describe('side menu', () => {
     fireEvent.press(screen.getByText('查排名'));
     expect(navigation.navigate).toHaveBeenLastCalledWith('Ranking', {});
     changeState.mockClear();
-    for (const label of ['查权重', '查销量']) fireEvent.press(screen.getByText(label));
-    expect(await screen.findAllByText('请先登录')).toHaveLength(2);
+    for (const label of ['查权重', '查销量']) {
+      fireEvent.press(screen.getByText(label));
+      // Each press asks again; the newer notice takes the older one's place.
+      expect(await screen.findAllByText('请先登录')).toHaveLength(1);
+    }
+    expect(shownToasts()).toEqual(['请先登录', '请先登录']);
     expect(navigation.navigate).toHaveBeenCalledTimes(2);
     expect(changeState).not.toHaveBeenCalled();
   });

@@ -86,8 +86,10 @@ it('the first tab deletes, reloads and explains, whatever delete-log and the rel
           // Every record was selected: only records the reload brings can be on show.
           const brought = reloaded && isOk(reloaded) ? asList(reloaded.data).length : 0;
           expect(left).toBe(Math.min(brought, FIRST_ROWS));
-          // The reload's own toast follows the deletion's: none after a success.
-          expect(shown).toHaveLength(reloaded && isOk(reloaded) ? 1 : 2);
+          // The reload's own toast follows the deletion's: none after a success, nor after
+          // "nothing left" (1065), which the deletion's notice already tells.
+          const quiet = reloaded && (isOk(reloaded) || resultCode(reloaded) === 1065);
+          expect(shown).toHaveLength(quiet ? 1 : 2);
         } else {
           expect(asked()).toBe(1);
           const signedOut = deleted !== null && resultCode(deleted) === 404;

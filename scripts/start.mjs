@@ -12,4 +12,7 @@ const child = spawn(path.join(ROOT, 'service', 'node_modules', '.bin', 'tsx'), [
   env: { VANTOREL_WEB_DIR: DIST, ...process.env },
 });
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig));
-child.on('exit', (code) => process.exit(code ?? 0));
+// A service that refused its settings (2) or was killed must not look like a clean stop.
+child.on('exit', (code, signal) =>
+  process.exit(code ?? (signal === 'SIGINT' || signal === 'SIGTERM' ? 0 : 1)),
+);

@@ -2,6 +2,7 @@ import { fireEvent, render } from '@testing-library/react-native';
 import type { ComponentType, ReactElement } from 'react';
 import type { ReactTestInstance } from 'react-test-renderer';
 import { RootSiblingParent } from 'react-native-root-siblings';
+import Toast from 'react-native-root-toast';
 
 /** A navigation handle that records what a screen asks of it. */
 export function fakeNavigation() {
@@ -28,6 +29,7 @@ export function renderScreen<P extends object>(
   name = 'Screen',
 ) {
   const navigation = fakeNavigation();
+  toastsAsked.mockClear();
   const route = { key: `${name}-1`, name, params };
   const props = { navigation, route } as unknown as P;
   const utils = render(wrap(<Screen {...props} />));
@@ -35,6 +37,14 @@ export function renderScreen<P extends object>(
 }
 
 export const wrap = (el: ReactElement) => <RootSiblingParent>{el}</RootSiblingParent>;
+
+// A newer toast replaces the one on show, so what a screen said over several steps is read from
+// the toasts it asked for, not from the screen. The spy lets each toast through; the jest config
+// clears its record before each test.
+const toastsAsked = jest.spyOn(Toast, 'show');
+
+/** The texts of the toasts shown in this test (since `renderScreen`, if it was used), in order. */
+export const shownToasts = (): string[] => toastsAsked.mock.calls.map((c) => String(c[0]));
 
 /** The user scrolls a list down by `y` (the list then knows the user, not the app, moved it). */
 export function scrollList(list: ReactTestInstance, y = 600): void {

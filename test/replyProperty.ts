@@ -3,9 +3,10 @@ import { Alert } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import { PROPERTY_RUNS } from './arbitraryReply';
+import { shownToasts } from './render';
 
 // What the screens' property tests over arbitrary replies share: letting a reply land, reading
-// the toasts on show, and the checks every screen must pass once its reply has landed.
+// the toasts shown, and the checks every screen must pass once its reply has landed.
 //
 // A promise rejection that nobody handles needs no listener here: jest-circus listens on the
 // real process (a test file's own `process` is a sandbox copy that never hears the event) and
@@ -60,11 +61,20 @@ export async function until(done: () => boolean, what: string): Promise<void> {
   }
 }
 
+/**
+ * The texts of the toasts the screen has shown since it was rendered, in order; one toast at a
+ * time is on show, and the newest of them is the one there.
+ */
+export function toastTexts(): string[] {
+  const texts = shownToasts();
+  const onShow = screen.queryAllByRole('alert').map(textOf);
+  expect(onShow.length).toBeLessThanOrEqual(1);
+  if (onShow.length === 1) expect(onShow[0]).toBe(texts.at(-1));
+  return texts;
+}
+
 const textOf = (node: ReactTestInstance | string): string =>
   typeof node === 'string' ? node : node.children.map(textOf).join('');
-
-/** The texts of the toasts on show. */
-export const toastTexts = (): string[] => screen.queryAllByRole('alert').map(textOf);
 
 /** The loading overlay is gone and React reported nothing (a failed render, a key clash). */
 export function expectSettled(): void {

@@ -45,17 +45,24 @@ export function failed(name, error) {
   return { name, failed: message, met: false };
 }
 
-function num(x, unit) {
+export function num(x, unit) {
   if (x === null || x === undefined) return '—';
   if (!Number.isFinite(x)) return 'n/a';
-  if (unit === 'B') return x >= 10240 ? `${(x / 1024).toFixed(1)} KiB` : `${Math.round(x)} B`;
+  if (unit === 'B') {
+    if (x >= 1024 * 1024) return `${(x / 1024 / 1024).toFixed(2)} MiB`;
+    return x >= 10240 ? `${(x / 1024).toFixed(1)} KiB` : `${Math.round(x)} B`;
+  }
+  // Times to a tenth of a millisecond (a p99 of a few milliseconds is what is compared) and
+  // shares to a tenth of a percent.
+  if (unit === 'ms' || unit === '%') return `${x.toFixed(1)} ${unit}`;
   const digits = Number.isInteger(x) || Math.abs(x) >= 100 ? 0 : Math.abs(x) >= 10 ? 1 : 2;
   return `${x.toFixed(digits)}${unit ? ` ${unit}` : ''}`;
 }
 
-function targetText(t) {
+function targetText(t, unit) {
   if (!t) return '—';
-  return t.of === 'value' ? `${t.op} ${t.value}` : `${t.op} ${t.value}×`;
+  if (t.of !== 'value') return `${t.op} ${t.value}×`;
+  return unit === '%' ? `${t.op} ${t.value} %` : `${t.op} ${t.value}`;
 }
 
 const HEAD = ['figure', 'ours', 'baseline', 'ratio', 'target', 'result', 'runs'];
@@ -69,7 +76,7 @@ export function table(rows) {
           num(r.ours, r.unit),
           num(r.base, r.unit),
           r.ratio === null ? '—' : `${r.ratio.toFixed(2)}×`,
-          targetText(r.target),
+          targetText(r.target, r.unit),
           r.met === null ? 'info' : r.met ? 'met' : 'MISSED',
           String(r.runs),
         ],
@@ -82,4 +89,34 @@ export function table(rows) {
     else if (r.note) out.push(`  ${r.name}: ${r.note}`);
   }
   return out.join('\n');
+}
+
+/**
+ * The targets, each against the rows that decide it: a target over several rows (every variant)
+ * is met when all of them are, and shows the worst of them. A target whose rows could not all be
+ * measured is "not measured".
+ */
+export function targetsTable(rows, targets) {
+  const byName = new Map(rows.map((r) => [r.name, r]));
+  const cells = targets.map(({ label, rows: names }) => {
+    const found = names.map((n) => byName.get(n));
+    if (found.length === 0 || found.some((r) => !r || r.failed || !r.target)) {
+      return [label, 'not measured', '', 'FAILED'];
+    }
+    const { op, of } = found[0].target;
+    const figures = found.map((r) => (of === 'value' ? r.ours : r.ratio));
+    const worst = op === '>=' ? Math.min(...figures) : Math.max(...figures);
+    const shown = of === 'value' ? num(worst, found[0].unit) : `${worst.toFixed(2)}×`;
+    const where = found.length > 1 ? ` (worst of ${found.length})` : '';
+    return [
+      label,
+      `${shown}${where}`,
+      targetText(found[0].target, found[0].unit),
+      found.every((r) => r.met) ? 'met' : 'MISSED',
+    ];
+  });
+  const head = ['target', 'measured', 'target', 'result'];
+  const width = head.map((h, i) => Math.max(h.length, ...cells.map((c) => c[i].length)));
+  const line = (c) => c.map((x, i) => x.padEnd(width[i])).join(' | ');
+  return [line(head), width.map((w) => '-'.repeat(w)).join('-|-'), ...cells.map(line)].join('\n');
 }

@@ -2,9 +2,9 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { initialScripts, largestAdditions } from './bundle.mjs';
-import { figure, median, table } from './figures.mjs';
-import { readSeekRun } from './service.mjs';
+import { bytesByPackage, initialScripts, largestAdditions, withoutMapComments } from './bundle.mjs';
+import { figure, median, num, table, targetsTable } from './figures.mjs';
+import { keyOf, readSeekRun } from './service.mjs';
 
 describe('median', () => {
   for (const [values, expected] of [
@@ -73,20 +73,125 @@ describe('largestAdditions', () => {
   });
 });
 
-describe('readSeekRun', () => {
-  const line = (route, extra = {}) =>
-    JSON.stringify({ route, req_per_s: 1, p99_ms: 2, non2xx: 0, errors: 0, ...extra });
+describe('bytesByPackage', () => {
+  it('counts only the scripts it is given', () => {
+    const code = {
+      '/_expo/static/js/web/index-1.js': { react: ['a'.repeat(500)] },
+      '/_expo/static/js/web/mine-2.js': { react: ['b'.repeat(500)], 'mine/ (app)': ['c'] },
+    };
+    const start = bytesByPackage(code, ['/_expo/static/js/web/index-1.js']);
+    const all = bytesByPackage(code, Object.keys(code));
+    assert.deepEqual(Object.keys(start), ['react']);
+    assert.ok(all.react > start.react);
+    assert.throws(() => bytesByPackage(code, ['/other.js']), /no source map/);
+  });
+});
 
-  it('reads both routes among other output', () => {
-    const r = readSeekRun(`seeded\n${line('vantorel/ranking/seek')}\n${line('constant')}\n`);
-    assert.equal(r.constant.p99_ms, 2);
+describe('withoutMapComments', () => {
+  for (const [label, text, expected] of [
+    ['both lines', 'a();\n//# sourceMappingURL=/x.js.map\n//# debugId=1-2', 'a();'],
+    ['one line and a newline', 'a();\n//# sourceMappingURL=/x.js.map\n', 'a();'],
+    ['nothing to strip', 'a();\nb();', 'a();\nb();'],
+    [
+      'a comment that is not at the end',
+      '//# sourceMappingURL=/x.js.map\na();',
+      '//# sourceMappingURL=/x.js.map\na();',
+    ],
+  ]) {
+    it(label, () => assert.equal(withoutMapComments(text), expected));
+  }
+});
+
+describe('num', () => {
+  for (const [x, unit, text] of [
+    [12.34, 'ms', '12.3 ms'],
+    [0.04, 'ms', '0.0 ms'],
+    [1051, 'ms', '1051.0 ms'],
+    [21.94, '%', '21.9 %'],
+    [3738402, 'B', '3.57 MiB'],
+    [256458, 'B', '250.4 KiB'],
+    [8215.5, '/s', '8216 /s'],
+    [NaN, 'ms', 'n/a'],
+  ]) {
+    it(`${x} ${unit} reads ${text}`, () => assert.equal(num(x, unit), text));
+  }
+});
+
+describe('targetsTable', () => {
+  const p99 = (name, ours, base) =>
+    figure({ name, unit: 'ms', ours, base, target: { op: '<=', value: 2, of: 'ratio' } });
+  const rows = [
+    p99('a', [3], [2]),
+    p99('b', [5], [2]),
+    figure({
+      name: 'rate',
+      unit: '/s',
+      ours: [20, 40],
+      base: [100, 100],
+      target: { op: '>=', value: 0.3, of: 'ratio' },
+    }),
+    { name: 'gone', failed: 'no Chromium', met: false },
+  ];
+  const lineOf = (out, label) => out.split('\n').find((l) => l.startsWith(label));
+
+  it('judges a target over several rows by all of them and shows the worst', () => {
+    const out = targetsTable(rows, [{ label: 'every variant', rows: ['a', 'b'] }]);
+    assert.match(lineOf(out, 'every variant'), /2\.50× \(worst of 2\) .*\| MISSED/);
   });
 
-  it('refuses a run with errors or a missing route, rather than report a rate of failures', () => {
-    assert.throws(
-      () => readSeekRun(`${line('vantorel/ranking/seek', { non2xx: 3 })}\n${line('constant')}`),
-      /non-2xx/,
+  it('shows the ratio of the row for a single-row target', () => {
+    const out = targetsTable(rows, [{ label: 'page 1', rows: ['rate'] }]);
+    assert.match(lineOf(out, 'page 1'), /0\.30× +\| >= 0\.3× \| met/);
+  });
+
+  it('calls a target whose row could not be measured FAILED, never met', () => {
+    const out = targetsTable(rows, [
+      { label: 'start', rows: ['gone'] },
+      { label: 'absent', rows: ['not in the run'] },
+    ]);
+    assert.match(lineOf(out, 'start'), /not measured .*FAILED/);
+    assert.match(lineOf(out, 'absent'), /not measured .*FAILED/);
+  });
+});
+
+describe('readSeekRun', () => {
+  const line = (route, extra = {}) =>
+    JSON.stringify({ route, req_per_s: 1, p99_ms: 2.35, non2xx: 0, errors: 0, ...extra });
+  const seek = (extra) => line('vantorel/ranking/seek', extra);
+
+  for (const [label, fields, key] of [
+    ['a plain list line is the first page as the service runs', {}, 'page 1|on'],
+    ['a variant without the page cache', { variant: 'no match', cache: 'off' }, 'no match|off'],
+    ['a variant with it', { variant: 'page 100', cache: 'on' }, 'page 100|on'],
+    ['another route', { route: 'site/apple-deal', variant: 'beside 4 heavy seeks' }, null],
+  ]) {
+    it(`${label}: ${key}`, () => assert.equal(keyOf(JSON.parse(seek(fields))), key));
+  }
+
+  it('keeps exact latencies and leaves other routes out', () => {
+    const r = readSeekRun(
+      [
+        seek({ variant: 'no match', cache: 'off', p99_ms: 4800.257 }),
+        seek({ variant: 'page 1', cache: 'on' }),
+        line('site/apple-deal', { variant: 'beside 4 heavy seeks' }),
+        line('constant'),
+      ].join('\n'),
     );
-    assert.throws(() => readSeekRun(line('constant')), /no figure for vantorel/);
+    assert.equal(r['no match|off'].p99_ms, 4800.257);
+    assert.deepEqual(Object.keys(r).sort(), ['constant', 'no match|off', 'page 1|on']);
+  });
+
+  it('refuses a run with errors, timeouts or a missing route, rather than report a rate of failures', () => {
+    assert.throws(() => readSeekRun(`${seek({ non2xx: 3 })}\n${line('constant')}`), /non-2xx/);
+    assert.throws(() => readSeekRun(`${seek({ timeouts: 2 })}\n${line('constant')}`), /2 timeouts/);
+    assert.throws(
+      () => readSeekRun(`${seek({ results: { 1: 10, 0: 990 } })}\n${line('constant')}`),
+      /result 0 where 1 is meant/,
+    );
+    // A search that matches nothing is meant to answer 1065; that is no failure.
+    const none = seek({ variant: 'no match', cache: 'off', results: { 1065: 500 } });
+    assert.ok(readSeekRun(`${none}\n${seek()}\n${line('constant')}`)['no match|off']);
+    assert.throws(() => readSeekRun(line('constant')), /no figure for page 1/);
+    assert.throws(() => readSeekRun(seek()), /no figure for constant/);
   });
 });

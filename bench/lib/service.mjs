@@ -1,31 +1,59 @@
-// The service's load figure, from the service's own benchmark (service/bench/seek.ts): it seeds N
-// stored rankings for one account and drives "vantorel/ranking/seek" and a constant route with
-// autocannon in one process, so each invocation gives a seek figure beside its baseline.
+// The service's load figures, from the service's own benchmark (service/bench/seek.ts): it seeds N
+// stored rankings for one account and drives the first tab's list request in its variants, and a
+// constant route, from a load generator in a separate process, printing one JSON line per run,
+// each with its exact p99. Runs with the page cache on are the service as it runs (the same
+// request answered again from the cache); runs with it off do their database work every time.
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 
 import { ROOT } from './bundle.mjs';
 
 const SERVICE = path.join(ROOT, 'service');
-export const SEEK = 'vantorel/ranking/seek';
+// Older seek.ts versions took their load generator from here (exact latencies from autocannon).
+const LOADGEN = path.join(ROOT, 'bench', 'lib', 'loadgen.cjs');
+const SEEK = 'vantorel/ranking/seek';
 export const CONSTANT = 'constant';
+/** The list request's variants, by the names seek.ts gives them. */
+export const VARIANTS = ['page 1', 'page 100', 'frequency order', 'matching search', 'no match'];
+// Eleven runs a size (five variants with and without the page cache, and the constant route).
+const SECONDS = 5;
 
-/** The JSON lines of one run, by route. */
+/**
+ * The one place that knows how seek.ts names what it measured: `variant|cache` for the list
+ * request (a line without them is the first page, as the service runs), `constant` for the
+ * constant route, null for anything else it prints.
+ */
+export function keyOf(line) {
+  if (line.route === CONSTANT) return CONSTANT;
+  if (line.route !== SEEK) return null;
+  return `${line.variant ?? 'page 1'}|${line.cache ?? 'on'}`;
+}
+
+/** The JSON lines of one run, by key; the constant route and page 1 are required. */
 export function readSeekRun(stdout) {
-  const byRoute = {};
+  const out = {};
   for (const line of stdout.split('\n')) {
     if (!line.startsWith('{')) continue;
     const r = JSON.parse(line);
-    byRoute[r.route] = r;
-  }
-  for (const route of [SEEK, CONSTANT]) {
-    const r = byRoute[route];
-    if (!r) throw new Error(`the seek benchmark printed no figure for ${route}`);
-    if (r.errors || r.non2xx) {
-      throw new Error(`${route}: ${r.errors} errors, ${r.non2xx} non-2xx answers under load`);
+    const key = keyOf(r);
+    if (key === null) continue;
+    if (r.errors || r.non2xx || r.timeouts) {
+      throw new Error(
+        `${key}: ${r.errors} errors, ${r.non2xx} non-2xx answers, ${r.timeouts ?? 0} timeouts under load`,
+      );
     }
+    // An HTTP 200 can still be a refusal (an expired token answers result 0): every answer must
+    // carry the code its request is meant to get.
+    const want = key.startsWith('no match|') ? '1065' : '1';
+    const other = Object.keys(r.results ?? {}).filter((code) => code !== want);
+    if (other.length) {
+      throw new Error(`${key}: answers with result ${other.join(', ')} where ${want} is meant`);
+    }
+    out[key] = r;
   }
-  return byRoute;
+  for (const need of [CONSTANT, 'page 1|on'])
+    if (!out[need]) throw new Error(`the seek benchmark printed no figure for ${need}`);
+  return out;
 }
 
 /** One invocation of the service's benchmark with `records` stored rankings. */
@@ -33,12 +61,26 @@ export function seekRun(records) {
   return new Promise((resolve, reject) => {
     const child = spawn(
       path.join(SERVICE, 'node_modules', '.bin', 'tsx'),
-      ['bench/seek.ts', String(records)],
+      [
+        'bench/seek.ts',
+        String(records),
+        '--connections',
+        '50',
+        '--seconds',
+        String(SECONDS),
+        '--cache',
+        'both',
+        '--no-heavy',
+      ],
       {
         cwd: SERVICE,
         stdio: ['ignore', 'pipe', 'pipe'],
-        // 50 connections for 10 s each, as the figure is defined; not left to the caller's env.
-        env: { ...process.env, BENCH_CONNECTIONS: '50', BENCH_SECONDS: '10' },
+        env: {
+          ...process.env,
+          BENCH_CONNECTIONS: '50',
+          BENCH_SECONDS: String(SECONDS),
+          BENCH_LOADGEN: LOADGEN,
+        },
       },
     );
     let out = '';
@@ -63,3 +105,5 @@ export function seekRun(records) {
     });
   });
 }
+
+export const SERVICE_NOTE = `load generator: autocannon, 50 connections, ${SECONDS} s a run, 127.0.0.1; p99 from every answer`;

@@ -1,108 +1,115 @@
-// Start-up time in a cold browser: from navigation start until the first real content is drawn,
-// in headless Chromium at the phone viewport with the CPU slowed four times (a mid-range phone).
-// Both apps are served by the reference service from their own export folders, each with a fresh
-// database, so server and transfer costs are the same on both sides.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
+// Start-up in a cold browser (fresh context, empty cache), 4x CPU: from navigation start until the
+// first content is drawn, and every script the page had loaded by then, read from the page's own
+// resource timing (so a chunk fetched on the way counts as much as the ones index.html names).
+// Three sides each round, in an order that rotates: the blank app, ours signed out (the first
+// tab's scene), ours signed in with stored records (the first list row).
+import { fileBytes, fileOf } from './bundle.mjs';
+import { encodedBytes, rotate, splitScripts, transferredBefore } from './loads.mjs';
+import { selfTimeBy, startProfile, stopProfile } from './profile.mjs';
+import { loadToContent, openPage, resourceLog, signedInState } from './web.mjs';
 
-import { chromium } from 'playwright-core';
-import { tsImport } from 'tsx/esm/api';
-
-import { findChromium } from '../../scripts/lib/chromium.mjs';
-import { ROOT } from './bundle.mjs';
-
-const CPU_SLOWDOWN = 4;
-const TIMEOUT_MS = 60_000;
-
-/** What "content is visible" means for each side. */
-export const APP_CONTENT = '[data-testid="scene-mysku"]';
 export const BLANK_CONTENT = '[data-testid="blank-text"]';
+export const APP_CONTENT = '[data-testid="scene-mysku"]';
+export const FIRST_ROW = '[data-testid="ranking-list-row-0"]';
 
-async function serve(webDir) {
-  const { buildServer } = await tsImport('../../service/src/server.ts', import.meta.url);
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'vantorel-bench-data-'));
-  const server = await buildServer({
-    dataDir,
-    mode: 'development',
-    webDir,
-    imageDir: path.join(ROOT, 'images', 'host'),
-    logger: false,
-    printCode: () => {},
-  });
-  const base = await server.listen({ host: '127.0.0.1', port: 0 });
-  return {
-    base,
-    async close() {
-      await server.close();
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
+/** Waits until the page has fetched nothing new for `quietMs` (at most `maxMs`). */
+async function networkQuiet(page, quietMs = 1000, maxMs = 8000) {
+  const started = Date.now();
+  let count = -1;
+  let since = Date.now();
+  while (Date.now() - started < maxMs) {
+    const n = await page.evaluate(() => performance.getEntriesByType('resource').length);
+    if (n !== count) {
+      count = n;
+      since = Date.now();
+    } else if (Date.now() - since >= quietMs) return;
+    await new Promise((r) => setTimeout(r, 200));
+  }
 }
 
-/**
- * Milliseconds from navigation start until `selector` is laid out with a non-empty box and
- * rendered text inside, read in the page on the first animation frame where that holds.
- */
-async function timeToContent(browser, url, selector) {
-  const context = await browser.newContext({
-    viewport: { width: 360, height: 640 },
-    locale: 'zh-CN',
-  });
+/** One cold load of one side: time to content, the scripts before it and the idle preload. */
+async function coldLoad(browser, side) {
+  const { context, page, errors, served } = await openPage(browser, side.storageState);
   try {
-    const page = await context.newPage();
-    const errors = [];
-    page.on('pageerror', (e) => errors.push(e.message));
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    await page.goto(url, { waitUntil: 'commit' });
-    const handle = await page.waitForFunction(
-      (sel) => {
-        const el = document.querySelector(sel);
-        if (!el) return false;
-        const box = el.getBoundingClientRect();
-        return box.width > 0 && box.height > 0 && el.innerText.trim() !== ''
-          ? performance.now()
-          : false;
+    const ms = await loadToContent(page, side.url, side.selector);
+    const atContent = await resourceLog(page);
+    await networkQuiet(page);
+    const log = await resourceLog(page);
+    if (errors.length) throw new Error(`page error at ${side.url}: ${errors[0]}`);
+    const { before, after } = splitScripts(log, ms);
+    const sized = (list) =>
+      list.map((e) => {
+        const path = new URL(e.url).pathname;
+        return {
+          path,
+          encoded: e.encoded,
+          ...fileBytes(fileOf(side.dir, path)),
+          ...served.get(e.url),
+        };
+      });
+    const sum = (list, k) => list.reduce((n, e) => n + e[k], 0);
+    const js = sized(before);
+    const preload = sized(after);
+    return {
+      ms,
+      scripts: js.map((e) => e.path),
+      raw: sum(js, 'raw'),
+      gzip: sum(js, 'gzip'),
+      encoded: encodedBytes(before),
+      transferred: transferredBefore(atContent, ms),
+      encodings: [...new Set(js.map((e) => e.encoding))],
+      preload: {
+        scripts: preload.map((e) => e.path),
+        raw: sum(preload, 'raw'),
+        gzip: sum(preload, 'gzip'),
+        encoded: encodedBytes(after),
       },
-      selector,
-      { polling: 'raf', timeout: TIMEOUT_MS },
-    );
-    const ms = await handle.jsonValue();
-    if (errors.length) throw new Error(`page error at ${url}: ${errors[0]}`);
-    return ms;
+    };
   } finally {
     await context.close();
   }
 }
 
-/** `runs` rounds, each loading the blank app and then ours in fresh browser contexts. */
-export async function measureStart({ appDir, blankDir, runs }) {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('no Chromium on PATH (or VANTOREL_CHROMIUM)');
-  const app = await serve(appDir);
-  const blank = await serve(blankDir);
-  const browser = await chromium.launch({
-    executablePath,
-    args: [
-      '--disable-gpu',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-    ],
-  });
+const sidesOf = ({ app, blank, loginData }) => [
+  { key: 'blank', url: `${blank.base}/`, dir: blank.dir, selector: BLANK_CONTENT },
+  { key: 'signedOut', url: `${app.base}/`, dir: app.dir, selector: APP_CONTENT },
+  {
+    key: 'signedIn',
+    url: `${app.base}/`,
+    dir: app.dir,
+    selector: FIRST_ROW,
+    storageState: signedInState(app.base, loginData),
+  },
+];
+
+/**
+ * Where a start's main-thread time goes: one more cold load of our side `key`, profiled from
+ * navigation until its first content, by package. Kept apart from the timed rounds, which run
+ * without the profiler's overhead.
+ */
+export async function profileStart({ browser, app, blank, loginData }, key, label) {
+  const side = sidesOf({ app, blank, loginData }).find((s) => s.key === key);
+  const { context, page, cdp } = await openPage(browser, side.storageState);
   try {
-    const ours = [];
-    const base = [];
-    for (let i = 0; i < runs; i++) {
-      base.push(await timeToContent(browser, `${blank.base}/`, BLANK_CONTENT));
-      ours.push(await timeToContent(browser, `${app.base}/`, APP_CONTENT));
-    }
-    return { ours, base };
+    // A page of the same origin first, so the profiled navigation stays in this renderer.
+    await page.goto(new URL('/api/', side.url).href);
+    await startProfile(cdp);
+    const ms = await loadToContent(page, side.url, side.selector);
+    return { ms, parts: selfTimeBy(await stopProfile(cdp), label) };
   } finally {
-    await browser.close();
-    await app.close();
-    await blank.close();
+    await context.close();
   }
+}
+
+/**
+ * `runs` rounds of the three sides. `app` and `blank` are { base, dir } of a serving service;
+ * `loginData` is the seeded account's sign-in.
+ */
+export async function measureStart({ browser, app, blank, loginData, runs }) {
+  const sides = sidesOf({ app, blank, loginData });
+  const out = { blank: [], signedOut: [], signedIn: [] };
+  for (let i = 0; i < runs; i++) {
+    for (const side of rotate(sides, i)) out[side.key].push(await coldLoad(browser, side));
+  }
+  return out;
 }

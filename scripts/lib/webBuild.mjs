@@ -1,6 +1,7 @@
 // Builds the web preview (expo export) when any app source is newer than the last build.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import zlib from 'node:zlib';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -64,6 +65,51 @@ export function ensureWebBuild({ force = false } = {}) {
     },
   );
   if (r.status !== 0) throw new Error('web preview build failed');
+  precompress(DIST);
   writeFileSync(STAMP, new Date().toISOString());
   return true;
+}
+
+// Text files worth compressing; pictures and fonts are compressed already.
+const COMPRESSIBLE = /\.(html|js|mjs|css|json|map|svg|txt|ico|ttf|otf|xml|webmanifest)$/i;
+
+/**
+ * Writes a brotli (.br) and a gzip (.gz) copy beside every text file of the build, at the
+ * strongest settings, so the service sends them as they are instead of compressing per request.
+ * A copy that would not be smaller is not written.
+ */
+export function precompress(dir) {
+  const totals = { files: 0, raw: 0, br: 0, gz: 0 };
+  const walk = (d) => {
+    for (const e of readdirSync(d, { withFileTypes: true })) {
+      const p = path.join(d, e.name);
+      if (e.isDirectory()) walk(p);
+      else if (e.isFile() && COMPRESSIBLE.test(e.name)) {
+        const raw = readFileSync(p);
+        const br = zlib.brotliCompressSync(raw, {
+          params: {
+            [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY,
+            [zlib.constants.BROTLI_PARAM_SIZE_HINT]: raw.length,
+          },
+        });
+        const gz = zlib.gzipSync(raw, { level: zlib.constants.Z_BEST_COMPRESSION });
+        totals.files++;
+        totals.raw += raw.length;
+        if (br.length < raw.length) {
+          writeFileSync(p + '.br', br);
+          totals.br += br.length;
+        }
+        if (gz.length < raw.length) {
+          writeFileSync(p + '.gz', gz);
+          totals.gz += gz.length;
+        }
+      }
+    }
+  };
+  walk(dir);
+  const kib = (n) => `${(n / 1024).toFixed(0)} KiB`;
+  console.log(
+    `Precompressed ${totals.files} files: ${kib(totals.raw)} → brotli ${kib(totals.br)}, gzip ${kib(totals.gz)}`,
+  );
+  return totals;
 }

@@ -26,7 +26,14 @@ if (!Number.isInteger(records) || records < 1)
 const SERVICE_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantorel-bench-'));
 const outbox = new DevOutboxSender(() => {});
-const app = await buildServer({ dataDir, mode: 'development', smsSender: outbox, webDir: dataDir });
+// Every load connection comes from 127.0.0.1: let one address hold them all.
+const app = await buildServer({
+  dataDir,
+  mode: 'development',
+  smsSender: outbox,
+  webDir: dataDir,
+  settings: { maxConnectionsPerAddress: Math.max(64, connections + 16) },
+});
 app.post('/bench/constant', async () => ({ result: 1, msg: '', data: [] }));
 const base = await app.listen({ host: '127.0.0.1', port: 0 });
 
@@ -130,7 +137,10 @@ if (check.result !== 1 || check.data.length !== 10)
 function autocannon(url: string, body: string): Promise<any> {
   // A separate process, so the load generator does not share the server's event loop.
   return new Promise((resolve, reject) => {
-    const bin = path.join(SERVICE_DIR, 'node_modules', 'autocannon', 'autocannon.js');
+    // BENCH_LOADGEN: a drop-in for autocannon's command (the repository bench's exact-latency one).
+    const bin =
+      process.env.BENCH_LOADGEN ??
+      path.join(SERVICE_DIR, 'node_modules', 'autocannon', 'autocannon.js');
     const child = spawn(
       process.execPath,
       [

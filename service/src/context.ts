@@ -1,10 +1,12 @@
 import type { FastifyRequest } from 'fastify';
-import type { DB } from './db.ts';
+import type Database from 'better-sqlite3';
+import type { Sql } from './sql.ts';
 import type { Settings } from './settings.ts';
 import type { Marketplace } from './market.ts';
 import type { SmsSender, DevOutboxSender } from './sms.ts';
 import type { Envelope } from './envelope.ts';
 import type { Fields } from './fields.ts';
+import type { PageCache, SessionCache } from './caches.ts';
 
 export interface UserRow {
   id: number;
@@ -14,10 +16,15 @@ export interface UserRow {
   trial_end_at: number;
   vip_level: number;
   vip_end_at: number;
+  /** Moves with every stored or deleted record of the account (keys the page cache). */
+  records_version: number;
 }
 
 export interface Ctx {
-  db: DB;
+  /** The data-access layer, on whichever engine the settings chose. */
+  sql: Sql;
+  /** The raw SQLite connection, for the modules not yet on `sql` (absent on PostgreSQL). */
+  db: Database.Database;
   settings: Settings;
   clock: () => number;
   market: Marketplace;
@@ -25,6 +32,12 @@ export interface Ctx {
   /** Present only in development. */
   outbox?: DevOutboxSender;
   log: (obj: Record<string, unknown>, msg: string) => void;
+  /** Run with the periodic clean-up (e.g. to forget idle rate-limit buckets). */
+  housekeepers: (() => void)[];
+  /** Rendered record pages; a change to an account's records must forget its pages. */
+  pages: PageCache<Envelope>;
+  /** Valid sessions; a sign-out, reset or password change must forget them. */
+  sessions: SessionCache;
 }
 
 export interface Call {
@@ -32,8 +45,10 @@ export interface Call {
   request: FastifyRequest;
   /** Base address for links in replies, e.g. "http://127.0.0.1:8730". */
   base: string;
-  /** The caller's address, for per-address limits. */
+  /** The caller's address, for per-address limits (a trusted proxy's X-Forwarded-For, else the peer). */
   address: string;
+  /** True when both the connection and the client it speaks for are on this machine. */
+  local: boolean;
 }
 
 export interface SignedInCall extends Call {

@@ -1,4 +1,6 @@
+import type { AddressInfo } from 'node:net';
 import { buildServer, REPO_ROOT } from './server.ts';
+import { bannerLines } from './banner.ts';
 import { SettingsError, defaultSettings, settingsFromEnv } from './settings.ts';
 
 async function main() {
@@ -31,19 +33,13 @@ async function main() {
     }
     throw err;
   }
-  const address = await app.listen({ host, port });
-  const lines = [
-    `VANTOREL service (${mode}) listening on ${address}`,
-    `  API:          ${address}/api/<path>   e.g. ${address}/api/site/login`,
-    `  web preview:  ${address}/`,
-    `  images:       ${address}/images/<key>`,
-  ];
-  if (mode === 'development') {
-    lines.push(
-      '  SMS codes are printed in this console and can be read with',
-      `  POST ${address}/api/dev/sms-outbox {"mphone":"<number>"}`,
-    );
-  }
+  await app.listen({ host, port });
+  const smsSender = env.smsWebhookUrl ? 'webhook' : mode === 'development' ? 'outbox' : 'none';
+  const lines = bannerLines(
+    mode,
+    app.addresses().filter((a): a is AddressInfo => typeof a !== 'string'),
+    { smsSender },
+  );
   // One write, so a reader that waits for the address sees the whole notice.
   console.log(lines.join('\n'));
   const stop = async () => {

@@ -128,7 +128,8 @@ const GOODS = [
 const TRAITS = ['2024新款', '大容量', '便携', '加厚', '静音', '轻薄', '高颜值', '家用'];
 const COLOURS = ['黑色', '白色', '灰色', '蓝色', '粉色', '绿色'];
 const SIZES = ['标准款', '升级款', 'S码', 'M码', 'L码', '500ml', '1.5L'];
-export const PICTURE_COUNT = 8;
+/** The picture (see pictures.ts) of each kind of goods above: cup, headphones, bag, shoe, box, lamp, umbrella, cooker, cushion. */
+const GOODS_PICTURE = [1, 2, 3, 4, 5, 6, 5, 9, 7, 8, 5, 1];
 
 /** Products per result page, by entrance: the PC site shows more per page than the app or WeChat. */
 const PER_PAGE: Record<number, number> = { 1: 60, 2: 20, 3: 20 };
@@ -140,6 +141,7 @@ export class SimulatedMarketplace implements Marketplace {
     const n = h('product', sku);
     const brand = pick(BRANDS, n);
     const goods = pick(GOODS, n >>> 4);
+    const picture = pick(GOODS_PICTURE, n >>> 4);
     const trait = pick(TRAITS, n >>> 9);
     const price = (99 + (h('price', sku) % 99_000)) / 100; // 0.99 .. 990.98 yuan
     return {
@@ -148,7 +150,7 @@ export class SimulatedMarketplace implements Marketplace {
       shop: `${brand}官方旗舰店`,
       price: Math.round(price * 100) / 100,
       specification: `${pick(COLOURS, n >>> 13)} ${pick(SIZES, n >>> 17)}`,
-      img: `/images/product/${(n % PICTURE_COUNT) + 1}.png`,
+      img: `/images/product/${picture}.png`,
     };
   }
 

@@ -1,6 +1,5 @@
 import zlib from 'node:zlib';
 import crypto from 'node:crypto';
-import { PICTURE_COUNT } from './market.ts';
 
 /**
  * The service draws its own product and QR placeholder pictures at start, so
@@ -63,28 +62,226 @@ export function encodePng(
   ]);
 }
 
-const PALETTE: [number, number, number][] = [
-  [66, 133, 244],
-  [234, 67, 53],
-  [251, 188, 5],
-  [52, 168, 83],
-  [156, 39, 176],
-  [0, 150, 136],
-  [255, 112, 67],
-  [96, 125, 139],
+type RGB = [number, number, number];
+
+// The app's own colours: its blue in three shades and a tint, greys and white.
+const BLUE: RGB = [0x1e, 0x88, 0xf5];
+const DEEP: RGB = [0x15, 0x65, 0xc0];
+const LIGHT: RGB = [0x8c, 0xc4, 0xfa];
+const TINT: RGB = [0xe6, 0xf2, 0xfe];
+const GREY: RGB = [0x66, 0x66, 0x66];
+const SILVER: RGB = [0xcc, 0xcc, 0xcc];
+const SHADOW: RGB = [0xe4, 0xe4, 0xe4];
+const WHITE: RGB = [0xff, 0xff, 0xff];
+
+/** A filled shape on a 100 × 100 canvas: whether a point lies inside it. */
+type Shape = { colour: RGB; inside: (x: number, y: number) => boolean };
+
+const rect = (x0: number, y0: number, x1: number, y1: number, r: number, colour: RGB): Shape => ({
+  colour,
+  inside: (x, y) => {
+    if (x < x0 || x > x1 || y < y0 || y > y1) return false;
+    const dx = Math.max(x0 + r - x, 0, x - (x1 - r));
+    const dy = Math.max(y0 + r - y, 0, y - (y1 - r));
+    return dx * dx + dy * dy <= r * r;
+  },
+});
+const ellipse = (cx: number, cy: number, rx: number, ry: number, colour: RGB): Shape => ({
+  colour,
+  inside: (x, y) => ((x - cx) / rx) ** 2 + ((y - cy) / ry) ** 2 <= 1,
+});
+/** A ring between two radii, only where `keep` holds (e.g. the upper half). */
+const ring = (
+  cx: number,
+  cy: number,
+  r0: number,
+  r1: number,
+  colour: RGB,
+  keep: (x: number, y: number) => boolean = () => true,
+): Shape => ({
+  colour,
+  inside: (x, y) => {
+    const d = Math.hypot(x - cx, y - cy);
+    return d >= r0 && d <= r1 && keep(x, y);
+  },
+});
+const polygon = (points: [number, number][], colour: RGB): Shape => ({
+  colour,
+  inside: (x, y) => {
+    let inside = false;
+    for (let i = 0, j = points.length - 1; i < points.length; j = i++) {
+      const [xi, yi] = points[i];
+      const [xj, yj] = points[j];
+      if (yi > y !== yj > y && x < ((xj - xi) * (y - yi)) / (yj - yi) + xi) inside = !inside;
+    }
+    return inside;
+  },
+});
+const line = (x0: number, y0: number, x1: number, y1: number, w: number, colour: RGB): Shape => ({
+  colour,
+  inside: (x, y) => {
+    const dx = x1 - x0;
+    const dy = y1 - y0;
+    const t = Math.max(0, Math.min(1, ((x - x0) * dx + (y - y0) * dy) / (dx * dx + dy * dy)));
+    return Math.hypot(x - (x0 + t * dx), y - (y0 + t * dy)) <= w / 2;
+  },
+});
+
+/** Flat drawings of the kinds of product the catalogue sells, drawn back to front. */
+const DRAWINGS: Shape[][] = [
+  // 1 an insulated cup
+  [
+    ellipse(50, 88, 22, 4, SHADOW),
+    rect(34, 28, 66, 87, 7, BLUE),
+    rect(31, 17, 69, 30, 4, DEEP),
+    rect(34, 44, 66, 51, 0, TINT),
+    line(41, 56, 41, 79, 3, LIGHT),
+  ],
+  // 2 headphones
+  [
+    ellipse(50, 84, 30, 4, SHADOW),
+    ring(50, 52, 25, 31, GREY, (_x, y) => y <= 54),
+    rect(15, 48, 32, 78, 7, BLUE),
+    rect(68, 48, 85, 78, 7, BLUE),
+    rect(27, 53, 32, 73, 2, DEEP),
+    rect(68, 53, 73, 73, 2, DEEP),
+  ],
+  // 3 a backpack
+  [
+    ellipse(50, 89, 26, 4, SHADOW),
+    ring(50, 27, 6, 10, GREY, (_x, y) => y <= 28),
+    rect(26, 24, 74, 87, 13, BLUE),
+    rect(35, 55, 65, 81, 6, DEEP),
+    line(37, 62, 63, 62, 2, LIGHT),
+    line(44, 36, 56, 36, 3, LIGHT),
+  ],
+  // 4 a sports shoe
+  [
+    ellipse(50, 82, 36, 4, SHADOW),
+    polygon(
+      [
+        [16, 72],
+        [19, 47],
+        [33, 43],
+        [47, 56],
+        [70, 59],
+        [85, 66],
+        [86, 73],
+        [16, 73],
+      ],
+      BLUE,
+    ),
+    rect(14, 71, 88, 80, 4, SILVER),
+    line(34, 50, 40, 56, 2.5, WHITE),
+    line(40, 48, 46, 54, 2.5, WHITE),
+    polygon(
+      [
+        [19, 47],
+        [33, 43],
+        [30, 58],
+        [18, 58],
+      ],
+      DEEP,
+    ),
+  ],
+  // 5 a storage box
+  [
+    ellipse(50, 86, 32, 4, SHADOW),
+    rect(22, 44, 78, 84, 4, BLUE),
+    rect(17, 33, 83, 46, 4, DEEP),
+    rect(41, 57, 59, 64, 3.5, TINT),
+  ],
+  // 6 a desk lamp
+  [
+    ellipse(50, 89, 22, 3.5, SHADOW),
+    polygon(
+      [
+        [35, 18],
+        [65, 18],
+        [77, 46],
+        [23, 46],
+      ],
+      BLUE,
+    ),
+    rect(23, 44, 77, 48, 2, DEEP),
+    line(50, 48, 50, 80, 4, GREY),
+    rect(31, 79, 69, 87, 4, GREY),
+    ellipse(50, 50, 8, 3, TINT),
+  ],
+  // 7 an umbrella
+  [
+    ellipse(50, 90, 20, 3.5, SHADOW),
+    {
+      colour: BLUE,
+      inside: (x, y) => y <= 50 && Math.hypot(x - 50, y - 50) <= 34,
+    },
+    line(50, 17, 50, 50, 1.5, DEEP),
+    line(50, 18, 32, 50, 1.5, DEEP),
+    line(50, 18, 68, 50, 1.5, DEEP),
+    line(50, 50, 50, 80, 3.5, GREY),
+    ring(44, 80, 4, 7.5, GREY, (_x, y) => y >= 80),
+  ],
+  // 8 a rice cooker
+  [
+    ellipse(50, 87, 30, 4, SHADOW),
+    rect(22, 40, 78, 84, 15, BLUE),
+    rect(25, 30, 75, 46, 9, DEEP),
+    rect(45, 24, 55, 32, 2.5, GREY),
+    rect(39, 58, 61, 69, 3, TINT),
+    ellipse(50, 63.5, 2.5, 2.5, BLUE),
+  ],
+  // 9 a cushion
+  [
+    ellipse(50, 86, 32, 4, SHADOW),
+    // Corner tips, mirrored from the top left one.
+    ...[
+      [1, 1],
+      [-1, 1],
+      [1, -1],
+      [-1, -1],
+    ].map(([sx, sy]) =>
+      polygon(
+        [
+          [50 - sx * 33, 53 - sy * 31],
+          [50 - sx * 14, 53 - sy * 26],
+          [50 - sx * 29, 53 - sy * 12],
+        ],
+        BLUE,
+      ),
+    ),
+    rect(20, 26, 80, 80, 16, BLUE),
+    rect(30, 36, 70, 70, 12, LIGHT),
+    line(50, 40, 50, 66, 2, BLUE),
+  ],
 ];
 
-/** A product placeholder: a coloured tile with a lighter "parcel" in the middle. */
-function productPicture(n: number): Buffer {
-  const [r, g, b] = PALETTE[(n - 1) % PALETTE.length];
-  const size = 250;
-  return encodePng(size, size, (x, y) => {
-    const inBox = x > 60 && x < 190 && y > 70 && y < 190;
-    const band = inBox && Math.abs(x - 125) < 10;
-    if (band) return [r, g, b];
-    if (inBox) return [255, 255, 255];
-    return [r, g, b];
+/** Product kinds the marketplace's pictures show. */
+export const PRODUCT_PICTURES = DRAWINGS.length;
+
+/** Draws shapes onto a light tint, four samples a pixel so edges blend instead of stepping. */
+function draw(shapes: Shape[], size: number): Buffer {
+  const background: RGB = [0xf4, 0xf9, 0xff];
+  const scale = 100 / size;
+  return encodePng(size, size, (px, py) => {
+    const sum = [0, 0, 0];
+    for (const [ox, oy] of [
+      [0.25, 0.25],
+      [0.75, 0.25],
+      [0.25, 0.75],
+      [0.75, 0.75],
+    ]) {
+      const x = (px + ox) * scale;
+      const y = (py + oy) * scale;
+      let colour = background;
+      for (const s of shapes) if (s.inside(x, y)) colour = s.colour;
+      for (let i = 0; i < 3; i++) sum[i] += colour[i];
+    }
+    return [Math.round(sum[0] / 4), Math.round(sum[1] / 4), Math.round(sum[2] / 4)];
   });
+}
+
+function productPicture(n: number): Buffer {
+  return draw(DRAWINGS[n - 1], 250);
 }
 
 /** A QR-looking placeholder (finder squares and noise); a real code is a setting. */
@@ -123,10 +320,13 @@ function qrPicture(): Buffer {
   });
 }
 
-/** Pictures by their path under /images/. */
+let drawn: Map<string, Buffer> | undefined;
+
+/** Pictures by their path under /images/ (drawn once per process). */
 export function generatedPictures(): Map<string, Buffer> {
+  if (drawn) return drawn;
   const map = new Map<string, Buffer>();
-  for (let n = 1; n <= PICTURE_COUNT; n++) map.set(`product/${n}.png`, productPicture(n));
+  for (let n = 1; n <= PRODUCT_PICTURES; n++) map.set(`product/${n}.png`, productPicture(n));
   map.set('service/wechat-qr.png', qrPicture());
-  return map;
+  return (drawn = map);
 }

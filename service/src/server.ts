@@ -1,20 +1,33 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { Socket } from 'node:net';
 import Fastify, {
+  LogController,
   type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
   type FastifyError,
 } from 'fastify';
 import { openDatabase } from './db.ts';
+import { SqliteSql, type Sql } from './sql.ts';
+import type Database from 'better-sqlite3';
 import { resolveSettings, type Settings } from './settings.ts';
 import { SimulatedMarketplace, type Marketplace } from './market.ts';
-import { DevOutboxSender, NoGatewaySender, type SmsSender } from './sms.ts';
+import { DevOutboxSender, NoGatewaySender, WebhookSender, type SmsSender } from './sms.ts';
+import { pruner, type Pruned } from './housekeeping.ts';
+import {
+  capConnectionsPerAddress,
+  connectionCap,
+  isLoopbackAddress,
+  peerAddress,
+  trustedProxyCheck,
+} from './net.ts';
 import { BadInput, JsonText, RESULT, envelopeJson, refuse, type Envelope } from './envelope.ts';
 import { Fields } from './fields.ts';
 import { tokenDigest } from './crypto.ts';
 import { generatedPictures } from './pictures.ts';
 import { registerHosting } from './hosting.ts';
+import { PageCache, SessionCache } from './caches.ts';
 import type { Api, Call, Ctx, UserRow } from './context.ts';
 import { registerAccounts } from './routes/accounts.ts';
 import { registerQueries } from './routes/queries.ts';
@@ -37,7 +50,8 @@ export interface ServerOptions {
   mode: 'development' | 'production';
   webDir?: string;
   imageDir?: string;
-  logger?: boolean;
+  /** Logs to stdout, or to the given stream (tests read it). */
+  logger?: boolean | { stream: { write(line: string): void } };
   /** Any other setting (prices, limits, contacts, order key …). */
   settings?: Partial<Settings>;
   /** Replaces the simulated marketplace, e.g. with a real provider. */
@@ -48,6 +62,83 @@ export interface ServerOptions {
   clock?: () => number;
   /** Where the development outbox prints codes; the console by default. */
   printCode?: (line: string) => void;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Deletes expired sessions, codes and sign-in failures; also runs every few minutes. */
+    housekeeping(): Pruned;
+  }
+}
+
+/** The unexpected failure behind a 500 envelope, logged on the request's one line. */
+const failures = new WeakMap<FastifyRequest, unknown>();
+
+/** How often expired rows are deleted. */
+const HOUSEKEEPING_MS = 10 * 60 * 1000;
+
+/** A request's path without its query, which may carry anything a client put there, tokens included. */
+export function loggedPath(url: string | undefined): string {
+  const raw = url ?? '';
+  const q = raw.indexOf('?');
+  const p = (q < 0 ? raw : raw.slice(0, q)).slice(0, 200);
+  return q < 0 ? p : `${p}?…`;
+}
+
+/**
+ * One line per request, written when the answer is done, or none at all when
+ * request logging is off. Framework errors still reach the log.
+ */
+class OneLinePerRequest extends LogController {
+  constructor(private readonly perRequest: boolean) {
+    super({});
+  }
+  override incomingRequest(): void {}
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    const failure = error ?? failures.get(request);
+    if (!this.perRequest && !failure) return;
+    const line = {
+      method: request.method,
+      path: loggedPath(request.raw.url),
+      status: reply.statusCode,
+      ms: Math.round(reply.elapsedTime * 10) / 10,
+      address: request.ip,
+    };
+    if (failure) reply.log.error({ ...line, err: failure }, 'request failed');
+    else reply.log.info(line, 'request');
+  }
+  override routeNotFound(): void {}
+}
+
+const TRANSPORT_ERRORS: Record<string, [number, string, string]> = {
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'Request Timeout', '请求超时，请重试'],
+  HPE_HEADER_OVERFLOW: [431, 'Request Header Fields Too Large', '请求头过大'],
+};
+
+/**
+ * Answers a request the HTTP parser could not take (malformed, too slow, headers
+ * too large) with an envelope, then closes the connection.
+ */
+function transportError(error: NodeJS.ErrnoException, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, reason, msg] = TRANSPORT_ERRORS[error.code ?? ''] ?? [
+    400,
+    'Bad Request',
+    '请求格式不正确',
+  ];
+  // An answer already under way cannot take a second status line.
+  if (socket.writable && socket.bytesWritten === 0) {
+    const body = JSON.stringify(refuse(msg, status));
+    socket.write(
+      `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
 }
 
 class BadJson extends Error {}
@@ -97,28 +188,85 @@ function clientBase(request: FastifyRequest, settings: Settings): string {
   return `http://${settings.host}:${settings.port}`;
 }
 
+/** The data-access layer a built service runs on (tests seed and inspect through it). */
+export function sqlOf(app: FastifyInstance): Sql {
+  const sql = appSql.get(app);
+  if (!sql) throw new Error('not a service built by buildServer');
+  return sql;
+}
+const appSql = new WeakMap<FastifyInstance, Sql>();
+
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   const overrides: Partial<Settings> = { ...opts.settings, dataDir: opts.dataDir, mode: opts.mode };
   if (opts.webDir) overrides.webDir = opts.webDir;
   if (opts.imageDir) overrides.imageDir = opts.imageDir;
   const settings = resolveSettings(REPO_ROOT, overrides);
   const clock = opts.clock ?? Date.now;
-  const db = openDatabase(settings.dataDir);
-
-  const app = Fastify({
-    logger: opts.logger ? { level: 'info' } : false,
-    bodyLimit: BODY_LIMIT,
+  const sql = await openDatabase({
+    dataDir: settings.dataDir,
+    databaseUrl: settings.databaseUrl,
+    poolSize: settings.databasePoolSize,
   });
+  const db: Database.Database =
+    sql instanceof SqliteSql
+      ? sql.db
+      : (new Proxy({} as Database.Database, {
+          get() {
+            throw new Error('this module does not run on PostgreSQL yet');
+          },
+        }) as Database.Database);
+
+  const trusted = trustedProxyCheck(settings.trustedProxies);
+  const app = Fastify({
+    logger: opts.logger
+      ? {
+          level: 'info',
+          ...(typeof opts.logger === 'object' ? { stream: opts.logger.stream } : {}),
+        }
+      : false,
+    logController: new OneLinePerRequest(settings.requestLog ?? settings.mode === 'development'),
+    bodyLimit: BODY_LIMIT,
+    // X-Forwarded-For is the client's to write; only a listed proxy's word is taken.
+    trustProxy: settings.trustedProxies.length > 0 ? (address: string) => trusted(address) : false,
+    // A client that sends slowly holds a connection; these bound how long.
+    requestTimeout: settings.requestTimeoutMs,
+    connectionTimeout: settings.idleTimeoutMs,
+    keepAliveTimeout: settings.keepAliveTimeoutMs,
+    http: {
+      headersTimeout: settings.headersTimeoutMs,
+      requestTimeout: settings.requestTimeoutMs,
+      // Node checks the two timeouts above only this often (30 s by default).
+      connectionsCheckingInterval: 1000,
+    },
+    clientErrorHandler: transportError,
+    // A URL that cannot be decoded never reaches a route; it still gets our envelope.
+    frameworkErrors: (_error, _request, reply) => {
+      (reply as unknown as FastifyReply).code(200).send(refuse('请求地址不正确', RESULT.BAD_INPUT));
+    },
+  });
+  appSql.set(app, sql);
+  app.server.maxConnections = connectionCap(settings.maxConnections);
+  capConnectionsPerAddress(app.server, settings.maxConnectionsPerAddress, trusted);
 
   let outbox: DevOutboxSender | undefined;
   let sms: SmsSender;
   if (opts.smsSender) sms = opts.smsSender;
+  else if (settings.smsWebhookUrl)
+    sms = new WebhookSender(
+      {
+        url: settings.smsWebhookUrl,
+        secret: settings.smsWebhookSecret,
+        timeoutMs: settings.smsWebhookTimeoutMs,
+      },
+      clock,
+    );
   else if (settings.mode === 'development')
     sms = outbox = new DevOutboxSender(opts.printCode, clock);
   else sms = new NoGatewaySender();
   if (settings.mode === 'development' && !outbox && sms instanceof DevOutboxSender) outbox = sms;
 
   const ctx: Ctx = {
+    sql,
     db,
     settings,
     clock,
@@ -126,13 +274,17 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     sms,
     outbox,
     log: (obj, msg) => app.log.info(obj, msg),
+    housekeepers: [],
+    pages: new PageCache<Envelope>(settings.pageCacheBytes),
+    // A minute bounds how long another instance's sign-out can go unseen here.
+    sessions: new SessionCache(settings.sessionCacheEntries, 60_000, clock),
   };
 
-  // Every body is read as JSON whatever its declared type: the app always sends
-  // JSON, and a client that forgets the header still gets a useful answer.
+  // JSON only: a web page can make a browser post text/plain or a form to us
+  // without asking first, but never application/json. The app always sends JSON.
   app.removeAllContentTypeParsers();
   app.addContentTypeParser(
-    '*',
+    'application/json',
     { parseAs: 'string', bodyLimit: BODY_LIMIT },
     (_req, body, done) => {
       try {
@@ -149,10 +301,15 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
       return reply.code(200).send(refuse('请求内容过大（最多64KB）', RESULT.TOO_LARGE));
     }
+    if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
+      return reply
+        .code(200)
+        .send(refuse('请求格式不正确，请以JSON发送（application/json）', RESULT.BAD_INPUT));
+    }
     if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
       return reply.code(200).send(refuse('请求格式不正确', RESULT.BAD_INPUT));
     }
-    request.log.error({ err: error }, 'request failed');
+    failures.set(request, error);
     return reply.code(200).send(refuse('服务器开小差了，请稍后再试', RESULT.SERVER_ERROR));
   });
 
@@ -164,16 +321,38 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     return reply.code(404).header('content-type', 'text/plain; charset=utf-8').send('未找到');
   });
 
-  const userByToken = db.prepare<[string, number], UserRow>(
-    `SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id
-     WHERE s.token_hash = ? AND s.revoked_at IS NULL AND s.created_at > ?`,
-  );
+  // One process on SQLite: the session behind a token comes from memory when it
+  // can, and every sign-out, reset or password change here forgets it at once.
+  // On PostgreSQL other instances revoke sessions too, so the session is read
+  // with the account in one query on every request: a sign-out on any instance
+  // ends it on all of them at once, for no more reads than the cache saves.
+  const sessionCached = sql.engine === 'sqlite';
+  const SESSION_BY_TOKEN = `SELECT user_id, created_at FROM sessions
+     WHERE token_hash = $1 AND revoked_at IS NULL AND created_at > $2`;
+  const USER_BY_ID = 'SELECT * FROM users WHERE id = $1';
+  const USER_BY_SESSION = `SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id
+     WHERE s.token_hash = $1 AND s.revoked_at IS NULL AND s.created_at > $2`;
+  /** The signed-in account of a token digest. */
+  const userByToken = async (tokenHash: string): Promise<UserRow | undefined> => {
+    const oldest = clock() - SESSION_LIFETIME_MS;
+    if (!sessionCached) return sql.get<UserRow>(USER_BY_SESSION, [tokenHash, oldest]);
+    const cached = ctx.sessions.get(tokenHash);
+    if (cached && cached.createdAt > oldest) return sql.get<UserRow>(USER_BY_ID, [cached.userId]);
+    const s = await sql.get<{ user_id: number; created_at: number }>(SESSION_BY_TOKEN, [
+      tokenHash,
+      oldest,
+    ]);
+    if (!s) return undefined;
+    ctx.sessions.set(tokenHash, s.user_id, s.created_at);
+    return sql.get<UserRow>(USER_BY_ID, [s.user_id]);
+  };
 
   const makeCall = (request: FastifyRequest): Call => ({
     f: new Fields((request.body as Record<string, unknown> | undefined) ?? {}),
     request,
     base: clientBase(request, settings),
     address: request.ip,
+    local: isLoopbackAddress(peerAddress(request.raw)) && isLoopbackAddress(request.ip),
   });
 
   // Data already rendered as text goes out as it is; everything else through Fastify's serialiser.
@@ -197,7 +376,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
           return refuse('请重新登录', RESULT.SIGNED_OUT);
         }
         const tokenHash = tokenDigest(token);
-        const user = userByToken.get(tokenHash, clock() - SESSION_LIFETIME_MS);
+        const user = await userByToken(tokenHash);
         if (!user) return refuse('登录已失效，请重新登录', RESULT.SIGNED_OUT);
         return answer(reply, await handler({ ...call, user, tokenHash }));
       });
@@ -207,7 +386,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   registerAccounts(api, ctx);
   registerQueries(api, ctx);
   registerRecords(api, ctx);
-  registerMessages(api, ctx);
+  await registerMessages(api, ctx);
   registerPersonal(api, ctx);
   const payments = registerPayments(api, ctx);
   registerAlipayNotify(app, ctx, payments);
@@ -225,14 +404,32 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     registerDev(api, ctx, sandbox);
   }
 
-  registerHosting(app, {
+  await registerHosting(app, {
     webDir: settings.webDir,
     imageDir: settings.imageDir,
     pictures: generatedPictures(),
   });
 
+  const prune = pruner(db, clock, SESSION_LIFETIME_MS);
+  const housekeeping = (): Pruned => {
+    const pruned = prune();
+    for (const extra of ctx.housekeepers) extra();
+    return pruned;
+  };
+  app.decorate('housekeeping', housekeeping);
+  const timer = setInterval(() => {
+    try {
+      housekeeping();
+    } catch (err) {
+      app.log.error({ err }, 'housekeeping failed');
+    }
+  }, HOUSEKEEPING_MS);
+  timer.unref();
+  housekeeping();
+
   app.addHook('onClose', async () => {
-    db.close();
+    clearInterval(timer);
+    await sql.close();
   });
   return app;
 }

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import crypto from 'node:crypto';
+import { isLoopbackHost, parseTrustedProxies } from './net.ts';
 import { KeyError, resolveAlipay, type AlipaySettings, type AlipayStandIn } from './alipay.ts';
 
 export type Mode = 'development' | 'production';
@@ -36,11 +37,24 @@ export interface SmsLimits {
   perHour: number;
 }
 
+/** A token bucket: `burst` tries at once, refilled at `perMinute`. */
+export interface RateLimit {
+  burst: number;
+  perMinute: number;
+}
+
 export interface Settings {
   host: string;
   port: number;
   mode: Mode;
   dataDir: string;
+  /**
+   * postgres://user:password@host:port/database makes PostgreSQL the engine (for
+   * more than one instance); empty keeps the SQLite file in the data folder.
+   */
+  databaseUrl: string;
+  /** Connections each instance keeps to PostgreSQL. */
+  databasePoolSize: number;
   webDir: string;
   imageDir: string;
   /**
@@ -58,8 +72,40 @@ export interface Settings {
   smsPerAddress: SmsLimits;
   /** Sign-in failures for one number before it is slowed down. */
   loginFailuresBeforeLock: number;
+  /** Sign-in and password-change attempts per client address. */
+  signInPerAddress: RateLimit;
+  /** Registration and password-reset attempts per client address. */
+  accountPerAddress: RateLimit;
   /** Public base address used in picture links; empty means "from the request's Host". */
   publicUrl: string;
+  /** Development mode on an address other than loopback (the outbox and the sandbox answer loopback peers only). */
+  allowRemoteDevelopment: boolean;
+  /** Proxies (addresses or CIDR ranges) whose X-Forwarded-For names the client. */
+  trustedProxies: string[];
+  /** Whole request (headers and body) must arrive within this. */
+  requestTimeoutMs: number;
+  headersTimeoutMs: number;
+  /** A connection that sends nothing for this long is closed. */
+  idleTimeoutMs: number;
+  keepAliveTimeoutMs: number;
+  /** Open connections in total; 0 = chosen from the process's file limit. */
+  maxConnections: number;
+  /** Open connections per client address (trusted proxies are not counted). */
+  maxConnectionsPerAddress: number;
+  /** One log line per request; undefined = on in development, off in production. */
+  requestLog?: boolean;
+  /** Production SMS delivery: an HTTPS address that receives signed codes; empty = none. */
+  smsWebhookUrl: string;
+  smsWebhookSecret: string;
+  smsWebhookTimeoutMs: number;
+  /** Lets the webhook be plain http on loopback: for tests with a local receiver only, never from the environment. */
+  smsWebhookAllowLoopbackHttp: boolean;
+  /** Stored queries per account: a burst, refilled per minute (a token bucket). */
+  queryWrites: { burst: number; perMinute: number };
+  /** Memory for rendered record pages, in bytes; 0 turns the cache off (several instances). */
+  pageCacheBytes: number;
+  /** Sessions remembered in memory (sign-outs clear them at once); 0 turns the cache off. */
+  sessionCacheEntries: number;
   /** Alipay app payment (empty fields are filled in development, required in production). */
   alipay: AlipaySettings;
   /** Development only: the keys with which the payment sandbox plays Alipay. */
@@ -79,6 +125,8 @@ export function defaultSettings(repoRoot: string): Omit<Settings, 'orderKey' | '
     port: 8730,
     mode: 'development',
     dataDir: path.join(repoRoot, '.data'),
+    databaseUrl: '',
+    databasePoolSize: 10,
     webDir: path.join(repoRoot, 'dist'),
     imageDir: path.join(repoRoot, 'images', 'host'),
     prices: DEFAULT_PRICES,
@@ -89,7 +137,26 @@ export function defaultSettings(repoRoot: string): Omit<Settings, 'orderKey' | '
     smsPerNumber: { intervalSec: 60, perHour: 5 },
     smsPerAddress: { intervalSec: 60, perHour: 5 },
     loginFailuresBeforeLock: 5,
+    // A person signs in a few times a day; a script spraying passwords runs out after a burst.
+    signInPerAddress: { burst: 30, perMinute: 10 },
+    accountPerAddress: { burst: 10, perMinute: 2 },
     publicUrl: '',
+    allowRemoteDevelopment: false,
+    trustedProxies: [],
+    requestTimeoutMs: 15_000,
+    headersTimeoutMs: 10_000,
+    idleTimeoutMs: 20_000,
+    keepAliveTimeoutMs: 5_000,
+    maxConnections: 0,
+    maxConnectionsPerAddress: 64,
+    smsWebhookUrl: '',
+    smsWebhookSecret: '',
+    smsWebhookTimeoutMs: 5_000,
+    smsWebhookAllowLoopbackHttp: false,
+    // A person types or pastes every query and reads its answer: a few a minute at most.
+    queryWrites: { burst: 60, perMinute: 20 },
+    pageCacheBytes: 32 * 1024 * 1024,
+    sessionCacheEntries: 50_000,
   };
 }
 
@@ -143,6 +210,10 @@ export function checkPriceTable(table: unknown): PriceTable {
 export function settingsFromEnv(env: NodeJS.ProcessEnv, repoRoot: string): Partial<Settings> {
   const s: Partial<Settings> = {};
   const d = defaultSettings(repoRoot);
+  // A deployment that says production must not fall back to the development outbox and sandbox.
+  if (env.NODE_ENV === 'production' && env.VANTOREL_MODE !== 'production') {
+    throw new SettingsError('NODE_ENV=production needs VANTOREL_MODE=production');
+  }
   if (env.VANTOREL_HOST) s.host = env.VANTOREL_HOST;
   if (env.VANTOREL_PORT) s.port = int('VANTOREL_PORT', env.VANTOREL_PORT, 0, 65535);
   if (env.VANTOREL_MODE) {
@@ -152,6 +223,13 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv, repoRoot: string): Parti
     s.mode = env.VANTOREL_MODE;
   }
   if (env.VANTOREL_DATA_DIR) s.dataDir = path.resolve(env.VANTOREL_DATA_DIR);
+  if (env.VANTOREL_DATABASE_URL) {
+    if (!/^postgres(ql)?:\/\//.test(env.VANTOREL_DATABASE_URL))
+      throw new SettingsError('VANTOREL_DATABASE_URL must be a postgres:// address');
+    s.databaseUrl = env.VANTOREL_DATABASE_URL;
+  }
+  if (env.VANTOREL_DATABASE_POOL)
+    s.databasePoolSize = int('VANTOREL_DATABASE_POOL', env.VANTOREL_DATABASE_POOL, 1, 1000);
   if (env.VANTOREL_WEB_DIR) s.webDir = path.resolve(env.VANTOREL_WEB_DIR);
   if (env.VANTOREL_IMAGE_DIR) s.imageDir = path.resolve(env.VANTOREL_IMAGE_DIR);
   if (env.VANTOREL_ORDER_KEY) s.orderKey = env.VANTOREL_ORDER_KEY;
@@ -190,7 +268,54 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv, repoRoot: string): Parti
     s.isHideZfb = int('VANTOREL_IS_HIDE_ZFB', env.VANTOREL_IS_HIDE_ZFB, 0, 1);
   if (env.VANTOREL_TRIAL_DAYS)
     s.trialDays = int('VANTOREL_TRIAL_DAYS', env.VANTOREL_TRIAL_DAYS, 0, 3650);
+  if (env.VANTOREL_QUERY_WRITES_BURST || env.VANTOREL_QUERY_WRITES_PER_MINUTE) {
+    s.queryWrites = {
+      burst: env.VANTOREL_QUERY_WRITES_BURST
+        ? int('VANTOREL_QUERY_WRITES_BURST', env.VANTOREL_QUERY_WRITES_BURST, 1, 1_000_000)
+        : d.queryWrites.burst,
+      perMinute: env.VANTOREL_QUERY_WRITES_PER_MINUTE
+        ? int(
+            'VANTOREL_QUERY_WRITES_PER_MINUTE',
+            env.VANTOREL_QUERY_WRITES_PER_MINUTE,
+            1,
+            1_000_000,
+          )
+        : d.queryWrites.perMinute,
+    };
+  }
+  if (env.VANTOREL_PAGE_CACHE_MB)
+    s.pageCacheBytes =
+      int('VANTOREL_PAGE_CACHE_MB', env.VANTOREL_PAGE_CACHE_MB, 0, 4096) * 1024 * 1024;
+  if (env.VANTOREL_SESSION_CACHE_ENTRIES)
+    s.sessionCacheEntries = int(
+      'VANTOREL_SESSION_CACHE_ENTRIES',
+      env.VANTOREL_SESSION_CACHE_ENTRIES,
+      0,
+      10_000_000,
+    );
   if (env.VANTOREL_PUBLIC_URL) s.publicUrl = env.VANTOREL_PUBLIC_URL.replace(/\/+$/, '');
+  if (env.VANTOREL_ALLOW_REMOTE_DEVELOPMENT)
+    s.allowRemoteDevelopment =
+      int('VANTOREL_ALLOW_REMOTE_DEVELOPMENT', env.VANTOREL_ALLOW_REMOTE_DEVELOPMENT, 0, 1) === 1;
+  if (env.VANTOREL_TRUSTED_PROXIES)
+    s.trustedProxies = env.VANTOREL_TRUSTED_PROXIES.split(',')
+      .map((p) => p.trim())
+      .filter(Boolean);
+  const ms = (name: string, key: keyof Settings, min: number, max: number) => {
+    const raw = env[name];
+    if (raw) (s as Record<string, unknown>)[key] = int(name, raw, min, max);
+  };
+  ms('VANTOREL_REQUEST_TIMEOUT_MS', 'requestTimeoutMs', 1000, 600_000);
+  ms('VANTOREL_HEADERS_TIMEOUT_MS', 'headersTimeoutMs', 1000, 600_000);
+  ms('VANTOREL_IDLE_TIMEOUT_MS', 'idleTimeoutMs', 1000, 600_000);
+  ms('VANTOREL_KEEP_ALIVE_TIMEOUT_MS', 'keepAliveTimeoutMs', 1000, 600_000);
+  ms('VANTOREL_MAX_CONNECTIONS', 'maxConnections', 0, 1_000_000);
+  ms('VANTOREL_MAX_CONNECTIONS_PER_ADDRESS', 'maxConnectionsPerAddress', 1, 1_000_000);
+  if (env.VANTOREL_REQUEST_LOG)
+    s.requestLog = int('VANTOREL_REQUEST_LOG', env.VANTOREL_REQUEST_LOG, 0, 1) === 1;
+  if (env.VANTOREL_SMS_WEBHOOK_URL) s.smsWebhookUrl = env.VANTOREL_SMS_WEBHOOK_URL;
+  if (env.VANTOREL_SMS_WEBHOOK_SECRET) s.smsWebhookSecret = env.VANTOREL_SMS_WEBHOOK_SECRET;
+  ms('VANTOREL_SMS_WEBHOOK_TIMEOUT_MS', 'smsWebhookTimeoutMs', 500, 60_000);
   s.alipay = {
     appId: env.VANTOREL_ALIPAY_APP_ID ?? '',
     privateKey: keyFromEnv(env, 'VANTOREL_ALIPAY_PRIVATE_KEY'),
@@ -229,6 +354,25 @@ export function resolveSettings(repoRoot: string, overrides: Partial<Settings>):
   if (merged.update.url && !/^https?:\/\//.test(merged.update.url)) {
     throw new SettingsError('the update package url must be an http(s) address');
   }
+  if (
+    merged.mode === 'development' &&
+    !isLoopbackHost(merged.host) &&
+    !merged.allowRemoteDevelopment
+  ) {
+    throw new SettingsError(
+      `development mode (SMS outbox, payment sandbox) listens on loopback only, not ${merged.host}: ` +
+        'set VANTOREL_MODE=production, or VANTOREL_ALLOW_REMOTE_DEVELOPMENT=1 to open it on purpose',
+    );
+  }
+  try {
+    merged.trustedProxies = parseTrustedProxies(merged.trustedProxies);
+  } catch (err) {
+    throw new SettingsError((err as Error).message);
+  }
+  if (merged.headersTimeoutMs > merged.requestTimeoutMs) {
+    throw new SettingsError('the headers timeout cannot be longer than the request timeout');
+  }
+  checkWebhook(merged);
   if (!merged.orderKey) {
     if (merged.mode === 'production') {
       throw new SettingsError(
@@ -255,6 +399,27 @@ export function resolveSettings(repoRoot: string, overrides: Partial<Settings>):
     throw err;
   }
   return merged;
+}
+
+function checkWebhook(s: Settings): void {
+  if (!s.smsWebhookUrl) return;
+  let url: URL;
+  try {
+    url = new URL(s.smsWebhookUrl);
+  } catch {
+    throw new SettingsError('VANTOREL_SMS_WEBHOOK_URL must be an address');
+  }
+  const plainLoopback =
+    url.protocol === 'http:' && s.smsWebhookAllowLoopbackHttp && isLoopbackHost(url.hostname);
+  // Codes are secrets: they travel encrypted, whatever the network in between.
+  if (url.protocol !== 'https:' && !plainLoopback) {
+    throw new SettingsError('VANTOREL_SMS_WEBHOOK_URL must be an https address');
+  }
+  if (s.smsWebhookSecret.length < 32) {
+    throw new SettingsError(
+      'VANTOREL_SMS_WEBHOOK_SECRET must be set with the webhook (at least 32 characters)',
+    );
+  }
 }
 
 function developmentOrderKey(dataDir: string): string {

@@ -1,5 +1,6 @@
-import type { DB } from './db.ts';
+import type Database from 'better-sqlite3';
 import { formatTime } from './crypto.ts';
+import type { Queryable, Sql } from './sql.ts';
 
 export const KIND = { RANKING: 1, WEIGHT: 2, SALES: 3 } as const;
 export type Kind = 1 | 2 | 3;
@@ -40,29 +41,125 @@ export function listedRecord(id: number, r: Omit<NewRecord, 'clientType' | 'keyw
   return JSON.stringify(sales);
 }
 
-export function recordInserter(db: DB) {
-  const insert = db.prepare(
-    `INSERT INTO records (user_id, kind, client_type, keyword, sku, title, specification, created_at, payload)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, '')`,
-  );
-  const setPayload = db.prepare('UPDATE records SET payload = ? WHERE id = ?');
-  // The stored text holds the record's id, which exists only once the row does.
-  return db.transaction((userId: number, r: NewRecord): number => {
-    const id = Number(
-      insert.run(
-        userId,
-        r.kind,
-        r.clientType ?? 0,
-        r.keyword ?? '',
-        r.sku,
-        r.title,
-        r.specification,
-        r.createdAt,
-      ).lastInsertRowid,
-    );
-    setPayload.run(listedRecord(id, r), id);
+/** Pads pieces shorter than a trigram so the trigram index can find them. */
+const PAD = '\u0001';
+
+/**
+ * Every one- and two-character piece of the fields, padded to three characters:
+ * a term of one or two characters is in a field exactly when its padded form is
+ * one of these, which the trigram index matches like any other phrase.
+ */
+export function shortGrams(fields: string[]): string {
+  const out = new Set<string>();
+  for (const field of fields) {
+    const chars = Array.from(field);
+    for (let i = 0; i < chars.length; i++) {
+      out.add(chars[i] + PAD + PAD);
+      if (i + 1 < chars.length) out.add(chars[i] + chars[i + 1] + PAD);
+    }
+  }
+  return [...out].join('');
+}
+
+/** The search index query for a content term (see record_search in db.ts). */
+export function searchQuery(term: string): string {
+  const chars = Array.from(term);
+  const phrase = (t: string) => '"' + t.replaceAll('"', '""') + '"';
+  if (chars.length >= 3) return `{keyword sku title} : ${phrase(term)}`;
+  return `grams : ${phrase(term + PAD.repeat(3 - chars.length))}`;
+}
+
+function checkIndexable(user: number, id: number): void {
+  if (id >= 2 ** 32 || user >= 2 ** 29)
+    throw new Error('record or account id beyond the search index');
+}
+
+const INDEX_ROW = `INSERT INTO record_search (rowid, keyword, sku, title, grams)
+  VALUES (($1 * 4 + $2) * 4294967296 + $3, $4, $5, $6, $7)`;
+
+/** Writes a record's row of the SQLite search index, on the raw connection (the upgrade of old files). */
+export function indexRecordTextNow(db: Database.Database) {
+  const insert = db.prepare(INDEX_ROW.replace(/\$\d/g, '?'));
+  return (
+    user: number,
+    kind: number,
+    id: number,
+    r: { keyword: string; sku: string; title: string },
+  ): void => {
+    checkIndexable(user, id);
+    insert.run(user, kind, id, r.keyword, r.sku, r.title, shortGrams([r.keyword, r.sku, r.title]));
+  };
+}
+
+/**
+ * Writes a record's row of the search index. SQLite keeps it in its FTS5 table;
+ * PostgreSQL's trigram indexes are over the record's own columns and need nothing.
+ */
+async function indexRecordText(
+  q: Queryable,
+  user: number,
+  kind: number,
+  id: number,
+  r: { keyword: string; sku: string; title: string },
+): Promise<void> {
+  if (q.engine !== 'sqlite') return;
+  checkIndexable(user, id);
+  await q.run(INDEX_ROW, [
+    user,
+    kind,
+    id,
+    r.keyword,
+    r.sku,
+    r.title,
+    shortGrams([r.keyword, r.sku, r.title]),
+  ]);
+}
+
+export class WriteRefused extends Error {}
+
+/**
+ * Stores a query as a record. With an allowance, a write beyond it throws
+ * WriteRefused and stores nothing; onChange hears of every stored record.
+ */
+export function recordInserter(
+  sql: Sql,
+  opts: { allowance?: ReturnType<typeof writeAllowance>; onChange?: (userId: number) => void } = {},
+) {
+  return async (userId: number, r: NewRecord): Promise<number> => {
+    const id = await sql.tx(async (q) => {
+      if (opts.allowance && !(await opts.allowance.take(q, userId))) throw new WriteRefused();
+      return insertRecordIn(q, userId, r);
+    });
+    opts.onChange?.(userId);
     return id;
+  };
+}
+
+/** Writes one record inside the caller's transaction; answers its id. */
+export async function insertRecordIn(q: Queryable, userId: number, r: NewRecord): Promise<number> {
+  const row = await q.get<{ id: number }>(
+    `INSERT INTO records (user_id, kind, client_type, keyword, sku, title, specification, created_at, payload)
+     VALUES ($1, $2, $3, $4, $5, $6, $7, $8, '') RETURNING id`,
+    [
+      userId,
+      r.kind,
+      r.clientType ?? 0,
+      r.keyword ?? '',
+      r.sku,
+      r.title,
+      r.specification,
+      r.createdAt,
+    ],
+  );
+  // The stored text holds the record's id, which exists only once the row does.
+  const id = Number(row!.id);
+  await q.run('UPDATE records SET payload = $1 WHERE id = $2', [listedRecord(id, r), id]);
+  await indexRecordText(q, userId, r.kind, id, {
+    keyword: r.keyword ?? '',
+    sku: r.sku,
+    title: r.title,
   });
+  return id;
 }
 
 /** Picture fields hold service paths; callers get full addresses on their own host. */
@@ -101,4 +198,49 @@ export function historyRecord(stored: string, base: string): Record<string, unkn
     service_id: listed.service_id,
   };
   return { ...first, type: listed.type };
+}
+
+export interface WriteLimit {
+  /** Query writes an account can make at once. */
+  burst: number;
+  /** Writes added back per minute, up to the burst. */
+  perMinute: number;
+}
+
+/**
+ * Per-account token bucket over stored queries, kept in the database so every
+ * instance of the service draws from the same bucket. A new account starts full.
+ */
+export function writeAllowance(limit: WriteLimit, clock: () => number) {
+  const left = async (q: Queryable, userId: number, now: number): Promise<number> => {
+    const row = await q.get<{ tokens: number; at: number }>(
+      'SELECT tokens, at FROM write_allowance WHERE user_id = $1',
+      [userId],
+    );
+    if (!row) return limit.burst;
+    const refill = (Math.max(0, now - row.at) * limit.perMinute) / 60_000;
+    return Math.min(limit.burst, row.tokens + refill);
+  };
+  return {
+    /** Whether the account may store one more query now. */
+    allows: async (q: Queryable, userId: number): Promise<boolean> =>
+      (await left(q, userId, clock())) >= 1,
+    /** Spends one write; false (and nothing spent) when none is left. Call inside the write's transaction. */
+    async take(q: Queryable, userId: number): Promise<boolean> {
+      // Two instances spending one account's bucket at once take turns on its row
+      // (SQLite's write transaction already serialises them).
+      if (q.engine === 'postgres') {
+        await q.get('SELECT id FROM users WHERE id = $1 FOR UPDATE', [userId]);
+      }
+      const now = clock();
+      const tokens = await left(q, userId, now);
+      if (tokens < 1) return false;
+      await q.run(
+        `INSERT INTO write_allowance (user_id, tokens, at) VALUES ($1, $2, $3)
+         ON CONFLICT (user_id) DO UPDATE SET tokens = excluded.tokens, at = excluded.at`,
+        [userId, tokens - 1, now],
+      );
+      return true;
+    },
+  };
 }

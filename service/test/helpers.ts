@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after } from 'node:test';
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
 import { buildServer, type ServerOptions } from '../src/server.ts';
 
 export interface Reply {
@@ -36,8 +37,49 @@ export interface Harness {
 // before() would fire as soon as that hook ends).
 const open: (() => Promise<void>)[] = [];
 after(async () => {
-  for (const close of open.splice(0)) await close();
+  for (const close of open.splice(0).reverse()) await close();
 });
+
+/**
+ * Set by the test script for the PostgreSQL run: the address of a throw-away
+ * server (scripts/pg-cluster.mjs). Each data folder then gets its own fresh
+ * database, made from the migrated template, instead of its SQLite file.
+ */
+export const TEST_PG = process.env.VANTOREL_TEST_DATABASE_URL ?? '';
+export const ENGINE = TEST_PG ? 'postgres' : 'sqlite';
+const databases = new Map<string, string>();
+let databaseCounter = 0;
+
+/** The database URL of a data folder on the PostgreSQL run ('' on SQLite), created on first use. */
+export async function databaseFor(dataDir: string): Promise<string> {
+  if (!TEST_PG) return '';
+  let url = databases.get(dataDir);
+  if (url) return url;
+  const name = `vt_${process.pid}_${++databaseCounter}`;
+  const admin = new pg.Client(TEST_PG);
+  await admin.connect();
+  try {
+    await admin.query(
+      `CREATE DATABASE ${name} TEMPLATE ${process.env.VANTOREL_TEST_TEMPLATE ?? 'template1'}`,
+    );
+  } finally {
+    await admin.end();
+  }
+  const u = new URL(TEST_PG);
+  u.pathname = `/${name}`;
+  url = u.toString();
+  databases.set(dataDir, url);
+  open.push(async () => {
+    const a = new pg.Client(TEST_PG);
+    await a.connect();
+    try {
+      await a.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+    } finally {
+      await a.end();
+    }
+  });
+  return url;
+}
 
 let addressCounter = 0;
 /** A fresh client address per sign-up, so per-address code limits do not couple unrelated tests. */
@@ -54,6 +96,7 @@ export async function startService(
   const dataDir = dir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'vantorel-test-'));
   let now = Date.UTC(2025, 0, 6, 2, 0, 0);
   const printed: string[] = [];
+  const databaseUrl = await databaseFor(dataDir);
   const options = (): ServerOptions => ({
     dataDir,
     mode: 'development',
@@ -62,6 +105,7 @@ export async function startService(
     clock: () => now,
     printCode: (line) => printed.push(line),
     ...extra,
+    settings: { ...(databaseUrl ? { databaseUrl } : {}), ...extra.settings },
   });
   const h: Harness = {
     app: await buildServer(options()),

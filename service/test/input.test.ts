@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { startService, newPhone, type Harness } from './helpers.ts';
 import { buildServer } from '../src/server.ts';
 import { productionAlipay } from './alipayFixtures.ts';
@@ -103,21 +104,29 @@ describe('bad input', () => {
     isEnvelope(r);
   });
 
-  it('reads JSON whatever the declared content type, and an empty body as {}', async () => {
+  it('reads application/json only, refusing other types with an envelope, and an empty body as {}', async () => {
     const phone = newPhone();
     await h.signUp(phone, 'pw123456');
-    for (const headers of [
-      {},
-      { 'content-type': 'text/plain' },
-      { 'content-type': 'application/x-www-form-urlencoded' },
-    ]) {
-      const res = await h.app.inject({
-        method: 'POST',
-        url: '/api/site/login',
-        payload: JSON.stringify({ mphone: phone, password: 'pw123456' }),
-        headers,
-      });
-      assert.equal(JSON.parse(res.body).result, 1, JSON.stringify(headers));
+    const payload = JSON.stringify({ mphone: phone, password: 'pw123456' });
+    // A web page can make a browser send these to us without asking; JSON it cannot.
+    const cases: [Record<string, string>, number][] = [
+      [{ 'content-type': 'application/json' }, 1],
+      [{ 'content-type': 'application/json; charset=utf-8' }, 1],
+      [{ 'content-type': 'Application/JSON' }, 1],
+      [{ 'content-type': 'text/plain' }, 400],
+      [{ 'content-type': 'text/plain; charset=utf-8' }, 400],
+      [{ 'content-type': 'application/x-www-form-urlencoded' }, 400],
+      [{ 'content-type': 'multipart/form-data; boundary=x' }, 400],
+      [{ 'content-type': 'application/jsonp' }, 400],
+      [{}, 400],
+    ];
+    for (const [headers, expected] of cases) {
+      const res = await h.app.inject({ method: 'POST', url: '/api/site/login', payload, headers });
+      assert.equal(res.statusCode, 200);
+      const r = JSON.parse(res.body);
+      assert.equal(r.result, expected, JSON.stringify(headers));
+      isEnvelope(r);
+      if (expected !== 1) assert.ok(!('token' in (r.data ?? {})));
     }
     const empty = await h.app.inject({
       method: 'POST',
@@ -146,21 +155,71 @@ describe('bad input', () => {
   });
 });
 
+const INDEX = '<!doctype html><title>preview</title>' + '<!-- padding -->'.repeat(20);
+const BUNDLE = 'console.log("the app");\n'.repeat(400);
+
 describe('hosting', () => {
   let h: Harness;
   before(async () => {
     h = await startService();
     fs.mkdirSync(path.join(h.dir, 'web', 'assets'), { recursive: true });
-    fs.writeFileSync(
-      path.join(h.dir, 'web', 'index.html'),
-      '<!doctype html><title>preview</title>',
-    );
+    fs.writeFileSync(path.join(h.dir, 'web', 'index.html'), INDEX);
     fs.writeFileSync(path.join(h.dir, 'web', 'assets', 'app.js'), 'console.log(1)');
     fs.mkdirSync(path.join(h.dir, 'images'), { recursive: true });
     fs.writeFileSync(path.join(h.dir, 'images', 'xxi12.png'), 'PNGDATA');
     fs.writeFileSync(path.join(h.dir, 'secret.txt'), 'TOP-SECRET');
+    // A build as the export writes it: a hashed bundle and asset, with their compressed copies.
+    const bundle = path.join(h.dir, 'web', '_expo', 'static', 'js', 'web');
+    fs.mkdirSync(bundle, { recursive: true });
+    fs.writeFileSync(path.join(bundle, 'entry-0123456789abcdef.js'), BUNDLE);
+    fs.writeFileSync(path.join(h.dir, 'web', 'assets', 'logo.0123456789abcdef0123@3x.png'), 'LOGO');
+    for (const f of ['index.html', '_expo/static/js/web/entry-0123456789abcdef.js']) {
+      const raw = fs.readFileSync(path.join(h.dir, 'web', f));
+      fs.writeFileSync(path.join(h.dir, 'web', f + '.br'), zlib.brotliCompressSync(raw));
+      fs.writeFileSync(path.join(h.dir, 'web', f + '.gz'), zlib.gzipSync(raw));
+    }
+    // Links inside the folder that lead out of it.
+    fs.symlinkSync(path.join(h.dir, 'secret.txt'), path.join(h.dir, 'web', 'escape.js'));
+    fs.symlinkSync(path.join(h.dir, 'secret.txt'), path.join(h.dir, 'web', 'assets', 'app.js.br'));
+    fs.writeFileSync(path.join(h.dir, 'web', '.build-stamp'), 'STAMP');
   });
-  const get = (url: string) => h.app.inject({ method: 'GET', url });
+  const get = (url: string, headers: Record<string, string> = {}) =>
+    h.app.inject({ method: 'GET', url, headers });
+
+  it('sends the precompressed copy the request accepts, and caches by whether the name is hashed', async () => {
+    const url = '/_expo/static/js/web/entry-0123456789abcdef.js';
+    for (const [accept, encoding] of [
+      ['gzip, deflate, br', 'br'],
+      ['gzip', 'gzip'],
+      ['br;q=0, gzip;q=0.5', 'gzip'],
+      ['identity', undefined],
+      ['', undefined],
+    ] as const) {
+      const r = await get(url, accept ? { 'accept-encoding': accept } : {});
+      assert.equal(r.statusCode, 200, accept);
+      assert.equal(r.headers['content-encoding'], encoding, accept);
+      assert.match(String(r.headers['content-type']), /javascript/, accept);
+      assert.equal(r.headers['cache-control'], 'public, max-age=31536000, immutable');
+      assert.match(String(r.headers.vary), /accept-encoding/i);
+      const body =
+        encoding === 'br'
+          ? zlib.brotliDecompressSync(r.rawPayload)
+          : encoding === 'gzip'
+            ? zlib.gunzipSync(r.rawPayload)
+            : r.rawPayload;
+      assert.equal(body.toString(), BUNDLE, accept);
+      if (encoding) assert.ok(r.rawPayload.length < BUNDLE.length / 4, 'compressed');
+    }
+    const asset = await get('/assets/logo.0123456789abcdef0123@3x.png');
+    assert.equal(asset.body, 'LOGO');
+    assert.equal(asset.headers['cache-control'], 'public, max-age=31536000, immutable');
+    assert.equal((await get('/assets/app.js')).headers['cache-control'], 'public, max-age=3600');
+    for (const page of ['/', '/index.html', '/mine/VIP_Member']) {
+      const r = await get(page, { 'accept-encoding': 'gzip, br' });
+      assert.equal(r.headers['cache-control'], 'no-cache', page);
+      assert.equal(zlib.brotliDecompressSync(r.rawPayload).toString(), INDEX, page);
+    }
+  });
 
   it("serves image host keys encoded or not, and the service's own pictures", async () => {
     for (const url of [
@@ -189,16 +248,25 @@ describe('hosting', () => {
       '/assets/..%2F..%2Fsecret.txt',
       '/%00',
       '/images/%E0%A4%A',
+      '/escape.js',
+      '/.build-stamp',
+      '/assets/%2e%2e/%2e%2e/secret.txt',
     ];
     for (const url of attempts) {
-      const r = await get(url);
-      assert.ok(!r.body.includes('TOP-SECRET'), url);
+      for (const accept of ['', 'br', 'gzip']) {
+        const r = await get(url, accept ? { 'accept-encoding': accept } : {});
+        assert.ok(!r.body.includes('TOP-SECRET') && !r.body.includes('STAMP'), `${url} ${accept}`);
+      }
     }
+    // A compressed copy that is a link out of the folder is not followed either.
+    const linked = await get('/assets/app.js', { 'accept-encoding': 'br' });
+    assert.equal(linked.body, 'console.log(1)');
   });
 
   it('serves the preview with a fallback to index.html for app routes', async () => {
     assert.match((await get('/')).body, /preview/);
     assert.equal((await get('/assets/app.js')).body, 'console.log(1)');
+    assert.match((await get('/assets/missing.js')).body, /preview/);
     assert.match((await get('/mine/VIP_Member')).body, /preview/);
     assert.equal((await get('/images/vantorel%2Fmissing.png')).statusCode, 404);
   });

@@ -285,6 +285,54 @@ describe('production payment settings', () => {
     assert.equal(resolve(full()).alipayStandIn, undefined, 'no sandbox keys in production');
   });
 
+  it('in production a member signs up, orders, and is credited by Alipay’s notice only', async () => {
+    const codes = new Map<string, string>();
+    const env = full();
+    const h = await startService({
+      mode: 'production',
+      settings: settingsFromEnv(env, os.tmpdir()),
+      smsSender: {
+        send: async (mphone, code) => {
+          codes.set(mphone, code);
+        },
+      },
+    });
+    const mphone = newPhone();
+    assert.equal((await h.post('site/send-mphone-code', { mphone, type: 1 })).result, 1);
+    const signup = await h.post('site/signup', {
+      mphone,
+      validate_code: codes.get(mphone),
+      password: 'secret1',
+    });
+    assert.equal(signup.result, 1, signup.msg);
+    const token = (await h.login(mphone, 'secret1')).data.token;
+    const o = await h.post('vantorel/pay/get-pay-info', {
+      token,
+      level_id: 3,
+      month: 3,
+      amount: 168,
+    });
+    assert.equal(o.result, 1, o.msg);
+    assert.ok(orderSignatureHolds(o.data, merchant.publicKey));
+    const f = orderFields(o.data);
+    assert.equal(f.app_id, '2021004100000001');
+    assert.equal(f.notify_url, 'https://pay.example.com/pay/alipay/notify');
+    const no = JSON.parse(f.biz_content).out_trade_no;
+    const base = paidNotice(no, '168.00', {
+      app_id: '2021004100000001',
+      seller_id: '2088100000000001',
+    });
+    const days = async () =>
+      (await h.post('vantorel/personal/get-user-info', { token })).data.vip_surplus;
+    // The development stand-in's kind of notice (any other key) is refused here.
+    assert.equal((await notify(h, signAsAlipay(base, genKeyPair().privateKey))).body, 'failure');
+    assert.equal(await days(), 0);
+    assert.equal((await notify(h, signAsAlipay(base, provider.privateKey))).body, 'success');
+    assert.equal(await days(), 90);
+    assert.equal((await notify(h, signAsAlipay(base, provider.privateKey))).body, 'success');
+    assert.equal(await days(), 90, 'a resent notice credits nothing more');
+  });
+
   it('reads the keys from files and verifies notices with the configured Alipay key only', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantorel-prod-'));
     fs.writeFileSync(path.join(dir, 'merchant.pem'), pem(merchant.privateKey, 'pkcs8'), {

@@ -60,11 +60,12 @@ describe('stored queries', () => {
       });
       assert.equal(r.result, 1, r.msg);
     }
-    for (let i = 0; i < 25; i++) {
+    // Only SKUs the marketplace has sales figures for are stored.
+    for (let n = 300000; salesIds.length < 25; n++) {
       h.advance(1000);
-      const r = await h.post('vantorel/sales/data', { token, sku: String(300000 + i) });
+      const r = await h.post('vantorel/sales/data', { token, sku: String(n) });
       assert.equal(r.result, 1, r.msg);
-      salesIds.push(r.id);
+      if (r.data.length > 0) salesIds.push(r.id);
     }
   });
 

@@ -4,7 +4,7 @@ import * as fc from 'fast-check';
 import Database from 'better-sqlite3';
 import path from 'node:path';
 import { withAddresses, withAddressesInText } from '../src/store.ts';
-import { startService, newPhone, findRanked, RANK_DEFAULTS } from './helpers.ts';
+import { startService, newPhone, findRanked, RANK_DEFAULTS, ENGINE } from './helpers.ts';
 
 // Texts built to look like the JSON around a picture key, so a splice that
 // does not know where strings begin and end goes wrong on them.
@@ -55,66 +55,75 @@ describe('stored records', () => {
     );
   });
 
-  it('a database from before records were kept as listed lists them exactly as before, after the upgrade', async () => {
-    const h = await startService();
-    const token = await h.signUp(newPhone());
-    const { sku } = await findRanked(h, '保温杯');
-    h.advance(1000);
-    assert.equal(
-      (
-        await h.post('vantorel/ranking/rank-search', {
-          ...RANK_DEFAULTS,
-          token,
-          keyword: '保温杯',
-          sku,
-        })
-      ).result,
-      1,
-    );
-    h.advance(1000);
-    assert.equal(
-      (await h.post('vantorel/ranking/weight-search', { token, keyword: '台灯', sku: '200001' }))
-        .result,
-      1,
-    );
-    h.advance(1000);
-    assert.equal((await h.post('vantorel/sales/data', { token, sku: '300001' })).result, 1);
-    const lists = async () => {
-      const out: string[] = [];
-      for (const type of [1, 2, 3]) {
-        for (const p of ['vantorel/ranking/seek', 'vantorel/ranking/history-log']) {
-          const res = await h.app.inject({
-            method: 'POST',
-            url: `/api/${p}`,
-            payload: { token, type, cap_type: 2, page: 1, page_size: 10 },
-          });
-          assert.match(String(res.headers['content-type']), /^application\/json/);
-          out.push(res.body);
+  it(
+    'a database from before records were kept as listed lists them exactly as before, after the upgrade',
+    {
+      // Only SQLite files were ever written in the older form.
+      skip: ENGINE !== 'sqlite',
+    },
+    async () => {
+      const h = await startService();
+      const token = await h.signUp(newPhone());
+      const { sku } = await findRanked(h, '保温杯');
+      h.advance(1000);
+      assert.equal(
+        (
+          await h.post('vantorel/ranking/rank-search', {
+            ...RANK_DEFAULTS,
+            token,
+            keyword: '保温杯',
+            sku,
+          })
+        ).result,
+        1,
+      );
+      h.advance(1000);
+      assert.equal(
+        (await h.post('vantorel/ranking/weight-search', { token, keyword: '台灯', sku: '200001' }))
+          .result,
+        1,
+      );
+      h.advance(1000);
+      assert.equal((await h.post('vantorel/sales/data', { token, sku: '300001' })).result, 1);
+      const lists = async () => {
+        const out: string[] = [];
+        for (const type of [1, 2, 3]) {
+          for (const p of ['vantorel/ranking/seek', 'vantorel/ranking/history-log']) {
+            const res = await h.app.inject({
+              method: 'POST',
+              url: `/api/${p}`,
+              payload: { token, type, cap_type: 2, page: 1, page_size: 10 },
+            });
+            assert.match(String(res.headers['content-type']), /^application\/json/);
+            out.push(res.body);
+          }
         }
+        return out;
+      };
+      const before = await lists();
+      await h.app.close();
+
+      // The older form: payload held only the entries (sales: the result_json object), without record ids.
+      const db = new Database(path.join(h.dir, 'vantorel.sqlite'));
+      for (const r of db.prepare('SELECT id, kind, payload FROM records').all() as {
+        id: number;
+        kind: number;
+        payload: string;
+      }[]) {
+        const listed = JSON.parse(r.payload);
+        const old =
+          r.kind === 3
+            ? (listed.result_json ?? null)
+            : listed.result.map(({ service_id: _, ...e }: Record<string, unknown>) => e);
+        db.prepare('UPDATE records SET payload = ? WHERE id = ?').run(JSON.stringify(old), r.id);
       }
-      return out;
-    };
-    const before = await lists();
-    await h.app.close();
+      // A file from before the rewrite also predates versioned migrations.
+      db.prepare("DELETE FROM meta WHERE key = 'records-as-listed-v1'").run();
+      db.prepare('DROP TABLE schema_migrations').run();
+      db.close();
 
-    // The older form: payload held only the entries (sales: the result_json object), without record ids.
-    const db = new Database(path.join(h.dir, 'vantorel.sqlite'));
-    for (const r of db.prepare('SELECT id, kind, payload FROM records').all() as {
-      id: number;
-      kind: number;
-      payload: string;
-    }[]) {
-      const listed = JSON.parse(r.payload);
-      const old =
-        r.kind === 3
-          ? (listed.result_json ?? null)
-          : listed.result.map(({ service_id: _, ...e }: Record<string, unknown>) => e);
-      db.prepare('UPDATE records SET payload = ? WHERE id = ?').run(JSON.stringify(old), r.id);
-    }
-    db.prepare("DELETE FROM meta WHERE key = 'records-as-listed-v1'").run();
-    db.close();
-
-    await h.restart();
-    assert.deepEqual(await lists(), before);
-  });
+      await h.restart();
+      assert.deepEqual(await lists(), before);
+    },
+  );
 });

@@ -11,6 +11,7 @@ import {
   sixDigitCode,
   tokenDigest,
 } from '../crypto.ts';
+import { Buckets } from '../limits.ts';
 
 export const CODE_TTL_MS = 5 * 60 * 1000;
 export const CODE_MAX_TRIES = 5;
@@ -42,19 +43,19 @@ export function registerAccounts(api: Api, ctx: Ctx) {
     countByNumber: db.prepare<[string, number], { n: number }>(
       'SELECT count(*) AS n FROM sms_codes WHERE mphone = ? AND created_at > ?',
     ),
-    lastSendByAddress: db.prepare<[string], { created_at: number }>(
-      'SELECT created_at FROM sms_codes WHERE address = ? ORDER BY created_at DESC LIMIT 1',
+    lastUseByAddress: db.prepare<[string], { created_at: number }>(
+      'SELECT created_at FROM address_uses WHERE address = ? ORDER BY created_at DESC LIMIT 1',
     ),
     countByAddress: db.prepare<[string, number], { n: number }>(
-      'SELECT count(*) AS n FROM sms_codes WHERE address = ? AND created_at > ?',
+      'SELECT count(*) AS n FROM address_uses WHERE address = ? AND created_at > ?',
     ),
+    insertUse: db.prepare('INSERT INTO address_uses (address, created_at) VALUES (?, ?)'),
     supersede: db.prepare(
       'UPDATE sms_codes SET used_at = ? WHERE mphone = ? AND purpose = ? AND used_at IS NULL',
     ),
     insertCode: db.prepare(
       'INSERT INTO sms_codes (mphone, purpose, code_digest, address, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
     ),
-    dropCode: db.prepare('DELETE FROM sms_codes WHERE id = ?'),
     newestCode: db.prepare<
       [string, number],
       { id: number; code_digest: string; expires_at: number; tries: number }
@@ -83,15 +84,28 @@ export function registerAccounts(api: Api, ctx: Ctx) {
     revokeOne: db.prepare(
       'UPDATE sessions SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL',
     ),
-    failures: db.prepare<[string], { failures: number; last_at: number; locked_until: number }>(
-      'SELECT failures, last_at, locked_until FROM login_failures WHERE mphone = ?',
+    failures: db.prepare<
+      [string, string],
+      { failures: number; last_at: number; locked_until: number }
+    >(
+      'SELECT failures, last_at, locked_until FROM login_failures WHERE mphone = ? AND address = ?',
     ),
     setFailures: db.prepare(
-      `INSERT INTO login_failures (mphone, failures, last_at, locked_until) VALUES (?, ?, ?, ?)
-       ON CONFLICT(mphone) DO UPDATE SET failures = excluded.failures, last_at = excluded.last_at, locked_until = excluded.locked_until`,
+      `INSERT INTO login_failures (mphone, address, failures, last_at, locked_until) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT(mphone, address) DO UPDATE SET failures = excluded.failures, last_at = excluded.last_at, locked_until = excluded.locked_until`,
     ),
-    clearFailures: db.prepare('DELETE FROM login_failures WHERE mphone = ?'),
+    clearFailures: db.prepare('DELETE FROM login_failures WHERE mphone = ? AND address = ?'),
+    clearAllFailures: db.prepare('DELETE FROM login_failures WHERE mphone = ?'),
   };
+
+  const signInTries = new Buckets(settings.signInPerAddress, clock);
+  const accountTries = new Buckets(settings.accountPerAddress, clock);
+  ctx.housekeepers.push(() => {
+    signInTries.prune();
+    accountTries.prune();
+  });
+  /** Numbers whose code is on its way to the gateway: a second request waits for the first. */
+  const sending = new Set<string>();
 
   /** Checks a code; null when it is right (and then used up), else the message to show. */
   const consumeCode = db.transaction(
@@ -111,27 +125,47 @@ export function registerAccounts(api: Api, ctx: Ctx) {
   );
 
   /**
-   * Sign-in slow-down for one number. The attempt is counted before the
-   * password is checked, so parallel guesses cannot all slip in while the
-   * (deliberately slow) hash runs; a right password clears the count.
+   * Sign-in slow-down for one number from one client address. Only wrong
+   * passwords count, once checked, so the owner signing in on several phones at
+   * once is never refused, and a stranger's guesses from elsewhere never lock
+   * the owner out. Parallel guesses are bounded by the per-address tries.
    */
-  function lockedMessage(mphone: string): string | null {
-    const row = q.failures.get(mphone);
+  function lockedMessage(mphone: string, address: string): string | null {
+    const row = q.failures.get(mphone, address);
     const now = clock();
     if (row && row.locked_until > now) {
       return `登录失败次数过多，请${Math.ceil((row.locked_until - now) / 1000)}秒后再试`;
     }
     return null;
   }
-  function countAttempt(mphone: string): void {
+  function countFailure(mphone: string, address: string): void {
     const now = clock();
-    const row = q.failures.get(mphone);
+    const row = q.failures.get(mphone, address);
     // A quiet hour forgives earlier mistakes.
     const failures = row && now - row.last_at < HOUR_MS ? row.failures + 1 : 1;
     const limit = settings.loginFailuresBeforeLock;
     const lockedUntil =
       failures >= limit ? now + Math.min(LOCK_MAX_MS, LOCK_BASE_MS * 2 ** (failures - limit)) : 0;
-    q.setFailures.run(mphone, failures, now, lockedUntil);
+    q.setFailures.run(mphone, address, failures, now, lockedUntil);
+  }
+  /** A per-address try of a guarded kind; the refusal when the address has used them up. */
+  function tooManyTries(buckets: Buckets, address: string, what: string): string | null {
+    const wait = buckets.take(address);
+    return wait > 0 ? `${what}过于频繁，请${wait}秒后再试` : null;
+  }
+
+  /** The refusal of a send limit (interval, then hourly count), or null. */
+  function limitProblem(
+    last: { created_at: number } | undefined,
+    count: number,
+    rule: { intervalSec: number; perHour: number },
+    who: string,
+    now: number,
+  ): string | null {
+    const wait = last ? Math.ceil((last.created_at + rule.intervalSec * 1000 - now) / 1000) : 0;
+    if (wait > 0) return `获取验证码过于频繁，请${wait}秒后再试`;
+    if (count >= rule.perHour) return `${who}获取验证码次数已达上限，请一小时后再试`;
+    return null;
   }
 
   function newSession(userId: number): string {
@@ -154,63 +188,75 @@ export function registerAccounts(api: Api, ctx: Ctx) {
     if (!PHONE.test(mphone)) return refuse('请输入正确的手机号');
     if (purpose !== PURPOSE.SIGNUP && purpose !== PURPOSE.RECOVERY)
       return refuse('验证码类型不正确');
-    const registered = q.userByPhone.get(mphone) !== undefined;
-    if (purpose === PURPOSE.SIGNUP && registered) return refuse('该手机号已注册，请直接登录');
-    if (purpose === PURPOSE.RECOVERY && !registered) return refuse('该手机号未注册');
-
     const now = clock();
-    const limits = [
-      {
-        last: q.lastSendByNumber.get(mphone),
-        count: q.countByNumber.get(mphone, now - HOUR_MS)!.n,
-        rule: settings.smsPerNumber,
-        who: '该手机号',
-      },
-      {
-        last: q.lastSendByAddress.get(address),
-        count: q.countByAddress.get(address, now - HOUR_MS)!.n,
-        rule: settings.smsPerAddress,
-        who: '当前网络',
-      },
-    ];
-    for (const { last, count, rule, who } of limits) {
-      const wait = last ? Math.ceil((last.created_at + rule.intervalSec * 1000 - now) / 1000) : 0;
-      if (wait > 0) return refuse(`获取验证码过于频繁，请${wait}秒后再试`);
-      if (count >= rule.perHour) return refuse(`${who}获取验证码次数已达上限，请一小时后再试`);
+    // The address pays first, for every answer that sends a code or tells whether
+    // the number is registered: listing numbers costs as much as sending codes.
+    const addressProblem = limitProblem(
+      q.lastUseByAddress.get(address),
+      q.countByAddress.get(address, now - HOUR_MS)!.n,
+      settings.smsPerAddress,
+      '当前网络',
+      now,
+    );
+    if (addressProblem) return refuse(addressProblem);
+    const registered = q.userByPhone.get(mphone) !== undefined;
+    if (purpose === PURPOSE.SIGNUP && registered) {
+      q.insertUse.run(address, now);
+      return refuse('该手机号已注册，请直接登录');
     }
+    if (purpose === PURPOSE.RECOVERY && !registered) {
+      q.insertUse.run(address, now);
+      return refuse('该手机号未注册');
+    }
+    if (sending.has(mphone)) return refuse('获取验证码过于频繁，请稍后再试');
+    const numberProblem = limitProblem(
+      q.lastSendByNumber.get(mphone),
+      q.countByNumber.get(mphone, now - HOUR_MS)!.n,
+      settings.smsPerNumber,
+      '该手机号',
+      now,
+    );
+    if (numberProblem) return refuse(numberProblem);
 
+    q.insertUse.run(address, now);
     const code = sixDigitCode();
-    const id = db.transaction(() => {
+    sending.add(mphone);
+    try {
+      await ctx.sms.send(mphone, code, purpose);
+    } catch (err) {
+      ctx.log({ err: (err as Error).message }, 'sms send failed');
+      return refuse('短信发送失败，请稍后再试');
+    } finally {
+      sending.delete(mphone);
+    }
+    // Stored only once the gateway has it: a code nobody received cannot be guessed at.
+    db.transaction(() => {
       // Only the newest code of a number and purpose is valid.
       q.supersede.run(now, mphone, purpose);
-      return q.insertCode.run(
+      q.insertCode.run(
         mphone,
         purpose,
         digest(mphone, purpose, code),
         address,
         now,
         now + CODE_TTL_MS,
-      ).lastInsertRowid;
+      );
     })();
-    try {
-      await ctx.sms.send(mphone, code, purpose);
-    } catch (err) {
-      q.dropCode.run(id);
-      ctx.log({ err: (err as Error).message }, 'sms send failed');
-      return refuse('短信发送失败，请稍后再试');
-    }
     return ok({}, '验证码已发送，5分钟内有效');
   });
 
-  api.open('site/signup', async ({ f }) => {
+  api.open('site/signup', async ({ f, address }) => {
     const mphone = f.text('mphone', { max: 20 }).trim();
     const code = f.text('validate_code', { max: 20 }).trim();
     const password = f.text('password', { max: 100 });
     if (!PHONE.test(mphone)) return refuse('请输入正确的手机号');
     if (!isPassword(password)) return refuse(PASSWORD_RULE);
-    if (q.userByPhone.get(mphone)) return refuse('该手机号已注册，请直接登录');
+    const busy = tooManyTries(accountTries, address, '操作');
+    if (busy) return refuse(busy);
+    // The code first: only someone holding a code sent to the number learns whether it is taken.
     const codeProblem = consumeCode(mphone, PURPOSE.SIGNUP, code);
     if (codeProblem) return refuse(codeProblem);
+    if (q.userByPhone.get(mphone)) return refuse('该手机号已注册，请直接登录');
     const passwordHash = await hashPassword(password);
     const now = clock();
     try {
@@ -231,26 +277,27 @@ export function registerAccounts(api: Api, ctx: Ctx) {
     return ok({ mphone }, '注册成功');
   });
 
-  api.open('site/login', async ({ f }) => {
+  api.open('site/login', async ({ f, address }) => {
     const mphone = f.text('mphone', { max: 20 }).trim();
     const password = f.text('password', { max: 100 });
     if (!PHONE.test(mphone)) return refuse('请输入正确的手机号');
     if (password === '') return refuse('请输入密码');
-    const locked = lockedMessage(mphone);
+    const locked = lockedMessage(mphone, address);
     if (locked) return refuse(locked);
-    countAttempt(mphone);
+    const busy = tooManyTries(signInTries, address, '登录尝试');
+    if (busy) return refuse(busy);
     const user = q.userByPhone.get(mphone);
     const good = await checkPassword(user?.password_hash ?? (await dummyPasswordHash()), password);
     if (!user || !good) {
-      return refuse(
-        lockedMessage(mphone) ? `账号或密码错误，${lockedMessage(mphone)}` : '账号或密码错误',
-      );
+      countFailure(mphone, address);
+      const nowLocked = lockedMessage(mphone, address);
+      return refuse(nowLocked ? `账号或密码错误，${nowLocked}` : '账号或密码错误');
     }
-    q.clearFailures.run(mphone);
+    q.clearFailures.run(mphone, address);
     return ok({ token: newSession(user.id), mphone }, '登录成功');
   });
 
-  api.open('site/request-password-reset', async ({ f }) => {
+  api.open('site/request-password-reset', async ({ f, address }) => {
     const mphone = f.text('mphone', { max: 20 }).trim();
     const code = f.text('validate_code', { max: 20 }).trim();
     const password = f.text('password', { max: 100 });
@@ -258,38 +305,48 @@ export function registerAccounts(api: Api, ctx: Ctx) {
     if (!PHONE.test(mphone)) return refuse('请输入正确的手机号');
     if (password !== confirm) return refuse('两次输入的密码不一致');
     if (!isPassword(password)) return refuse(PASSWORD_RULE);
-    const user = q.userByPhone.get(mphone);
-    if (!user) return refuse('该手机号未注册');
+    const busy = tooManyTries(accountTries, address, '操作');
+    if (busy) return refuse(busy);
+    // The code first: a recovery code goes to registered numbers only, so without
+    // one every number gets the same answer.
     const codeProblem = consumeCode(mphone, PURPOSE.RECOVERY, code);
     if (codeProblem) return refuse(codeProblem);
+    const user = q.userByPhone.get(mphone);
+    if (!user) return refuse('该手机号未注册');
     const passwordHash = await hashPassword(password);
     db.transaction(() => {
       q.setPassword.run(passwordHash, user.id);
       // Whoever held the old password may hold a session too.
       q.revokeAll.run(clock(), user.id);
-      q.clearFailures.run(mphone);
+      ctx.sessions.forgetUser(user.id);
+      q.clearAllFailures.run(mphone);
     })();
     return ok({}, '密码已重置，请使用新密码登录');
   });
 
   api.signedIn(
     'vantorel/user/alter-password',
-    async ({ f, user, tokenHash }): Promise<Envelope> => {
+    async ({ f, user, tokenHash, address }): Promise<Envelope> => {
       const password = f.text('password', { max: 100 });
       const newPassword = f.text('new_password', { max: 100 });
       if (password === '') return refuse('请输入原密码');
       if (!isPassword(newPassword)) return refuse(`新${PASSWORD_RULE}`);
       // A stolen token must not become a way to guess the password without limit.
-      const locked = lockedMessage(user.mphone);
+      const locked = lockedMessage(user.mphone, address);
       if (locked) return refuse(locked);
-      countAttempt(user.mphone);
-      if (!(await checkPassword(user.password_hash, password))) return refuse('原密码错误');
-      q.clearFailures.run(user.mphone);
+      const busy = tooManyTries(signInTries, address, '操作');
+      if (busy) return refuse(busy);
+      if (!(await checkPassword(user.password_hash, password))) {
+        countFailure(user.mphone, address);
+        return refuse('原密码错误');
+      }
+      q.clearFailures.run(user.mphone, address);
       const passwordHash = await hashPassword(newPassword);
       db.transaction(() => {
         q.setPassword.run(passwordHash, user.id);
         // This phone stays signed in; every other session must sign in again.
         q.revokeOthers.run(clock(), user.id, tokenHash);
+        ctx.sessions.forgetUser(user.id, tokenHash);
       })();
       return ok({}, '密码修改成功');
     },
@@ -297,6 +354,7 @@ export function registerAccounts(api: Api, ctx: Ctx) {
 
   api.signedIn('vantorel/user/logaut', ({ tokenHash }) => {
     q.revokeOne.run(clock(), tokenHash);
+    ctx.sessions.forget(tokenHash);
     return ok({}, '退出成功');
   });
 }

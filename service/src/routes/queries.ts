@@ -2,7 +2,7 @@ import type { Api, Call, Ctx, UserRow } from '../context.ts';
 import { BadInput, RESULT, ok, refuse, type Envelope } from '../envelope.ts';
 import { formatTime } from '../crypto.ts';
 import { MAX_PAGES, skuFrom, type RankQuery } from '../market.ts';
-import { KIND, recordInserter, withAddresses } from '../store.ts';
+import { KIND, WriteRefused, recordInserter, withAddresses, writeAllowance } from '../store.ts';
 
 /** Areas the ranking can be narrowed to; more provinces come as the marketplace opens them. */
 export const AREAS = [
@@ -32,21 +32,33 @@ function readKeyword(call: Call): string {
   return keyword;
 }
 
+export const TOO_MANY_QUERIES = '查询太频繁了，请稍后再试';
+
 /** Missing SKU or keyword are plain refusals (result 0), not malformed requests. */
-function asRefusal(run: () => Envelope): Envelope {
+async function asRefusal(run: () => Envelope | Promise<Envelope>): Promise<Envelope> {
   try {
-    return run();
+    return await run();
   } catch (err) {
     if (err instanceof BadInput && /^请输入|^SKU格式/.test(err.message)) return refuse(err.message);
+    if (err instanceof WriteRefused) return refuse(TOO_MANY_QUERIES);
     throw err;
   }
 }
 
 export function registerQueries(api: Api, ctx: Ctx) {
-  const { db, market, clock } = ctx;
-  const insertRecord = recordInserter(db);
+  const { sql, market, clock } = ctx;
+  const allowance = writeAllowance(ctx.settings.queryWrites, clock);
+  const insertRecord = recordInserter(sql, {
+    allowance,
+    onChange: (userId) => ctx.pages.forgetUser(userId),
+  });
+  // Checked before the marketplace is asked, so a spent account costs it nothing;
+  // the write itself spends the allowance (a query that finds nothing stores nothing).
+  const mayStore = async (user: UserRow | null) => {
+    if (user && !(await allowance.allows(sql, user.id))) throw new WriteRefused();
+  };
 
-  function rankSearch(call: Call, user: UserRow | null): Envelope {
+  async function rankSearch(call: Call, user: UserRow | null): Promise<Envelope> {
     const { f } = call;
     const keyword = readKeyword(call);
     const sku = readSku(call);
@@ -86,6 +98,7 @@ export function registerQueries(api: Api, ctx: Ctx) {
       cityId,
       cityName: area?.cityName ?? NATIONWIDE,
     };
+    await mayStore(user);
     const rows = market.rank(q);
     if (!rows) {
       return refuse(`在第${pageStart}-${pageEnd}页内未找到该商品`, RESULT.NO_DATA);
@@ -109,7 +122,7 @@ export function registerQueries(api: Api, ctx: Ctx) {
       result: withAddresses(entries, call.base),
     };
     if (user) {
-      data.service_id = insertRecord(user.id, {
+      data.service_id = await insertRecord(user.id, {
         kind: KIND.RANKING,
         clientType: entrance,
         keyword,
@@ -130,7 +143,7 @@ export function registerQueries(api: Api, ctx: Ctx) {
   );
 
   api.signedIn('vantorel/ranking/weight-search', (call) =>
-    asRefusal(() => {
+    asRefusal(async () => {
       const keyword = readKeyword(call);
       const sku = readSku(call);
       const weightMin = call.f.int('weight_min', {
@@ -146,67 +159,53 @@ export function registerQueries(api: Api, ctx: Ctx) {
         label: '最高权重',
       });
       if (weightMin > weightMax) return refuse('权重区间不正确');
+      await mayStore(call.user);
       const answer = market.weight({ keyword, sku, weightMin, weightMax });
       const now = clock();
       const createAt = formatTime(now);
-      // A product outside the ranked ones is still a query worth keeping, with no weight.
-      const product = answer.self ? null : market.product(sku);
-      const own = answer.self ?? {
-        id: 0,
-        good_img_url: product!.img,
-        good_title: product!.title,
-        price: product!.price,
-        specification: product!.specification,
-        keyword,
-        sku,
-        title_weight: 0,
-        weight: 0,
-        page_order: 0,
+      const data: Record<string, unknown> = {
+        create_at: createAt,
+        sku_self: answer.self ? withAddresses(answer.self, call.base) : [],
+        result: withAddresses(answer.result, call.base),
       };
-      const serviceId = insertRecord(call.user.id, {
+      // Only a product found among the ranked ones is kept: a record without its
+      // weight would list as an empty 0/0/0 row.
+      if (!answer.self) return ok(data, '该商品查询结果未在结果范围内');
+      data.service_id = await insertRecord(call.user.id, {
         kind: KIND.WEIGHT,
         keyword,
         sku,
-        title: own.good_title,
-        specification: own.specification,
+        title: answer.self.good_title,
+        specification: answer.self.specification,
         createdAt: now,
-        payload: [{ ...own, create_at: createAt }],
+        payload: [{ ...answer.self, create_at: createAt }],
       });
-      return ok(
-        {
-          create_at: createAt,
-          service_id: serviceId,
-          sku_self: answer.self ? withAddresses(answer.self, call.base) : [],
-          result: withAddresses(answer.result, call.base),
-        },
-        answer.self ? '查询成功' : '该商品查询结果未在结果范围内',
-      );
+      return ok(data, '查询成功');
     }),
   );
 
   api.signedIn('vantorel/sales/data', (call) =>
-    asRefusal(() => {
+    asRefusal(async () => {
       const sku = readSku(call);
+      await mayStore(call.user);
       const entries = market.sales(sku);
       const now = clock();
       const createAt = formatTime(now);
       const first = entries[0];
-      const serviceId = insertRecord(call.user.id, {
+      // Without sales figures there is nothing to keep: such a record lists as a blank row.
+      if (!first) return ok([], '该商品查询结果未在结果范围内', { create_at: createAt });
+      const serviceId = await insertRecord(call.user.id, {
         kind: KIND.SALES,
         sku,
-        title: first?.title ?? '',
-        specification: first?.specification ?? '',
+        title: first.title,
+        specification: first.specification,
         createdAt: now,
-        payload: first ? { img: first.img, title: first.title, sku, data: first.data } : null,
+        payload: { img: first.img, title: first.title, sku, data: first.data },
       });
-      return ok(
-        withAddresses(entries, call.base),
-        entries.length ? '查询成功' : '该商品查询结果未在结果范围内',
-        {
-          create_at: createAt,
-          id: serviceId,
-        },
-      );
+      return ok(withAddresses(entries, call.base), '查询成功', {
+        create_at: createAt,
+        id: serviceId,
+      });
     }),
   );
 

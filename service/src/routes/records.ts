@@ -1,7 +1,7 @@
-import type Database from 'better-sqlite3';
 import type { Api, Ctx } from '../context.ts';
-import { BadInput, JsonText, RESULT, ok, refuse } from '../envelope.ts';
-import { KIND, historyRecord, withAddressesInText } from '../store.ts';
+import { BadInput, JsonText, RESULT, ok, refuse, type Envelope } from '../envelope.ts';
+import { KIND, historyRecord, searchQuery, withAddressesInText } from '../store.ts';
+import type { Param } from '../sql.ts';
 
 /** cap_type: 0 by port, 1 by keyword, 2 newest first, 3 by how often the product was queried. */
 const ORDER: Record<number, string> = {
@@ -11,65 +11,138 @@ const ORDER: Record<number, string> = {
   3: 'c.n DESC, c.sku ASC, r.created_at DESC, r.id DESC',
 };
 const MAX_DELETE = 1000;
+/**
+ * How deep a list can be paged (page × page_size). Past it the answer is "no
+ * more": a page costs at most this many index steps whatever the data size. A
+ * person scrolling a phone list never gets this far; search and order reach the rest.
+ */
+export const MAX_LIST_DEPTH = 2000;
+/**
+ * A search whose term is in at most this many of the account's records sorts
+ * exactly those (found through the search index); a commoner term walks the
+ * ordered list instead, where matches are dense enough to fill a page quickly.
+ */
+export const SEARCH_SORT_LIMIT = 1000;
 
 /** LIKE pattern matching the text anywhere, with the user's % and _ taken literally. */
 export function containsPattern(text: string): string {
   return '%' + text.replace(/[\\%_]/g, (c) => '\\' + c) + '%';
 }
 
-export function registerRecords(api: Api, ctx: Ctx) {
-  const { db } = ctx;
+/** ASCII letters to lower case, as LIKE folds them. */
+const foldAscii = (t: string) => t.replace(/[A-Z]/g, (c) => c.toLowerCase());
 
-  // The statement text only ever comes from the fixed pieces above, one per
-  // combination of filters and order; every value is a bound parameter.
-  const seekStatements = new Map<string, Database.Statement>();
-  function seekStatement(order: number, byPort: boolean, byContent: boolean): Database.Statement {
-    const key = `${order}/${byPort}/${byContent}`;
-    let st = seekStatements.get(key);
-    if (!st) {
-      const where = ['r.user_id = @user', 'r.kind = @kind'];
-      if (byPort) where.push('r.client_type = @port');
-      if (byContent) {
-        where.push(
-          `(r.keyword LIKE @like ESCAPE '\\' OR r.sku LIKE @like ESCAPE '\\' OR r.title LIKE @like ESCAPE '\\')`,
-        );
-      }
+export function registerRecords(api: Api, ctx: Ctx) {
+  const { sql } = ctx;
+  const pg = sql.engine === 'postgres';
+
+  /** LIKE over the three searched fields: SQLite's LIKE folds ASCII case itself, PostgreSQL's does not. */
+  const contains = (like: string) =>
+    pg
+      ? `(fold_ascii(r.keyword) LIKE ${like} ESCAPE '\\' OR fold_ascii(r.sku) LIKE ${like} ESCAPE '\\' OR fold_ascii(r.title) LIKE ${like} ESCAPE '\\')`
+      : `(r.keyword LIKE ${like} ESCAPE '\\' OR r.sku LIKE ${like} ESCAPE '\\' OR r.title LIKE ${like} ESCAPE '\\')`;
+  /** The ids of a JSON array, as rows of one column. */
+  const idsOf = (json: string) =>
+    pg
+      ? `(SELECT json_array_elements_text(${json}::json)::bigint)`
+      : `(SELECT value FROM json_each(${json}))`;
+
+  /**
+   * The statement text for one combination of filters and order, built once from
+   * the fixed pieces here; every value is a bound parameter: $1 user, $2 kind,
+   * $3 limit, $4 offset, then the port, the LIKE pattern and the ids of the
+   * search hits, each only when that filter is on, in that order.
+   */
+  const seekTexts = new Map<string, string>();
+  function seekStatement(
+    order: number,
+    byPort: boolean,
+    byContent: boolean,
+    amongHits: boolean,
+  ): string {
+    const key = `${order}/${byPort}/${byContent}/${amongHits}`;
+    let text = seekTexts.get(key);
+    if (text) return text;
+    let n = 4;
+    const port = byPort ? `$${++n}` : '';
+    const like = byContent ? `$${++n}` : '';
+    const ids = amongHits ? `$${++n}` : '';
+    const where = ['r.user_id = $1', 'r.kind = $2'];
+    if (byPort) where.push(`r.client_type = ${port}`);
+    if (byContent) where.push(contains(like));
+    let from: string;
+    let orderBy = ORDER[order];
+    const countsOf = 'c.user_id = r.user_id AND c.kind = r.kind AND c.sku = r.sku';
+    if (amongHits) {
+      // The few records the search index found, fetched by id and sorted.
+      where.push(`r.id IN ${idsOf(ids)}`);
+      from = order === 3 ? `records r JOIN record_counts c ON ${countsOf}` : 'records r';
+    } else if (order === 3 && byPort) {
+      // Products by their count over every port, each with its records on this port.
+      from = `record_port_counts c CROSS JOIN records r ON ${countsOf} AND r.client_type = c.client_type`;
+      where.push('c.user_id = $1', 'c.kind = $2', `c.client_type = ${port}`);
+      orderBy = 'c.total DESC, c.sku ASC, r.created_at DESC, r.id DESC';
+    } else if (order === 3) {
       // For the frequency order the counts drive the walk: products by count, then
       // each product's records newest first, both straight from indexes. CROSS JOIN
-      // pins that loop order (left table outside); the planner would sort instead.
-      const from =
-        order === 3
-          ? 'record_counts c CROSS JOIN records r ON r.user_id = c.user_id AND r.kind = c.kind AND r.sku = c.sku'
-          : 'records r';
-      if (order === 3) where.push('c.user_id = @user', 'c.kind = @kind');
-      st = db
-        .prepare(
-          `SELECT r.payload
-         FROM ${from}
-         WHERE ${where.join(' AND ')}
-         ORDER BY ${ORDER[order]}
-         LIMIT @limit OFFSET @offset`,
-        )
-        .pluck();
-      seekStatements.set(key, st);
+      // pins that loop order on SQLite (left table outside); its planner would sort instead.
+      from = `record_counts c CROSS JOIN records r ON ${countsOf}`;
+      where.push('c.user_id = $1', 'c.kind = $2');
+    } else {
+      from = 'records r';
     }
-    return st;
+    text = `SELECT r.payload FROM ${from}
+      WHERE ${where.join(' AND ')}
+      ORDER BY ${orderBy}
+      LIMIT $3 OFFSET $4`;
+    seekTexts.set(key, text);
+    return text;
   }
 
-  const historyPage = db
-    .prepare<{ user: number; kind: number; limit: number; offset: number }, string>(
-      `SELECT payload FROM records
-     WHERE user_id = @user AND kind = @kind ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`,
-    )
-    .pluck();
-  const countKind = db.prepare<[number, number], { n: number }>(
-    'SELECT count(*) AS n FROM records WHERE user_id = ? AND kind = ?',
-  );
-  const deleteOwned = db.prepare(
-    'DELETE FROM records WHERE user_id = ? AND kind = ? AND id IN (SELECT value FROM json_each(?))',
-  );
+  // SQLite: one account's records of one kind are one rowid range of the FTS5
+  // index (see db.ts). PostgreSQL: the trigram index (or, for terms of one or two
+  // characters, the index of short pieces) narrows, the ASCII-folded LIKE decides.
+  const searchHitsText = pg
+    ? (short: boolean) =>
+        `SELECT r.id FROM records r
+         WHERE r.user_id = $1 AND r.kind = $2
+           AND ${
+             short
+               ? 'short_grams(r.keyword || chr(1) || r.sku || chr(1) || r.title) @> ARRAY[$3::text]'
+               : '(r.keyword || chr(1) || r.sku || chr(1) || r.title) ILIKE $3'
+           }
+           AND ${contains('$5')}
+         LIMIT $4`
+    : () =>
+        `SELECT rowid - ($1 * 4 + $2) * 4294967296 AS id FROM record_search
+         WHERE record_search MATCH $3
+           AND rowid BETWEEN ($1 * 4 + $2) * 4294967296 AND ($1 * 4 + $2) * 4294967296 + 4294967295
+         LIMIT $4`;
+  async function searchHits(user: number, kind: number, term: string): Promise<number[]> {
+    const cap = SEARCH_SORT_LIMIT + 1;
+    let rows: { id: number }[];
+    if (pg) {
+      const short = Array.from(term).length < 3;
+      const like = containsPattern(foldAscii(term));
+      rows = await sql.all(searchHitsText(short), [
+        user,
+        kind,
+        short ? foldAscii(term) : like,
+        cap,
+        like,
+      ]);
+    } else {
+      rows = await sql.all(searchHitsText(false), [user, kind, searchQuery(term), cap]);
+    }
+    return rows.map((r) => Number(r.id));
+  }
 
-  api.signedIn('vantorel/ranking/seek', ({ f, user, base }) => {
+  const HISTORY_PAGE = `SELECT payload FROM records
+     WHERE user_id = $1 AND kind = $2 ORDER BY created_at DESC, id DESC LIMIT $3 OFFSET $4`;
+  const COUNT_KIND = 'SELECT n FROM record_totals WHERE user_id = $1 AND kind = $2';
+  const DELETE_OWNED = `DELETE FROM records WHERE user_id = $1 AND kind = $2 AND id IN ${idsOf('$3')}`;
+
+  api.signedIn('vantorel/ranking/seek', async ({ f, user, base }) => {
     const kind = f.int('type', { min: 1, max: 3, label: '记录类型' });
     const content = f.text('content', { max: 50 }).trim();
     // 4, "4" or nothing: every port.
@@ -80,46 +153,94 @@ export function registerRecords(api: Api, ctx: Ctx) {
     // Only rankings carry a port; the other kinds list newest first instead.
     const byPort = kind === KIND.RANKING && entrance !== 4;
     if (order === 0 && kind !== KIND.RANKING) order = 2;
-    const params: Record<string, unknown> = {
-      user: user.id,
+    if (page * pageSize > MAX_LIST_DEPTH) return refuse('没有更多了', RESULT.NO_DATA, []);
+    // The same request of the same account answers the same page until its records
+    // change. The version, read with the session, moves with every change made by
+    // any instance, so a page from before a change is never answered after it.
+    const key = `${user.records_version}/${kind}/${byPort ? entrance : 4}/${order}/${page}/${pageSize}/${base}/${content}`;
+    const cached = ctx.pages.get(user.id, key);
+    if (cached) return cached;
+    const reply = await seekPage(
+      user.id,
       kind,
-      limit: pageSize,
-      offset: (page - 1) * pageSize,
-    };
-    if (byPort) params.port = entrance;
-    if (content !== '') params.like = containsPattern(content);
-    const rows = seekStatement(order, byPort, content !== '').all(params) as string[];
-    if (rows.length === 0)
-      return refuse(page === 1 ? '暂无记录' : '没有更多了', RESULT.NO_DATA, []);
-    // The first tab opens on this: records are kept as listed, so the page is only spliced together.
-    return ok(new JsonText(`[${rows.map((r) => withAddressesInText(r, base)).join(',')}]`));
+      content,
+      byPort ? entrance : null,
+      order,
+      page,
+      pageSize,
+      base,
+    );
+    ctx.pages.set(
+      user.id,
+      key,
+      reply,
+      reply.data instanceof JsonText ? reply.data.text.length : 64,
+    );
+    return reply;
   });
 
-  api.signedIn('vantorel/ranking/history-log', ({ f, user, base }) => {
+  async function seekPage(
+    userId: number,
+    kind: number,
+    content: string,
+    port: number | null,
+    order: number,
+    page: number,
+    pageSize: number,
+    base: string,
+  ): Promise<Envelope> {
+    const params: Param[] = [userId, kind, pageSize, (page - 1) * pageSize];
+    if (port !== null) params.push(port);
+    let amongHits = false;
+    if (content !== '') {
+      params.push(containsPattern(pg ? foldAscii(content) : content));
+      const hits = await searchHits(userId, kind, content);
+      if (hits.length === 0) return noRows(page);
+      if (hits.length <= SEARCH_SORT_LIMIT) {
+        amongHits = true;
+        params.push(JSON.stringify(hits));
+      }
+    }
+    const rows = await sql.all<{ payload: string }>(
+      seekStatement(order, port !== null, content !== '', amongHits),
+      params,
+    );
+    if (rows.length === 0) return noRows(page);
+    // The first tab opens on this: records are kept as listed, so the page is only spliced together.
+    return ok(new JsonText(`[${rows.map((r) => withAddressesInText(r.payload, base)).join(',')}]`));
+  }
+
+  const noRows = (page: number) =>
+    refuse(page === 1 ? '暂无记录' : '没有更多了', RESULT.NO_DATA, []);
+
+  api.signedIn('vantorel/ranking/history-log', async ({ f, user, base }) => {
     const kind = f.int('type', { min: 1, max: 3, label: '记录类型' });
     f.int('cap_type', { fallback: 0, min: 0, max: 3, label: '排序条件' });
     const page = f.int('page', { fallback: 1, min: 1, max: 1_000_000, label: '页码' });
     const pageSize = f.int('page_size', { fallback: 10, min: 1, max: 50, label: '每页条数' });
-    const total = countKind.get(user.id, kind)!.n;
-    const rows = historyPage.all({
-      user: user.id,
+    const total = (await sql.get<{ n: number }>(COUNT_KIND, [user.id, kind]))?.n ?? 0;
+    if (page * pageSize > MAX_LIST_DEPTH) {
+      return refuse('没有更多了', RESULT.NO_DATA, [], { total_count: total });
+    }
+    const rows = await sql.all<{ payload: string }>(HISTORY_PAGE, [
+      user.id,
       kind,
-      limit: pageSize,
-      offset: (page - 1) * pageSize,
-    });
+      pageSize,
+      (page - 1) * pageSize,
+    ]);
     if (rows.length === 0) {
       return refuse(page === 1 ? '暂无历史记录' : '没有更多了', RESULT.NO_DATA, [], {
         total_count: total,
       });
     }
     return ok(
-      rows.map((r) => historyRecord(r, base)),
+      rows.map((r) => historyRecord(r.payload, base)),
       '',
       { total_count: total },
     );
   });
 
-  api.signedIn('vantorel/ranking/delete-log', ({ f, user }) => {
+  api.signedIn('vantorel/ranking/delete-log', async ({ f, user }) => {
     const kind = f.int('type', { min: 1, max: 3, label: '记录类型' });
     if (f.has('type_s') && f.int('type_s', { min: 1, max: 3, label: '记录类型' }) !== kind) {
       throw new BadInput('记录类型不一致');
@@ -131,7 +252,8 @@ export function registerRecords(api: Api, ctx: Ctx) {
     const ids = [...new Set(parts.map(Number))];
     if (ids.length > MAX_DELETE) return refuse(`一次最多删除${MAX_DELETE}条记录`);
     // Only the caller's own records of this kind can match; other ids are left alone.
-    const deleted = deleteOwned.run(user.id, kind, JSON.stringify(ids)).changes;
+    const deleted = await sql.run(DELETE_OWNED, [user.id, kind, JSON.stringify(ids)]);
+    if (deleted > 0) ctx.pages.forgetUser(user.id);
     if (deleted === 0) return refuse('未找到可删除的记录');
     return ok({ deleted }, `已删除${deleted}条记录`);
   });

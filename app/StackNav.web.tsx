@@ -1,0 +1,174 @@
+import {
+  createNavigatorFactory,
+  StackActions,
+  StackRouter,
+  useNavigationBuilder,
+  type DefaultNavigatorOptions,
+  type EventMapBase,
+  type NavigationProp,
+  type ParamListBase,
+  type StackActionHelpers,
+  type StackNavigationState,
+  type StackRouterOptions,
+} from '@react-navigation/native';
+import { useEffect, useRef, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import type { RootStackParamList } from '../common/routes';
+import { usePreloadScreens } from './lazyScreen';
+import { STACK_ROUTES } from './stackRoutes';
+
+type Options = object;
+type Props = DefaultNavigatorOptions<
+  ParamListBase,
+  string | undefined,
+  StackNavigationState<ParamListBase>,
+  Options,
+  EventMapBase,
+  NavigationProp<ParamListBase>
+> &
+  StackRouterOptions;
+
+/**
+ * One route of the stack. Routes below the top stay mounted and laid out (hidden, inert), so a
+ * screen keeps its state, scroll place and sizes while another covers it; only the top one paints
+ * and takes input.
+ */
+function Card({ active, children }: { active: boolean; children: ReactNode }) {
+  const ref = useRef<View>(null);
+  useEffect(() => {
+    const node = ref.current as unknown as { inert?: boolean } | null;
+    if (node) node.inert = !active;
+  }, [active]);
+  return (
+    <View
+      ref={ref}
+      style={[StyleSheet.absoluteFill, !active && styles.covered]}
+      aria-hidden={!active}
+    >
+      {children}
+    </View>
+  );
+}
+
+// The browser's back button: each route above the first one gets a history entry, so going back in
+// the browser closes the top route, the way the back key does on a phone. Entries carry their depth;
+// moving forward again cannot bring a closed route back, so it is undone.
+function useBrowserBack(
+  state: StackNavigationState<ParamListBase>,
+  navigation: { dispatch: (a: ReturnType<typeof StackActions.pop> & { target?: string }) => void },
+) {
+  const live = useRef({ state, navigation });
+  useEffect(() => {
+    live.current = { state, navigation };
+  });
+  const entries = useRef(0); // depth of the history entry the page is at
+  const ownMoves = useRef(0); // traversals the app asked for, whose popstate is not the user's
+
+  const sync = () => {
+    const depth = live.current.state.index;
+    if (entries.current < depth) {
+      while (entries.current < depth) {
+        entries.current += 1;
+        window.history.pushState({ vantorelDepth: entries.current }, '');
+      }
+    } else if (entries.current > depth) {
+      ownMoves.current += 1;
+      window.history.go(depth - entries.current);
+      entries.current = depth;
+    }
+  };
+
+  useEffect(() => {
+    const onPop = (e: PopStateEvent) => {
+      const at = Number((e.state as { vantorelDepth?: unknown } | null)?.vantorelDepth) || 0;
+      entries.current = at;
+      if (ownMoves.current > 0) {
+        ownMoves.current -= 1;
+        sync();
+        return;
+      }
+      const { state: s, navigation: nav } = live.current;
+      if (at < s.index) nav.dispatch({ ...StackActions.pop(s.index - at), target: s.key });
+      else sync();
+    };
+    window.addEventListener('popstate', onPop);
+    return () => window.removeEventListener('popstate', onPop);
+    // `sync` reads everything through refs.
+  }, []);
+
+  useEffect(sync, [state.index]);
+}
+
+/**
+ * The browser's stack: React Navigation's own stack router with a plain view per route, no
+ * transition and no header (each screen draws its own top bar). It keeps the animation library and
+ * the list components out of the first download.
+ */
+function WebStackNavigator({
+  id,
+  initialRouteName,
+  children,
+  layout,
+  screenListeners,
+  screenOptions,
+  screenLayout,
+  UNSTABLE_router,
+  UNSTABLE_routeNamesChangeBehavior,
+}: Props) {
+  const { state, descriptors, navigation, render } = useNavigationBuilder<
+    StackNavigationState<ParamListBase>,
+    StackRouterOptions,
+    StackActionHelpers<ParamListBase>,
+    Options,
+    EventMapBase
+  >(StackRouter, {
+    id,
+    initialRouteName,
+    children,
+    layout,
+    screenListeners,
+    screenOptions,
+    screenLayout,
+    UNSTABLE_router,
+    UNSTABLE_routeNamesChangeBehavior,
+  });
+  useBrowserBack(state, navigation);
+  return render(
+    <View style={styles.stack}>
+      {state.routes.map((route, i) => (
+        <Card key={route.key} active={i === state.index}>
+          {descriptors[route.key].render()}
+        </Card>
+      ))}
+    </View>,
+  );
+}
+
+const Stack = createNavigatorFactory(WebStackNavigator)() as {
+  Navigator: React.ComponentType<{
+    initialRouteName: keyof RootStackParamList;
+    children: ReactNode;
+  }>;
+  Screen: React.ComponentType<{
+    name: keyof RootStackParamList;
+    component: React.ComponentType<any>;
+  }>;
+};
+
+export default function StackNav() {
+  usePreloadScreens();
+  return (
+    <Stack.Navigator initialRouteName="Main">
+      {STACK_ROUTES.map(({ name, component }) => (
+        <Stack.Screen key={name} name={name} component={component} />
+      ))}
+    </Stack.Navigator>
+  );
+}
+
+const styles = StyleSheet.create({
+  // A phone screen is as tall as the window: its own lists scroll, the page never does.
+  stack: { flex: 1, overflow: 'hidden' },
+  covered: { visibility: 'hidden' } as object,
+});

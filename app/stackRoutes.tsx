@@ -1,0 +1,34 @@
+import type { ComponentType } from 'react';
+
+import type { RouteName } from '../common/routes';
+import { lazyScreen } from './lazyScreen';
+import TabNav from './TabNav';
+
+// Only the tabs are in the first download; every other route's code follows once the app is idle,
+// in one piece per area.
+const account = () => import('./routes/account');
+const query = () => import('./routes/query');
+const history = () => import('./routes/history');
+const message = () => import('./routes/message');
+const mine = () => import('./routes/mine');
+
+/** Every route of the one stack, the tabs first; shared by the phone's and the browser's stack. */
+export const STACK_ROUTES: { name: RouteName; component: ComponentType<any> }[] = [
+  { name: 'Main', component: TabNav },
+  { name: 'Login', component: lazyScreen(account, 'Login') },
+  { name: 'Regist', component: lazyScreen(account, 'Regist') },
+  { name: 'Forget', component: lazyScreen(account, 'Forget') },
+  { name: 'Ranking', component: lazyScreen(query, 'Ranking') },
+  { name: 'Weight', component: lazyScreen(query, 'Weight') },
+  { name: 'Sales', component: lazyScreen(query, 'Sales') },
+  { name: 'MessageDetails', component: lazyScreen(message, 'MessageDetails') },
+  { name: 'Feelback', component: lazyScreen(mine, 'Feelback') },
+  { name: 'Introduce', component: lazyScreen(mine, 'Introduce') },
+  { name: 'Ranking_History', component: lazyScreen(history, 'Ranking_History') },
+  { name: 'Sales_History', component: lazyScreen(history, 'Sales_History') },
+  { name: 'Weight_History', component: lazyScreen(history, 'Weight_History') },
+  { name: 'Setting', component: lazyScreen(mine, 'Setting') },
+  { name: 'VIP_Member', component: lazyScreen(mine, 'VIP_Member') },
+  { name: 'Update_Pwd', component: lazyScreen(account, 'Update_Pwd') },
+  { name: 'Service', component: lazyScreen(mine, 'Service') },
+];

@@ -1,0 +1,156 @@
+// The first tab's list in the browser (react-native-web), signed in with more than 1,000 stored
+// rankings, at 4x CPU: the frames missed while the list is scrolled through 1,000 rows (paging in
+// as it goes, as a user sees it), and the main-thread time one appended page costs with 10 and
+// with about 1,000 rows loaded, read from the browser's own task counters.
+import { framesDropped } from './loads.mjs';
+import { selfTimeBy, startProfile, stopProfile } from './profile.mjs';
+import { FIRST_ROW } from './start.mjs';
+import {
+  loadToContent,
+  mainThread,
+  openPage,
+  signedInState,
+  waitForSelectorQuietly,
+} from './web.mjs';
+
+export const LIST = '[data-testid="ranking-list"]';
+const SEEK = '/api/vantorel/ranking/seek';
+const row = (i) => `[data-testid="ranking-list-row-${i}"]`;
+// A brisk, steady fling: about two thirds of a row per frame.
+const SCROLL_PX_PER_FRAME = 100;
+// After the new rows show, the list still fills in its window and the pictures decode.
+const SETTLE_MS = 1000;
+
+/** Rows of the seeded account the figure needs: 1,000 to scroll and pages to spare after them. */
+export const ROWS = 1000;
+export const STORED = ROWS + 30;
+
+/**
+ * Scrolls the list to its end once and measures the page that this loads: which page it was
+ * (from the request the app sends), and the main-thread time from the scroll until the page's
+ * rows are drawn and the list has settled.
+ */
+async function appendOnePage(page, cdp) {
+  const before = await mainThread(cdp);
+  const asked = page.waitForRequest((r) => new URL(r.url()).pathname === SEEK, { timeout: 15_000 });
+  await page.evaluate((sel) => {
+    const el = document.querySelector(sel);
+    el.scrollTop = el.scrollHeight;
+  }, LIST);
+  const body = (await asked).postDataJSON();
+  const loaded = (Number(body.page) - 1) * Number(body.page_size);
+  await waitForSelectorQuietly(page, row(loaded + Number(body.page_size) - 1));
+  await page.waitForTimeout(SETTLE_MS);
+  const after = await mainThread(cdp);
+  const cost = {};
+  for (const k of Object.keys(before)) cost[k] = after[k] - before[k];
+  return { loaded, ...cost };
+}
+
+/** Drives the list frame by frame until row `until` is drawn; every frame's timestamp. */
+function scrollThrough(page, until) {
+  return page.evaluate(
+    ([sel, last, step]) =>
+      new Promise((resolve, reject) => {
+        const el = document.querySelector(sel);
+        if (!el) return reject(new Error(`${sel} is not on the page`));
+        const times = [];
+        const longTasks = [];
+        const po = new PerformanceObserver((l) => {
+          for (const e of l.getEntries()) longTasks.push(e.duration);
+        });
+        po.observe({ type: 'longtask' });
+        const t0 = performance.now();
+        const frame = (t) => {
+          times.push(t);
+          el.scrollTop += step;
+          if (document.querySelector(last)) {
+            po.disconnect();
+            resolve({ times, longTasks, ms: t - t0 });
+          } else if (t - t0 > 300_000) {
+            po.disconnect();
+            reject(new Error(`${last} was not reached in 300 s of scrolling`));
+          } else requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      }),
+    [LIST, row(until - 1), SCROLL_PX_PER_FRAME],
+  );
+}
+
+/** The frame interval of this browser, from frames of the page at rest. */
+function restingFrameInterval(page) {
+  return page.evaluate(
+    () =>
+      new Promise((resolve) => {
+        const t = [];
+        const frame = (x) => {
+          t.push(x);
+          if (t.length < 31) return requestAnimationFrame(frame);
+          const d = t
+            .slice(1)
+            .map((v, i) => v - t[i])
+            .sort((a, b) => a - b);
+          resolve(d[d.length >> 1]);
+        };
+        requestAnimationFrame(frame);
+      }),
+  );
+}
+
+/** One round in a fresh signed-in page. */
+export async function measureBrowserList({ browser, app, loginData }) {
+  const { context, page, cdp, errors } = await openPage(
+    browser,
+    signedInState(app.base, loginData),
+  );
+  try {
+    await cdp.send('Performance.enable');
+    await loadToContent(page, `${app.base}/`, FIRST_ROW);
+    // The idle preload of the other screens' code comes after the first content; let it pass.
+    await page.waitForTimeout(3000);
+    // The first append also runs code for the first time (cold JIT); the second is the warm one.
+    const first = await appendOnePage(page, cdp);
+    const second = await appendOnePage(page, cdp);
+    const interval = await restingFrameInterval(page);
+    const scroll = await scrollThrough(page, ROWS);
+    await page.waitForTimeout(SETTLE_MS);
+    const late = await appendOnePage(page, cdp);
+    if (errors.length) throw new Error(`page error in the list: ${errors[0]}`);
+    const frames = framesDropped(scroll.times, interval);
+    return {
+      frameIntervalMs: interval,
+      scrollMs: scroll.ms,
+      ...frames,
+      longTasks: scroll.longTasks.length,
+      longestTaskMs: Math.max(0, ...scroll.longTasks),
+      append: { first, second, late },
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * Where the list's main-thread time goes, in one more signed-in page kept apart from the timed
+ * rounds: a profile of scrolling through the first `rows` rows (paging in as it goes) and one of
+ * the page appended after them, by package.
+ */
+export async function profileBrowserList({ browser, app, loginData }, label, rows = 300) {
+  const { context, page, cdp } = await openPage(browser, signedInState(app.base, loginData));
+  try {
+    await cdp.send('Performance.enable');
+    await loadToContent(page, `${app.base}/`, FIRST_ROW);
+    await page.waitForTimeout(3000);
+    await startProfile(cdp);
+    const scroll = await scrollThrough(page, rows);
+    const scrolling = selfTimeBy(await stopProfile(cdp), label);
+    await page.waitForTimeout(SETTLE_MS);
+    await startProfile(cdp);
+    const append = await appendOnePage(page, cdp);
+    const appending = selfTimeBy(await stopProfile(cdp), label);
+    return { rows, scrollMs: scroll.ms, scrolling, append, appending };
+  } finally {
+    await context.close();
+  }
+}

@@ -1,0 +1,83 @@
+// The readers of what the browser and the load generator recorded: node --test bench/lib/
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+
+import { framesDropped, percentile, rotate, splitScripts, transferredBefore } from './loads.mjs';
+
+const entry = (url, end, extra = {}) => ({
+  url: `http://127.0.0.1:9/${url}`,
+  end,
+  transfer: 100,
+  encoded: 90,
+  ...extra,
+});
+
+describe('splitScripts', () => {
+  const log = [
+    entry('', 5, { transfer: 1000 }), // the document
+    entry('_expo/static/js/web/index-1.js', 80),
+    entry('_expo/static/js/web/chunk-2.js?v=1', 300), // arrived exactly at the first content
+    entry('assets/logo.png', 200),
+    entry('api/vantorel/ranking/seek', 250),
+    entry('_expo/static/js/web/mine-3.js', 301),
+    entry('_expo/static/js/web/query-4.js', 0), // still arriving: responseEnd not set yet
+  ];
+  const { before, after } = splitScripts(log, 300);
+  const names = (list) => list.map((e) => new URL(e.url).pathname.split('/').pop());
+
+  it('counts every script that had arrived by the first content, however it was loaded', () =>
+    assert.deepEqual(names(before), ['index-1.js', 'chunk-2.js']));
+
+  it('puts later scripts, and scripts still arriving, in the idle preload', () =>
+    assert.deepEqual(names(after), ['mine-3.js', 'query-4.js']));
+
+  it('totals everything that had arrived by then, not only scripts', () =>
+    assert.equal(transferredBefore(log, 300), 1000 + 100 + 100 + 100 + 100));
+});
+
+describe('framesDropped', () => {
+  const steady = (n, dt = 16.7) => Array.from({ length: n }, (_, i) => i * dt);
+  for (const [label, times, dropped, share] of [
+    ['a steady 60 fps', steady(61), 0, 0],
+    ['one frame taking three intervals', [0, 16.7, 66.8, 83.5], 2, 2 / 5],
+    ['jitter under half an interval', [0, 20, 33.4, 52], 0, 0],
+    ['a 117 ms gap among 10 frames', [...steady(10), 150.3 + 117], 6, 6 / 16],
+  ]) {
+    it(`${label}: ${dropped} missed`, () => {
+      const r = framesDropped(times, 16.7);
+      assert.equal(r.dropped, dropped);
+      assert.ok(Math.abs(r.share - share) < 1e-9, `share ${r.share}`);
+    });
+  }
+
+  it('reports the worst gap, and no share without two frames', () => {
+    assert.equal(framesDropped([0, 16, 116, 132]).worstGapMs, 100);
+    assert.ok(Number.isNaN(framesDropped([5]).share));
+  });
+});
+
+describe('percentile', () => {
+  const hundred = Array.from({ length: 100 }, (_, i) => 100 - i); // 100 … 1, unsorted
+  for (const [values, p, expected] of [
+    [hundred, 0.99, 99],
+    [hundred, 0.5, 50],
+    [[1.25, 0.5, 3.75, 2], 0.5, 1.25],
+    [[7.3], 0.99, 7.3],
+    [[], 0.99, NaN],
+  ]) {
+    it(`p${p * 100} of ${values.length} samples is ${expected}`, () =>
+      assert.equal(percentile(values, p), expected));
+  }
+
+  it('keeps fractions of a millisecond', () =>
+    assert.equal(percentile([0.1234, 0.5678, 2.0001], 0.99), 2.0001));
+});
+
+describe('rotate', () => {
+  it('puts each side first once every as many rounds as there are sides', () => {
+    const firsts = [0, 1, 2].map((i) => rotate(['blank', 'out', 'in'], i)[0]);
+    assert.deepEqual(firsts.sort(), ['blank', 'in', 'out']);
+    assert.deepEqual(rotate(['a', 'b'], 1), ['b', 'a']);
+    assert.deepEqual(rotate(['a', 'b'], 2), ['a', 'b']);
+  });
+});

@@ -1,0 +1,221 @@
+// The browser side of the bench: the reference service serving an export folder, an account with
+// stored records made through the service's API, and headless Chromium pages at the phone
+// viewport with the CPU slowed four times (a mid-range phone).
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { chromium } from 'playwright-core';
+import { tsImport } from 'tsx/esm/api';
+
+import { findChromium } from '../../scripts/lib/chromium.mjs';
+import { ROOT } from './bundle.mjs';
+
+export const CPU_SLOWDOWN = 4;
+export const VIEWPORT = { width: 360, height: 640 };
+const PASSWORD = 'bench123';
+
+/** The reference service on a free port with a fresh database, serving `webDir`. */
+export async function serve(webDir) {
+  const { buildServer } = await tsImport('../../service/src/server.ts', import.meta.url);
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'vantorel-bench-data-'));
+  const server = await buildServer({
+    dataDir,
+    mode: 'development',
+    webDir,
+    imageDir: path.join(ROOT, 'images', 'host'),
+    logger: false,
+    printCode: () => {},
+    // The seeded account stores its 1,000-odd queries within a few seconds, which a user's
+    // allowance would refuse; the allowance itself is the service's tests' concern.
+    settings: { queryWrites: { burst: 1_000_000, perMinute: 1_000_000 } },
+  });
+  const base = await server.listen({ host: '127.0.0.1', port: 0 });
+  const api = async (pathname, body = {}) => {
+    const res = await fetch(`${base}/api/${pathname}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    return res.json();
+  };
+  return {
+    base,
+    api,
+    async close() {
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * Registers an account and stores `count` ranking queries for it, each one a real query through
+ * the service, as the query screen makes them. Returns the sign-in reply's data, which is what
+ * the app stores.
+ */
+export async function seedAccount(service, count, mphone = '13900000001') {
+  const sent = await service.api('site/send-mphone-code', { mphone, type: 1 });
+  if (Number(sent.result) !== 1) throw new Error(`no SMS code sent: ${JSON.stringify(sent)}`);
+  const code = (await service.api('dev/sms-outbox', { mphone })).data?.code;
+  const signup = await service.api('site/signup', {
+    mphone,
+    validate_code: code,
+    password: PASSWORD,
+  });
+  if (Number(signup.result) !== 1) throw new Error(`sign-up refused: ${JSON.stringify(signup)}`);
+  const login = await service.api('site/login', { mphone, password: PASSWORD });
+  const data = login.data;
+  if (typeof data?.token !== 'string') throw new Error(`no sign-in: ${JSON.stringify(login)}`);
+  let stored = 0;
+  // Some products are not found in the catalogue; those are answered but not stored.
+  for (let n = 0; stored < count && n < count * 3; n++) {
+    const r = await service.api('vantorel/ranking/rank-search', {
+      token: data.token,
+      keyword: ['保温杯', '蓝牙耳机', '双肩包', '台灯'][n % 4],
+      sku: String(100012043964 + n * 7919),
+      entrance: 1 + (n % 3),
+      type: 1,
+      page: 1,
+      page_size: 100,
+      sort: 1,
+      price_min: 0,
+      price_max: 0,
+      city_id: 0,
+    });
+    if (Number(r.result) === 1) stored++;
+  }
+  if (stored < count) throw new Error(`only ${stored} of ${count} queries were stored`);
+  return data;
+}
+
+/**
+ * A browser context holding the sign-in the way the app keeps it on web: react-native-storage
+ * writes `{"rawData": value}` under the key into AsyncStorage, which is localStorage there.
+ */
+export function signedInState(base, loginData) {
+  const item = (name, value) => ({ name, value: JSON.stringify({ rawData: value }) });
+  return {
+    cookies: [],
+    origins: [
+      {
+        origin: base,
+        localStorage: [item('loginState', true), item('loginData', loginData)],
+      },
+    ],
+  };
+}
+
+export async function launchBrowser() {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('no Chromium on PATH (or VANTOREL_CHROMIUM)');
+  return chromium.launch({
+    executablePath,
+    args: [
+      '--disable-gpu',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+    ],
+  });
+}
+
+/** A fresh context (empty cache) and page, its CPU slowed, page errors collected. */
+export async function openPage(browser, storageState) {
+  const context = await browser.newContext({
+    viewport: VIEWPORT,
+    locale: 'zh-CN',
+    ...(storageState ? { storageState } : {}),
+  });
+  const page = await context.newPage();
+  const errors = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  // How the service answered each script: its encoding and declared length, as sent.
+  const served = new Map();
+  page.on('response', (r) => {
+    if (!/\.m?js$/i.test(new URL(r.url()).pathname)) return;
+    const h = r.headers();
+    served.set(r.url(), {
+      encoding: h['content-encoding'] ?? 'identity',
+      length: h['content-length'] === undefined ? null : Number(h['content-length']),
+    });
+  });
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  return { context, page, cdp, errors, served };
+}
+
+/**
+ * Loads `url` and waits for `selector` to be laid out with a non-empty box and rendered text.
+ * Returns the milliseconds from navigation start to the first animation frame where that held,
+ * and every resource the page had finished loading by then (its resource timing: what was
+ * fetched, when it ended, its size as transferred and decoded).
+ */
+export async function loadToContent(page, url, selector, timeout = 60_000) {
+  await page.goto(url, { waitUntil: 'commit' });
+  const handle = await page.waitForFunction(
+    (sel) => {
+      const el = document.querySelector(sel);
+      if (!el) return false;
+      const box = el.getBoundingClientRect();
+      if (!(box.width > 0 && box.height > 0 && el.innerText.trim() !== '')) return false;
+      return performance.now();
+    },
+    selector,
+    { polling: 'raf', timeout },
+  );
+  return handle.jsonValue();
+}
+
+/** Resource timing of everything the page fetched so far, the document first. */
+export async function resourceLog(page) {
+  return page.evaluate(() =>
+    [
+      ...performance.getEntriesByType('navigation'),
+      ...performance.getEntriesByType('resource'),
+    ].map((e) => ({
+      url: e.name,
+      type: e.initiatorType,
+      start: e.startTime,
+      end: e.responseEnd,
+      transfer: e.transferSize,
+      encoded: e.encodedBodySize,
+      decoded: e.decodedBodySize,
+    })),
+  );
+}
+
+/** Main-thread time so far (ms) from the browser's own counters, by kind of work. */
+export async function mainThread(cdp) {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  const m = Object.fromEntries(metrics.map((x) => [x.name, x.value]));
+  return {
+    task: m.TaskDuration * 1000,
+    script: m.ScriptDuration * 1000,
+    layout: m.LayoutDuration * 1000,
+    style: m.RecalcStyleDuration * 1000,
+  };
+}
+
+/** Resolves once `selector` is in the page, watching mutations rather than polling frames. */
+export function waitForSelectorQuietly(page, selector, timeout = 60_000) {
+  return page.evaluate(
+    ([sel, ms]) =>
+      new Promise((resolve, reject) => {
+        if (document.querySelector(sel)) return resolve(true);
+        const timer = setTimeout(() => {
+          obs.disconnect();
+          reject(new Error(`${sel} did not appear within ${ms} ms`));
+        }, ms);
+        const obs = new MutationObserver(() => {
+          if (!document.querySelector(sel)) return;
+          obs.disconnect();
+          clearTimeout(timer);
+          resolve(true);
+        });
+        obs.observe(document.body, { childList: true, subtree: true, attributes: true });
+      }),
+    [selector, timeout],
+  );
+}

@@ -1,0 +1,138 @@
+import { useEffect, useRef, useState } from 'react';
+import {
+  Pressable,
+  StyleSheet,
+  View,
+  type GestureResponderEvent,
+  type PointerEvent,
+  type ViewStyle,
+} from 'react-native';
+
+import type { SideDrawerProps } from './SideDrawer.types';
+import { claimPointer, isPointerClaimed, swallowNextClick, SWIPE_SLOP } from './webGesture';
+
+export type { SideDrawerProps } from './SideDrawer.types';
+
+const SLIDE_MS = 250;
+
+type Drag = { id: number; x0: number; y0: number; opening: boolean; moving: boolean };
+
+/**
+ * The side menu where the platform has no drawer layout of its own (the browser): a panel that
+ * slides in over the content by a CSS transition. It opens by the caller's button or a swipe from
+ * the left edge and closes by a tap beside it or a swipe back; the caller keeps `open` in its state.
+ */
+export default function SideDrawer({
+  open,
+  onOpen,
+  onClose,
+  renderDrawerContent,
+  children,
+  drawerStyle,
+  overlayStyle,
+  overlayAccessibilityLabel,
+  swipeEdgeWidth = 32,
+}: SideDrawerProps) {
+  const flat = StyleSheet.flatten(drawerStyle) ?? {};
+  const width = typeof flat.width === 'number' ? flat.width : 280;
+  const drag = useRef<Drag | null>(null);
+  // How far the panel follows the pointer during a swipe; null when no swipe is under way.
+  const [offset, setOffset] = useState<number | null>(null);
+
+  // A closed panel keeps its content mounted (it listens to the app's events) but is out of the
+  // keyboard's and the screen reader's way.
+  const panel = useRef<View>(null);
+  const hidden = !open && offset === null;
+  useEffect(() => {
+    const node = panel.current as unknown as { inert?: boolean } | null;
+    if (node) node.inert = hidden;
+  }, [hidden]);
+
+  const pointer = (e: PointerEvent) =>
+    e.nativeEvent as unknown as { pointerId: number; clientX: number; clientY: number };
+
+  const onPointerDown = (e: PointerEvent) => {
+    if (isPointerClaimed(e)) return;
+    const p = pointer(e);
+    const target = e.currentTarget as unknown as HTMLElement;
+    const left = target.getBoundingClientRect?.().left ?? 0;
+    if (!open && p.clientX - left > swipeEdgeWidth) return;
+    drag.current = { id: p.pointerId, x0: p.clientX, y0: p.clientY, opening: !open, moving: false };
+  };
+
+  const onPointerMove = (e: PointerEvent) => {
+    const d = drag.current;
+    const p = pointer(e);
+    if (!d || d.id !== p.pointerId) return;
+    const dx = p.clientX - d.x0;
+    const dy = p.clientY - d.y0;
+    if (!d.moving) {
+      const along = d.opening ? dx : -dx;
+      if (Math.abs(dy) > SWIPE_SLOP && Math.abs(dy) > Math.abs(dx)) drag.current = null;
+      else if (along < -SWIPE_SLOP) drag.current = null;
+      if (!drag.current || along <= SWIPE_SLOP) return;
+      d.moving = true;
+      (e.currentTarget as unknown as Element).setPointerCapture?.(p.pointerId);
+    }
+    claimPointer(e);
+    const x = d.opening ? -width + dx : dx;
+    setOffset(Math.max(-width, Math.min(0, x)));
+  };
+
+  const onPointerEnd = (e: PointerEvent) => {
+    const d = drag.current;
+    const p = pointer(e);
+    if (!d || d.id !== p.pointerId) return;
+    drag.current = null;
+    if (!d.moving) return;
+    claimPointer(e);
+    swallowNextClick();
+    const dx = e.type === 'pointercancel' ? 0 : p.clientX - d.x0;
+    setOffset(null);
+    if (d.opening && dx > width / 3) onOpen();
+    else if (!d.opening && -dx > width / 3) onClose();
+  };
+
+  const x = offset ?? (open ? 0 : -width);
+  const panelMotion = {
+    transform: [{ translateX: x }],
+    transitionProperty: 'transform, visibility',
+    transitionDuration: offset === null ? `${SLIDE_MS}ms, 0ms` : '0ms',
+    transitionDelay: hidden ? `0ms, ${SLIDE_MS}ms` : '0ms',
+    transitionTimingFunction: 'ease-out',
+    visibility: hidden ? 'hidden' : 'visible',
+  } as ViewStyle;
+
+  return (
+    <View
+      style={styles.root}
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={onPointerEnd}
+      onPointerCancel={onPointerEnd}
+    >
+      {children}
+      {(open || offset !== null) && (
+        <Pressable
+          style={[StyleSheet.absoluteFill, overlayStyle]}
+          onPress={(_e: GestureResponderEvent) => onClose()}
+          accessibilityRole="button"
+          accessibilityLabel={overlayAccessibilityLabel}
+        />
+      )}
+      <View
+        ref={panel}
+        style={[styles.panel, drawerStyle, { width }, panelMotion]}
+        aria-hidden={hidden}
+        testID="side-drawer"
+      >
+        {renderDrawerContent()}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, overflow: 'hidden' },
+  panel: { position: 'absolute', top: 0, bottom: 0, left: 0 },
+});

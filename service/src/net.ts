@@ -1,0 +1,108 @@
+import fs from 'node:fs';
+import net from 'node:net';
+import type { Server, IncomingMessage } from 'node:http';
+import type { Socket } from 'node:net';
+
+/** "::ffff:127.0.0.1" → "127.0.0.1": the same peer, whichever socket family accepted it. */
+export function plainAddress(address: string | undefined): string {
+  if (!address) return '';
+  return address.startsWith('::ffff:') && net.isIPv4(address.slice(7)) ? address.slice(7) : address;
+}
+
+export function isLoopbackAddress(address: string | undefined): boolean {
+  const a = plainAddress(address);
+  return a === '::1' || (net.isIPv4(a) && a.startsWith('127.'));
+}
+
+/** A host setting that can only be reached from this machine. */
+export function isLoopbackHost(host: string): boolean {
+  const h = host.replace(/^\[|\]$/g, '').toLowerCase();
+  return h === 'localhost' || isLoopbackAddress(h);
+}
+
+/** Checks each entry is an address or a CIDR range, so a typo cannot trust the whole network. */
+export function parseTrustedProxies(list: string[]): string[] {
+  for (const entry of list) {
+    const [ip, bits, extra] = entry.split('/');
+    const family = net.isIP(ip);
+    const okBits =
+      bits === undefined ||
+      (/^\d{1,3}$/.test(bits) && Number(bits) <= (family === 6 ? 128 : 32) && Number(bits) > 0);
+    if (!family || !okBits || extra !== undefined) {
+      throw new Error(`trusted proxy "${entry}" is not an address or a CIDR range`);
+    }
+  }
+  return list;
+}
+
+export function trustedProxyCheck(list: string[]): (address: string) => boolean {
+  if (list.length === 0) return () => false;
+  const block = new net.BlockList();
+  for (const entry of list) {
+    const [ip, bits] = entry.split('/');
+    const type = net.isIPv6(ip) ? 'ipv6' : 'ipv4';
+    if (bits === undefined) block.addAddress(ip, type);
+    else block.addSubnet(ip, Number(bits), type);
+  }
+  return (address) => {
+    const a = plainAddress(address);
+    const family = net.isIP(a);
+    return family !== 0 && block.check(a, family === 6 ? 'ipv6' : 'ipv4');
+  };
+}
+
+/** The soft limit of open files of this process, when the system tells it. */
+export function openFileLimit(): number | undefined {
+  try {
+    const limits = fs.readFileSync('/proc/self/limits', 'utf8');
+    const m = /^Max open files\s+(\d+)/m.exec(limits);
+    return m ? Number(m[1]) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Connections allowed in total: the setting, or 8192, kept clear of the file
+ * limit so the database, the log and static files can still be opened when the
+ * cap is reached.
+ */
+export function connectionCap(setting: number, fileLimit = openFileLimit()): number {
+  const wanted = setting > 0 ? setting : 8192;
+  if (!fileLimit) return wanted;
+  const room = Math.max(16, Math.min(fileLimit - 256, Math.floor(fileLimit * 0.9)));
+  return Math.min(wanted, room);
+}
+
+/**
+ * Caps open connections per client address; a peer over its share is closed at
+ * once, before it is read. Trusted proxies carry many clients and are not capped.
+ */
+export function capConnectionsPerAddress(
+  server: Server,
+  perAddress: number,
+  exempt: (address: string) => boolean,
+): Map<string, number> {
+  const open = new Map<string, number>();
+  server.on('connection', (socket: Socket) => {
+    const address = plainAddress(socket.remoteAddress);
+    if (exempt(address)) return;
+    const n = (open.get(address) ?? 0) + 1;
+    if (n > perAddress) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, n);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left <= 0) open.delete(address);
+      else open.set(address, left);
+    });
+  });
+  return open;
+}
+
+/** The peer of a request as the socket sees it (not what any header claims). */
+export function peerAddress(req: IncomingMessage): string {
+  return plainAddress(req.socket.remoteAddress);
+}

@@ -1,0 +1,257 @@
+import { describe, it, before } from 'node:test';
+import assert from 'node:assert/strict';
+import { performance } from 'node:perf_hooks';
+import { sqlOf } from '../src/server.ts';
+import type { Sql } from '../src/sql.ts';
+import { insertRecordIn, type Kind } from '../src/store.ts';
+import { MAX_LIST_DEPTH } from '../src/routes/records.ts';
+import { TOO_MANY_QUERIES } from '../src/routes/queries.ts';
+import { startService, newPhone, findRanked, RANK_DEFAULTS, type Harness } from './helpers.ts';
+
+interface Rec {
+  id: number;
+  kind: Kind;
+  port: number;
+  keyword: string;
+  sku: string;
+  title: string;
+  at: number;
+}
+
+const KEYWORDS = ['保温杯', '蓝牙耳机', 'Pro手机壳', '双肩包', '100%纯棉', 'a_b'];
+
+/** Writes records straight through the service's own inserter (no query limit), as a big account would hold them. */
+async function seed(
+  sql: Sql,
+  userId: number,
+  n: number,
+  start: number,
+  out?: Rec[],
+): Promise<void> {
+  await sql.tx(async (q) => {
+    for (let i = 0; i < n; i++) {
+      const keyword = KEYWORDS[i % KEYWORDS.length];
+      const port = 1 + ((i * 7) % 3);
+      const sku = String(100000 + ((i * 37) % 293));
+      // Most titles carry "PRO" (a term in more records than the index sorts) and "款".
+      const title = `${i % 10 < 7 ? 'PRO' : 'lite'}${['优品', '森活', '轻氧'][i % 3]}款 ${i % 50 === 0 ? '稀有' : ''}`;
+      // Some records share a time, so the id decides between them.
+      const at = start - Math.floor(i / 2) * 1000;
+      const r = {
+        kind: 1 as Kind,
+        clientType: port,
+        keyword,
+        sku,
+        title,
+        specification: '',
+        createdAt: at,
+      };
+      const id = await insertRecordIn(q, userId, {
+        ...r,
+        payload: [
+          {
+            good_img_url: '/images/product/1.png',
+            good_title: title,
+            sku,
+            client_type: port,
+            keyword,
+          },
+        ],
+      });
+      out?.push({ id, kind: 1, port, keyword, sku, title, at });
+    }
+  });
+}
+
+/** What a seek must list, worked out from the records alone. */
+function expected(recs: Rec[], term: string, port: number | null, order: number): number[] {
+  const fold = (s: string) => s.replace(/[A-Z]/g, (c) => c.toLowerCase());
+  const t = fold(term);
+  const counts = new Map<string, number>();
+  for (const r of recs) counts.set(r.sku, (counts.get(r.sku) ?? 0) + 1);
+  const list = recs.filter(
+    (r) =>
+      (port === null || r.port === port) &&
+      (t === '' || [r.keyword, r.sku, r.title].some((f) => fold(f).includes(t))),
+  );
+  const newest = (a: Rec, b: Rec) => b.at - a.at || b.id - a.id;
+  const text = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+  const cmp: Record<number, (a: Rec, b: Rec) => number> = {
+    0: (a, b) => a.port - b.port || newest(a, b),
+    1: (a, b) => text(a.keyword, b.keyword) || newest(a, b),
+    2: newest,
+    3: (a, b) => counts.get(b.sku)! - counts.get(a.sku)! || text(a.sku, b.sku) || newest(a, b),
+  };
+  return list.sort(cmp[order]).map((r) => r.id);
+}
+
+const userIdOf = async (sql: Sql, token: string, h: Harness) => {
+  const r = await h.post('vantorel/personal/get-user-info', { token });
+  const row = await sql.get<{ id: number }>('SELECT id FROM users WHERE mphone = $1', [
+    r.data.mphone,
+  ]);
+  return Number(row!.id);
+};
+
+describe('one account cannot stall everyone', () => {
+  let h: Harness;
+  let db: Sql;
+  let token: string;
+  let bigToken: string;
+  const recs: Rec[] = [];
+
+  before(async () => {
+    // Without the page cache, so that every seek here does its work.
+    h = await startService({ settings: { pageCacheBytes: 0 } });
+    db = sqlOf(h.app);
+    token = await h.signUp(newPhone());
+    const other = await h.signUp(newPhone());
+    bigToken = await h.signUp(newPhone());
+    await seed(db, await userIdOf(db, token, h), 1500, h.now(), recs);
+    // Another account's matching records must neither show nor count.
+    await seed(db, await userIdOf(db, other, h), 300, h.now());
+    await seed(db, await userIdOf(db, bigToken, h), 30_000, h.now());
+  });
+
+  const seek = (body: Record<string, unknown>, t = token) =>
+    h.post('vantorel/ranking/seek', {
+      token: t,
+      type: 1,
+      content: '',
+      entrance: 4,
+      cap_type: 2,
+      page: 1,
+      page_size: 50,
+      ...body,
+    });
+
+  it('finds exactly the records holding the term, in every order, for terms of any length', async () => {
+    // Common and rare terms, one to many characters, ASCII case folded, % and _ literal.
+    const terms = [
+      'PRO',
+      'pro',
+      '款',
+      '稀有',
+      'ro',
+      'a_b',
+      '%纯',
+      '100%',
+      '100293',
+      'Pro手机',
+      '#',
+      'zzzz',
+    ];
+    for (const term of terms) {
+      for (const port of [null, 2]) {
+        for (const order of [0, 1, 2, 3]) {
+          const want = expected(recs, term, port, order);
+          for (const page of [1, 3]) {
+            const r = await seek({ content: term, entrance: port ?? 4, cap_type: order, page });
+            const got = r.result === 1 ? r.data.map((x: any) => x.service_id) : [];
+            const label = `"${term}" port ${port} order ${order} page ${page}`;
+            assert.deepEqual(got, want.slice((page - 1) * 50, page * 50), label);
+            if (got.length === 0) assert.equal(r.result, 1065, label);
+          }
+        }
+      }
+    }
+  });
+
+  it('pages no deeper than the bound (1065 past it) and prunes nothing', async () => {
+    const last = MAX_LIST_DEPTH / 50;
+    assert.equal((await seek({ page: last }, bigToken)).data.length, 50);
+    for (const body of [
+      { page: last + 1 },
+      { page: 1_000_000, cap_type: 3, content: '3' },
+      { page: MAX_LIST_DEPTH, page_size: 2 },
+    ]) {
+      const r = await seek(body, bigToken);
+      assert.equal(r.result, 1065, JSON.stringify(body));
+      assert.equal(r.msg, '没有更多了');
+    }
+    const history = (page: number) =>
+      h.post('vantorel/ranking/history-log', { token: bigToken, type: 1, page, page_size: 50 });
+    assert.equal((await history(last)).data.length, 50);
+    const past = await history(last + 1);
+    assert.equal(past.result, 1065);
+    assert.equal(past.total_count, 30_000, 'every record is still kept');
+  });
+
+  it('answers the heaviest seeks of a 30,000-record account with work that does not grow with the records', async () => {
+    const median = async (body: Record<string, unknown>, t: string) => {
+      const times: number[] = [];
+      for (let i = 0; i < 15; i++) {
+        const t0 = performance.now();
+        await seek(body, t);
+        times.push(performance.now() - t0);
+      }
+      return times.sort((x, y) => x - y)[7];
+    };
+    // Both accounts hold records of the same mix, so only the size differs.
+    for (const body of [
+      { content: 'zzzz' },
+      { content: '#' },
+      { content: 'zz', cap_type: 3 },
+      { content: '稀有', cap_type: 0 },
+      { content: 'PRO', cap_type: 3 },
+      { content: '3', cap_type: 3, page: 20 },
+      { entrance: 2, cap_type: 3, page: 20 },
+      { entrance: 3, cap_type: 1, page: 20 },
+    ]) {
+      const small = await median(body, token);
+      const big = await median(body, bigToken);
+      if (process.env.SHOW_TIMES)
+        console.log(JSON.stringify(body), big.toFixed(3), small.toFixed(3));
+      assert.ok(
+        big < small * 4 + 2,
+        `${JSON.stringify(body)}: ${big.toFixed(2)} ms at 30,000 records, ${small.toFixed(2)} ms at 1,500`,
+      );
+    }
+  });
+
+  it('limits stored queries per account with a bucket that refills and survives a restart', async () => {
+    const h2 = await startService({ settings: { queryWrites: { burst: 3, perMinute: 20 } } });
+    const a = await h2.signUp(newPhone());
+    const b = await h2.signUp(newPhone());
+    const { sku } = await findRanked(h2, '保温杯');
+    const rank = (t: string, s = sku) =>
+      h2.post('vantorel/ranking/rank-search', {
+        ...RANK_DEFAULTS,
+        token: t,
+        keyword: '保温杯',
+        sku: s,
+      });
+    const total = async (t: string) =>
+      (await h2.post('vantorel/ranking/history-log', { token: t, type: 1, page: 1, page_size: 10 }))
+        .total_count;
+    // Queries that find nothing store nothing and so spend nothing.
+    let unlisted = 200000;
+    for (;;) {
+      const r = await h2.post('ranking/rank-search', {
+        ...RANK_DEFAULTS,
+        token: '',
+        keyword: '保温杯',
+        sku: String(unlisted),
+      });
+      if (r.result === 1065) break;
+      unlisted++;
+    }
+    for (let i = 0; i < 5; i++) assert.equal((await rank(a, String(unlisted))).result, 1065);
+    for (let i = 0; i < 3; i++) assert.equal((await rank(a)).result, 1);
+    // Once the bucket is empty every kind of query is refused before it is run.
+    const refused = await rank(a);
+    assert.deepEqual([refused.result, refused.msg], [0, TOO_MANY_QUERIES]);
+    assert.equal(
+      (await h2.post('vantorel/sales/data', { token: a, sku: '300001' })).msg,
+      TOO_MANY_QUERIES,
+    );
+    assert.equal(await total(a), 3);
+    assert.equal((await rank(b)).result, 1, 'another account has its own bucket');
+    await h2.restart();
+    assert.equal((await rank(a)).msg, TOO_MANY_QUERIES, 'the bucket is kept in the database');
+    h2.advance(3000);
+    assert.equal((await rank(a)).result, 1, 'one more after three seconds');
+    assert.equal((await rank(a)).msg, TOO_MANY_QUERIES);
+    assert.equal(await total(a), 4);
+  });
+});
