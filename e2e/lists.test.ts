@@ -64,23 +64,27 @@ async function seed(mphone: string, rankings: number, weights: number, sales: nu
     if (Number(r.result) === 1) found++;
   }
   assert.equal(found, rankings, `${rankings} rankings stored`);
-  for (let i = 0; i < Math.max(weights, sales); i++) {
+  // The service keeps only queries that found their product: count what it stored.
+  let w = 0;
+  let sl = 0;
+  for (let i = 0; (w < weights || sl < sales) && i < 400; i++) {
     const sku = String(100012043964 + i * 104729);
-    if (i < weights) {
-      const w = await app.api('vantorel/ranking/weight-search', {
+    if (w < weights) {
+      const r = await app.api('vantorel/ranking/weight-search', {
         token,
         keyword: '保温杯',
         sku,
         weight_min: 1,
         weight_max: 500,
       });
-      assert.equal(Number(w.result), 1, `weight query ${i} stored`);
+      if (Number(r.result) === 1 && (r.data as { service_id?: unknown })?.service_id) w++;
     }
-    if (i < sales) {
-      const s = await app.api('vantorel/sales/data', { token, sku });
-      assert.equal(Number(s.result), 1, `sales query ${i} stored`);
+    if (sl < sales) {
+      const r = await app.api('vantorel/sales/data', { token, sku });
+      if (Number(r.result) === 1 && r.id !== undefined && r.id !== null) sl++;
     }
   }
+  assert.deepEqual([w, sl], [weights, sales], 'weights and sales stored');
 }
 
 /** Signs in through the app from the first tab's prompt. */
