@@ -22,13 +22,21 @@ import {
   peerAddress,
   trustedProxyCheck,
 } from './net.ts';
-import { BadInput, JsonText, RESULT, envelopeJson, refuse, type Envelope } from './envelope.ts';
+import {
+  BadInput,
+  JsonText,
+  RESULT,
+  RenderedEnvelope,
+  envelopeJson,
+  refuse,
+  type Envelope,
+} from './envelope.ts';
 import { Fields } from './fields.ts';
 import { tokenDigest } from './crypto.ts';
 import { generatedPictures } from './pictures.ts';
 import { registerHosting } from './hosting.ts';
 import { PageCache, SessionCache } from './caches.ts';
-import type { Api, Call, Ctx, UserRow } from './context.ts';
+import type { Api, Call, Ctx, Reply, UserRow } from './context.ts';
 import { registerAccounts } from './routes/accounts.ts';
 import { registerQueries } from './routes/queries.ts';
 import { registerRecords } from './routes/records.ts';
@@ -275,7 +283,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     outbox,
     log: (obj, msg) => app.log.info(obj, msg),
     housekeepers: [],
-    pages: new PageCache<Envelope>(settings.pageCacheBytes),
+    pages: new PageCache<RenderedEnvelope>(settings.pageCacheBytes),
     // A minute bounds how long another instance's sign-out can go unseen here.
     sessions: new SessionCache(settings.sessionCacheEntries, 60_000, clock),
   };
@@ -356,10 +364,15 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   });
 
   // Data already rendered as text goes out as it is; everything else through Fastify's serialiser.
-  const answer = (reply: FastifyReply, envelope: Envelope): Envelope | string =>
-    envelope.data instanceof JsonText
+  const answer = (reply: FastifyReply, envelope: Reply): Envelope | string | Buffer => {
+    if (envelope instanceof RenderedEnvelope) {
+      reply.type('application/json; charset=utf-8');
+      return envelope.bytes;
+    }
+    return envelope.data instanceof JsonText
       ? (reply.type('application/json; charset=utf-8'), envelopeJson(envelope))
       : envelope;
+  };
 
   const api: Api = {
     open(p, handler) {
