@@ -2,9 +2,10 @@
 // run, printed as one table and then the targets. Progress goes to stderr, the tables to stdout,
 // and every sample to artifacts/bench/latest.json.
 //
-//   npm run bench                      all figures, 5 rounds each
+//   npm run bench                      all figures: 5 rounds (the browser list and the service,
+//                                      which take most of a minute a round, 3)
 //   npm run bench -- --runs 7          more rounds
-//   npm run bench -- --only start,list
+//   npm run bench -- --only start,list groups: bundle, start, list, android, service
 //
 // Where sides are compared (the blank app and ours, 1,000 and 100,000 records), every round
 // measures each side once and the order rotates from round to round, so neither side always runs
