@@ -142,6 +142,8 @@ export async function startApp(suite: string): Promise<App> {
       smsPerAddress: { intervalSec: 0, perHour: 1000 },
       signInPerAddress: { burst: 1000, perMinute: 1000 },
       accountPerAddress: { burst: 1000, perMinute: 1000 },
+      // The list tests store some sixty queries for one account in a few seconds.
+      queryWrites: { burst: 1000, perMinute: 1000 },
     },
   });
   await server.listen({ host: '127.0.0.1', port: 0 });

@@ -15,6 +15,7 @@ after(async () => {
 test('the three tabs show, switch by tap and by swipe, without console errors', async () => {
   const { page } = app;
   await app.open();
+  const historyAtStart = await page.evaluate(() => history.length);
   for (const label of ['我的sku', '消息', '我的']) {
     assert.ok(
       await page.getByRole('tab', { name: label, exact: true }).isVisible(),
@@ -58,6 +59,8 @@ test('the three tabs show, switch by tap and by swipe, without console errors', 
       document.querySelector('[data-testid="tab-msg"]')?.getAttribute('aria-selected') === 'true',
   );
   await app.shot('tabs-msg');
+  // Switching tabs adds no browser history, so the browser's back button never switches tabs.
+  assert.equal(await page.evaluate(() => history.length), historyAtStart);
   assertNoErrors(app);
 });
 

@@ -56,6 +56,8 @@ async function firstTabAsLeft(shot: string) {
   assert.equal(await byId('mysku-kind-2').getAttribute('aria-selected'), 'true', 'kind 权重');
   assert.equal(await byId('mysku-cap-2').getAttribute('aria-checked'), 'true', 'condition 时间');
   assert.equal(await byId('mysku-search').inputValue(), SEARCH, 'search text');
+  // A notice from before (the empty ranking kind at sign-in) is left to pass for the picture.
+  await app.page.locator('[role="alert"]').waitFor({ state: 'detached' });
   await app.shot(shot);
 }
 

@@ -1,193 +1,167 @@
 /**
- * Load figure for the first tab's list request: seeds N stored rankings for one
- * account, then runs autocannon (50 connections, 10 s, 127.0.0.1) against
- * vantorel/ranking/seek and against a route that answers a constant, in the
- * same process, and prints one JSON line per run.
+ * Load figures for the first tab's list request (vantorel/ranking/seek).
  *
- *   npm run bench:seek -- 10000
- *   npm run bench:seek -- 100000
+ * For each size it seeds one account with that many stored rankings (8 keywords, ~1,000
+ * products, 3 ports, one a second apart, written through the service's own inserter), then
+ * drives each variant with autocannon from a separate process (bench/load.ts; 127.0.0.1,
+ * HTTP/1.1 keep-alive, one request in flight per connection) and prints one JSON line per run:
+ *
+ *   {"route":"vantorel/ranking/seek","variant":"page 1","cache":"on","records":100000,
+ *    "connections":50,"seconds":10,"req_per_s":21000.5,"p50_ms":2.101,"p99_ms":4.377,
+ *    "requests":210005,"results":{"1":210005},"non2xx":0,"errors":0,"timeouts":0}
+ *
+ * p50_ms / p99_ms are exact (every answer's own time, to 0.001 ms; round to 0.1 ms when you
+ * show them). `results` counts the answers' `result` codes; "no match" answers 1065 by design,
+ * every other variant 1. Variants (all type 1, entrance 4, page_size 10 unless said):
+ *
+ *   page 1            cap_type 0 (by port), page 1: what the first tab opens on
+ *   page 100          cap_type 0, page 100
+ *   frequency order   cap_type 3, page 1
+ *   matching search   content "保温杯" (one record in eight), cap_type 0, page 1
+ *   no match          content "不存在的商品", cap_type 0, page 1
+ *
+ * Each variant runs twice, "cache":"on" against the service as it runs (the same request of the
+ * same account is answered from the page cache after the first time) and "cache":"off" against a
+ * second instance on the same database with the page cache off (every request does its database
+ * work: this is the figure that shows the index and the depth bound). Off runs print first, so a
+ * reader that keeps the last line per variant gets the cached figure. Then the constant route:
+ *
+ *   {"route":"constant", ...}   a route that answers a fixed envelope, same process, same load
+ *
+ * and, unless --no-heavy, the isolation figure: 4 connections of the heaviest list request
+ * (cap_type 3, content "3", page 200 × 10, cache off) while 1 connection asks site/apple-deal:
+ *
+ *   {"route":"site/apple-deal","variant":"beside 4 heavy seeks", ...}
+ *   {"route":"vantorel/ranking/seek","variant":"heavy (beside apple-deal)", ...}
+ *
+ * Usage (from service/):
+ *
+ *   npx tsx bench/seek.ts 100000                      one size, every variant (as before)
+ *   npx tsx bench/seek.ts --records 1000,100000       several sizes, one after the other
+ *   npx tsx bench/seek.ts 1000 --variants "page 1,no match" --cache off --no-heavy
+ *
+ * Options: --records N[,N…] (or the first bare number; default 10000), --variants a,b
+ * (default all), --cache on|off|both (default both), --connections N (default
+ * BENCH_CONNECTIONS or 50), --seconds S (default BENCH_SECONDS or 10), --no-heavy.
+ * Progress goes to stderr; stdout holds only the JSON lines. Each size takes about
+ * (2 × variants + 2) × seconds plus seeding (about 1 s per 10,000 records).
  */
 import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { spawn } from 'node:child_process';
-import { fileURLToPath } from 'node:url';
-import Database from 'better-sqlite3';
-import { buildServer } from '../src/server.ts';
-import { DevOutboxSender } from '../src/sms.ts';
-import { KIND, listedRecord } from '../src/store.ts';
+import { runLoad, type LoadResult } from './load.ts';
+import { startService, addAccounts, storeRankings, tempDir, withDatabase } from './seed.ts';
 
-const records = Number(process.argv[2] ?? 10000);
-const connections = Number(process.env.BENCH_CONNECTIONS ?? 50);
-const duration = Number(process.env.BENCH_SECONDS ?? 10);
-if (!Number.isInteger(records) || records < 1)
-  throw new Error('usage: bench/seek.ts <number of records>');
+const VARIANTS: Record<string, Record<string, unknown>> = {
+  'page 1': { cap_type: 0, page: 1 },
+  'page 100': { cap_type: 0, page: 100 },
+  'frequency order': { cap_type: 3, page: 1 },
+  'matching search': { cap_type: 0, page: 1, content: '保温杯' },
+  'no match': { cap_type: 0, page: 1, content: '不存在的商品' },
+};
 
-const SERVICE_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantorel-bench-'));
-const outbox = new DevOutboxSender(() => {});
-// Every load connection comes from 127.0.0.1: let one address hold them all.
-const app = await buildServer({
-  dataDir,
-  mode: 'development',
-  smsSender: outbox,
-  webDir: dataDir,
-  settings: { maxConnectionsPerAddress: Math.max(64, connections + 16) },
-});
-app.post('/bench/constant', async () => ({ result: 1, msg: '', data: [] }));
-const base = await app.listen({ host: '127.0.0.1', port: 0 });
+function option(name: string): string | undefined {
+  const i = process.argv.indexOf(`--${name}`);
+  return i > 0 ? process.argv[i + 1] : undefined;
+}
+const bare = process.argv
+  .slice(2)
+  .find((a, i, all) => /^\d+$/.test(a) && !all[i - 1]?.startsWith('--'));
+const sizes = (option('records') ?? bare ?? '10000').split(',').map(Number);
+const variants = (option('variants') ?? Object.keys(VARIANTS).join(',')).split(',');
+const cache = option('cache') ?? 'both';
+const connections = Number(option('connections') ?? process.env.BENCH_CONNECTIONS ?? 50);
+const seconds = Number(option('seconds') ?? process.env.BENCH_SECONDS ?? 10);
+const heavy = !process.argv.includes('--no-heavy');
+for (const n of sizes) if (!Number.isInteger(n) || n < 10) throw new Error(`bad size ${n}`);
+for (const v of variants) if (!VARIANTS[v]) throw new Error(`unknown variant "${v}"`);
+if (!['on', 'off', 'both'].includes(cache)) throw new Error('--cache is on, off or both');
 
-async function post(p: string, body: unknown): Promise<any> {
-  const res = await fetch(`${base}/api/${p}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  return res.json();
+function line(fields: Record<string, unknown>, r: LoadResult) {
+  const { routes: _routes, results, ...figures } = r;
+  const flat = results[Object.keys(results)[0]] ?? {};
+  console.log(JSON.stringify({ ...fields, ...figures, results: flat }));
 }
 
-const phone = '13900000000';
-await post('site/send-mphone-code', { mphone: phone, type: 1 });
-await post('site/signup', {
-  mphone: phone,
-  validate_code: outbox.newest(phone)!.code,
-  password: 'bench123',
-});
-const token: string = (await post('site/login', { mphone: phone, password: 'bench123' })).data
-  .token;
-
-// One real query gives a realistic payload; the rest are copies spread over
-// ports, keywords, products and time, written straight into the database.
-let sample: any;
-for (let n = 100000; !sample; n++) {
-  const r = await post('vantorel/ranking/rank-search', {
-    token,
-    keyword: '保温杯',
-    sku: String(n),
-    entrance: 1,
-    type: 1,
-    page: 1,
-    page_size: 100,
-    sort: 1,
+for (const records of sizes) {
+  const dir = tempDir();
+  const cached = await startService(dir);
+  const plain = await startService(dir, { pageCacheBytes: 0 });
+  const started = Date.now();
+  const token = await withDatabase(dir, async (db) => {
+    const [account] = await addAccounts(db, 1);
+    await storeRankings(db, account.id, records);
+    return account.token;
   });
-  if (r.result === 1) sample = r;
-}
-const db = new Database(path.join(dataDir, 'vantorel.sqlite'));
-const userId = (db.prepare('SELECT id FROM users WHERE mphone = ?').get(phone) as { id: number })
-  .id;
-const insert = db.prepare(
-  `INSERT INTO records (id, user_id, kind, client_type, keyword, sku, title, specification, created_at, payload)
-   VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-);
-let id = (db.prepare('SELECT max(id) AS n FROM records').get() as { n: number }).n;
-const keywords = ['保温杯', '蓝牙耳机', '双肩包', '运动鞋', '收纳盒', '台灯', '数据线', '抱枕'];
-const entries = sample.data.result.map((e: any) => ({
-  ...e,
-  good_img_url: new URL(e.good_img_url).pathname,
-}));
-const started = Date.now();
-db.transaction(() => {
-  for (let i = 0; i < records; i++) {
-    const port = (i % 3) + 1;
-    const keyword = keywords[i % keywords.length];
-    const sku = String(100000 + (i % 997));
-    const r = {
-      kind: KIND.RANKING,
-      sku,
-      title: entries[0].good_title,
-      specification: entries[0].specification,
-      createdAt: Date.now() - i * 1000,
-      payload: entries.map((e: any) => ({ ...e, client_type: port, keyword, sku })),
-    };
-    id++;
-    insert.run(
-      id,
-      userId,
-      r.kind,
-      port,
-      keyword,
-      sku,
-      r.title,
-      r.specification,
-      r.createdAt,
-      listedRecord(id, r),
+  console.error(`seeded ${records} records in ${Date.now() - started} ms`);
+
+  const body = (v: Record<string, unknown>) =>
+    JSON.stringify({ token, content: '', entrance: '4', type: 1, page_size: 10, ...v });
+  const check = await (
+    await fetch(`${cached.base}/api/vantorel/ranking/seek`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: body(VARIANTS['page 1']),
+    })
+  ).json();
+  if (check.result !== 1 || check.data.length !== 10)
+    throw new Error(`seek did not answer a page: ${JSON.stringify(check).slice(0, 200)}`);
+
+  const modes = cache === 'both' ? ['off', 'on'] : [cache];
+  for (const mode of modes) {
+    for (const variant of variants) {
+      const base = mode === 'on' ? cached.base : plain.base;
+      console.error(`${records} records, ${variant}, cache ${mode}`);
+      const r = await runLoad({
+        base,
+        connections,
+        seconds,
+        plan: {
+          kind: 'fixed',
+          path: '/api/vantorel/ranking/seek',
+          body: body(VARIANTS[variant]),
+        },
+      });
+      line({ route: 'vantorel/ranking/seek', variant, cache: mode, records }, r);
+    }
+  }
+  console.error(`${records} records, constant route`);
+  const constant = await runLoad({
+    base: cached.base,
+    connections,
+    seconds,
+    plan: { kind: 'fixed', path: '/bench/constant', body: body(VARIANTS['page 1']) },
+  });
+  line({ route: 'constant', records }, constant);
+
+  if (heavy) {
+    console.error(`${records} records, site/apple-deal beside 4 heavy seeks`);
+    const heavyBody = body({ cap_type: 3, content: '3', page: 200 });
+    const [unrelated, load] = await Promise.all([
+      runLoad({
+        base: plain.base,
+        connections: 1,
+        seconds,
+        plan: { kind: 'fixed', path: '/api/site/apple-deal', body: '{}' },
+      }),
+      runLoad({
+        base: plain.base,
+        connections: 4,
+        seconds,
+        plan: { kind: 'fixed', path: '/api/vantorel/ranking/seek', body: heavyBody },
+      }),
+    ]);
+    line({ route: 'site/apple-deal', variant: 'beside 4 heavy seeks', records }, unrelated);
+    line(
+      {
+        route: 'vantorel/ranking/seek',
+        variant: 'heavy (beside apple-deal)',
+        cache: 'off',
+        records,
+      },
+      load,
     );
   }
-})();
-// The seeding connection's WAL would otherwise stay behind for the service's
-// readers to search through on every page read; a running service checkpoints as it writes.
-db.pragma('wal_checkpoint(TRUNCATE)');
-db.close();
-console.error(`seeded ${records} records in ${Date.now() - started} ms`);
 
-// The first tab's opening request: all ports, ordered by port, first page.
-const seekBody = JSON.stringify({
-  token,
-  content: '',
-  entrance: '4',
-  cap_type: 0,
-  type: 1,
-  page: 1,
-  page_size: 10,
-});
-const check = await post('vantorel/ranking/seek', JSON.parse(seekBody));
-if (check.result !== 1 || check.data.length !== 10)
-  throw new Error(`seek did not answer a page: ${JSON.stringify(check).slice(0, 200)}`);
-
-function autocannon(url: string, body: string): Promise<any> {
-  // A separate process, so the load generator does not share the server's event loop.
-  return new Promise((resolve, reject) => {
-    // BENCH_LOADGEN: a drop-in for autocannon's command (the repository bench's exact-latency one).
-    const bin =
-      process.env.BENCH_LOADGEN ??
-      path.join(SERVICE_DIR, 'node_modules', 'autocannon', 'autocannon.js');
-    const child = spawn(
-      process.execPath,
-      [
-        bin,
-        '-c',
-        String(connections),
-        '-d',
-        String(duration),
-        '-m',
-        'POST',
-        '-H',
-        'content-type=application/json',
-        '-b',
-        body,
-        '--json',
-        url,
-      ],
-      { stdio: ['ignore', 'pipe', 'ignore'] },
-    );
-    let out = '';
-    child.stdout.on('data', (d) => (out += d));
-    child.on('error', reject);
-    child.on('exit', (code) =>
-      code === 0 ? resolve(JSON.parse(out)) : reject(new Error(`autocannon exited ${code}`)),
-    );
-  });
+  await cached.app.close();
+  await plain.app.close();
+  fs.rmSync(dir, { recursive: true, force: true });
 }
-
-for (const [route, url] of [
-  ['vantorel/ranking/seek', `${base}/api/vantorel/ranking/seek`],
-  ['constant', `${base}/bench/constant`],
-] as const) {
-  const r = await autocannon(url, seekBody);
-  console.log(
-    JSON.stringify({
-      route,
-      records,
-      connections,
-      seconds: duration,
-      req_per_s: r.requests.average,
-      p99_ms: r.latency.p99,
-      p50_ms: r.latency.p50,
-      non2xx: r.non2xx,
-      errors: r.errors,
-    }),
-  );
-}
-
-await app.close();
-fs.rmSync(dataDir, { recursive: true, force: true });

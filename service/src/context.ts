@@ -3,7 +3,7 @@ import type { Sql } from './sql.ts';
 import type { Settings } from './settings.ts';
 import type { Marketplace } from './market.ts';
 import type { SmsSender, DevOutboxSender } from './sms.ts';
-import type { Envelope } from './envelope.ts';
+import type { Envelope, RenderedEnvelope } from './envelope.ts';
 import type { Fields } from './fields.ts';
 import type { PageCache, SessionCache } from './caches.ts';
 
@@ -32,7 +32,7 @@ export interface Ctx {
   /** Run with the periodic clean-up (e.g. to forget idle rate-limit buckets). */
   housekeepers: (() => Promise<unknown>)[];
   /** Rendered record pages; a change to an account's records must forget its pages. */
-  pages: PageCache<Envelope>;
+  pages: PageCache<RenderedEnvelope>;
   /** Valid sessions; a sign-out, reset or password change must forget them. */
   sessions: SessionCache;
 }
@@ -53,8 +53,9 @@ export interface SignedInCall extends Call {
   tokenHash: string;
 }
 
-export type Handler = (call: Call) => Envelope | Promise<Envelope>;
-export type SignedInHandler = (call: SignedInCall) => Envelope | Promise<Envelope>;
+export type Reply = Envelope | RenderedEnvelope;
+export type Handler = (call: Call) => Reply | Promise<Reply>;
+export type SignedInHandler = (call: SignedInCall) => Reply | Promise<Reply>;
 
 export interface Api {
   open(path: string, handler: Handler): void;

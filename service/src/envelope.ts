@@ -27,6 +27,19 @@ export class JsonText {
   constructor(readonly text: string) {}
 }
 
+/**
+ * An envelope already rendered to the bytes of its reply, sent as they are: what the page
+ * cache keeps, so a cached page costs neither string building nor encoding.
+ */
+export class RenderedEnvelope {
+  constructor(readonly bytes: Buffer) {}
+
+  /** The same bytes the envelope would go out as (JSON.stringify's text, as UTF-8). */
+  static of(envelope: Envelope): RenderedEnvelope {
+    return new RenderedEnvelope(Buffer.from(envelopeJson(envelope), 'utf8'));
+  }
+}
+
 /** The envelope as JSON text, field order kept; JsonText values go in unchanged. */
 export function envelopeJson(envelope: Envelope): string {
   const parts: string[] = [];

@@ -21,13 +21,21 @@ import {
   peerAddress,
   trustedProxyCheck,
 } from './net.ts';
-import { BadInput, JsonText, RESULT, envelopeJson, refuse, type Envelope } from './envelope.ts';
+import {
+  BadInput,
+  JsonText,
+  RESULT,
+  RenderedEnvelope,
+  envelopeJson,
+  refuse,
+  type Envelope,
+} from './envelope.ts';
 import { Fields } from './fields.ts';
 import { tokenDigest } from './crypto.ts';
 import { generatedPictures } from './pictures.ts';
 import { registerHosting } from './hosting.ts';
 import { PageCache, SessionCache } from './caches.ts';
-import type { Api, Call, Ctx, UserRow } from './context.ts';
+import type { Api, Call, Ctx, Reply, UserRow } from './context.ts';
 import { registerAccounts } from './routes/accounts.ts';
 import { registerQueries } from './routes/queries.ts';
 import { registerRecords } from './routes/records.ts';
@@ -36,6 +44,7 @@ import { registerPersonal } from './routes/personal.ts';
 import { registerPayments } from './routes/payments.ts';
 import { registerDev } from './routes/dev.ts';
 import { registerAlipayNotify } from './routes/alipayNotify.ts';
+import { logLineNote } from './requestNotes.ts';
 import { createSandbox } from './sandbox.ts';
 import { NOTIFY_PATH } from './alipay.ts';
 
@@ -99,13 +108,15 @@ class OneLinePerRequest extends LogController {
     reply: FastifyReply,
   ): void {
     const failure = error ?? failures.get(request);
-    if (!this.perRequest && !failure) return;
+    const note = logLineNote(request);
+    if (!this.perRequest && !failure && !note) return;
     const line = {
       method: request.method,
       path: loggedPath(request.raw.url),
       status: reply.statusCode,
       ms: Math.round(reply.elapsedTime * 10) / 10,
       address: request.ip,
+      ...note,
     };
     if (failure) reply.log.error({ ...line, err: failure }, 'request failed');
     else reply.log.info(line, 'request');
@@ -265,7 +276,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     outbox,
     log: (obj, msg) => app.log.info(obj, msg),
     housekeepers: [],
-    pages: new PageCache<Envelope>(settings.pageCacheBytes),
+    pages: new PageCache<RenderedEnvelope>(settings.pageCacheBytes),
     // A minute bounds how long another instance's sign-out can go unseen here.
     sessions: new SessionCache(settings.sessionCacheEntries, 60_000, clock),
   };
@@ -346,10 +357,15 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   });
 
   // Data already rendered as text goes out as it is; everything else through Fastify's serialiser.
-  const answer = (reply: FastifyReply, envelope: Envelope): Envelope | string =>
-    envelope.data instanceof JsonText
+  const answer = (reply: FastifyReply, envelope: Reply): Envelope | string | Buffer => {
+    if (envelope instanceof RenderedEnvelope) {
+      reply.type('application/json; charset=utf-8');
+      return envelope.bytes;
+    }
+    return envelope.data instanceof JsonText
       ? (reply.type('application/json; charset=utf-8'), envelopeJson(envelope))
       : envelope;
+  };
 
   const api: Api = {
     open(p, handler) {
@@ -379,7 +395,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   await registerMessages(api, ctx);
   registerPersonal(api, ctx);
   const payments = registerPayments(api, ctx);
-  registerAlipayNotify(app, ctx, payments);
+  registerAlipayNotify(app, payments);
   if (settings.mode === 'development') {
     // The sandbox hands its notice to the notice address in process, through the same parser and checks.
     const sandbox = createSandbox(ctx, payments, async (fields) => {

@@ -46,8 +46,8 @@ const PAD = '\u0001';
 
 /**
  * Every one- and two-character piece of the fields, padded to three characters:
- * a term of one or two characters is in a field exactly when its padded form is
- * one of these, which the trigram index matches like any other phrase.
+ * the first form of the SQLite search index (schema version 1) kept these beside
+ * each record; version 3 replaced them (see db.ts), this is only for that upgrade.
  */
 export function shortGrams(fields: string[]): string {
   const out = new Set<string>();
@@ -61,12 +61,16 @@ export function shortGrams(fields: string[]): string {
   return [...out].join('');
 }
 
-/** The search index query for a content term (see record_search in db.ts). */
-export function searchQuery(term: string): string {
-  const chars = Array.from(term);
-  const phrase = (t: string) => '"' + t.replaceAll('"', '""') + '"';
-  if (chars.length >= 3) return `{keyword sku title} : ${phrase(term)}`;
-  return `grams : ${phrase(term + PAD.repeat(3 - chars.length))}`;
+const phrase = (t: string) => '"' + t.replaceAll('"', '""') + '"';
+
+/**
+ * The SQLite search index query for a content term (see record_search in db.ts):
+ * the term itself when it has three characters or more, else any of the trigrams
+ * it begins, as the index's vocabulary lists them.
+ */
+export function searchQuery(term: string, trigramsItBegins: string[] = []): string {
+  if (Array.from(term).length >= 3) return phrase(term);
+  return trigramsItBegins.map(phrase).join(' OR ');
 }
 
 function checkIndexable(user: number, id: number): void {
@@ -74,12 +78,10 @@ function checkIndexable(user: number, id: number): void {
     throw new Error('record or account id beyond the search index');
 }
 
-const INDEX_ROW = `INSERT INTO record_search (rowid, keyword, sku, title, grams)
-  VALUES (($1 * 4 + $2) * 4294967296 + $3, $4, $5, $6, $7)`;
-
-/** Writes a record's row of the SQLite search index, on the raw connection (the upgrade of old files). */
+/** A record's row of the version-1 SQLite search index, on the raw connection (that upgrade only). */
 export function indexRecordTextNow(db: Database.Database) {
-  const insert = db.prepare(INDEX_ROW.replace(/\$\d/g, '?'));
+  const insert = db.prepare(`INSERT INTO record_search (rowid, keyword, sku, title, grams)
+    VALUES ((? * 4 + ?) * 4294967296 + ?, ?, ?, ?, ?)`);
   return (
     user: number,
     kind: number,
@@ -89,30 +91,6 @@ export function indexRecordTextNow(db: Database.Database) {
     checkIndexable(user, id);
     insert.run(user, kind, id, r.keyword, r.sku, r.title, shortGrams([r.keyword, r.sku, r.title]));
   };
-}
-
-/**
- * Writes a record's row of the search index. SQLite keeps it in its FTS5 table;
- * PostgreSQL's trigram indexes are over the record's own columns and need nothing.
- */
-async function indexRecordText(
-  q: Queryable,
-  user: number,
-  kind: number,
-  id: number,
-  r: { keyword: string; sku: string; title: string },
-): Promise<void> {
-  if (q.engine !== 'sqlite') return;
-  checkIndexable(user, id);
-  await q.run(INDEX_ROW, [
-    user,
-    kind,
-    id,
-    r.keyword,
-    r.sku,
-    r.title,
-    shortGrams([r.keyword, r.sku, r.title]),
-  ]);
 }
 
 export class WriteRefused extends Error {}
@@ -137,28 +115,39 @@ export function recordInserter(
 
 /** Writes one record inside the caller's transaction; answers its id. */
 export async function insertRecordIn(q: Queryable, userId: number, r: NewRecord): Promise<number> {
+  const fields = [
+    userId,
+    r.kind,
+    r.clientType ?? 0,
+    r.keyword ?? '',
+    r.sku,
+    r.title,
+    r.specification,
+    r.createdAt,
+  ];
+  if (q.engine === 'sqlite') {
+    // The stored text holds the record's id, so it is taken first: the one SQLite
+    // would give (the largest plus one), safe inside the write transaction
+    // (BEGIN IMMEDIATE), so the row is written once. Triggers index it for search.
+    const id = Number(
+      (await q.get<{ id: number }>('SELECT coalesce(max(id), 0) + 1 AS id FROM records'))!.id,
+    );
+    checkIndexable(userId, id);
+    await q.run(
+      `INSERT INTO records (id, user_id, kind, client_type, keyword, sku, title, specification, created_at, payload)
+       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10)`,
+      [id, ...fields, listedRecord(id, r)],
+    );
+    return id;
+  }
   const row = await q.get<{ id: number }>(
     `INSERT INTO records (user_id, kind, client_type, keyword, sku, title, specification, created_at, payload)
      VALUES ($1, $2, $3, $4, $5, $6, $7, $8, '') RETURNING id`,
-    [
-      userId,
-      r.kind,
-      r.clientType ?? 0,
-      r.keyword ?? '',
-      r.sku,
-      r.title,
-      r.specification,
-      r.createdAt,
-    ],
+    fields,
   );
   // The stored text holds the record's id, which exists only once the row does.
   const id = Number(row!.id);
   await q.run('UPDATE records SET payload = $1 WHERE id = $2', [listedRecord(id, r), id]);
-  await indexRecordText(q, userId, r.kind, id, {
-    keyword: r.keyword ?? '',
-    sku: r.sku,
-    title: r.title,
-  });
   return id;
 }
 

@@ -1,4 +1,4 @@
-import { describe, it } from 'node:test';
+import { describe, it, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -14,8 +14,14 @@ import { startService, newPhone } from './helpers.ts';
 const SERVICE = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const ORDER_KEY = 'k'.repeat(40);
 
+const made: string[] = [];
+after(() => {
+  for (const dir of made) fs.rmSync(dir, { recursive: true, force: true });
+});
 function tmp(): string {
-  return fs.mkdtempSync(path.join(os.tmpdir(), 'vantorel-exposure-'));
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantorel-exposure-'));
+  made.push(dir);
+  return dir;
 }
 
 /** Runs the service's real entry point with an environment; answers its exit and output. */

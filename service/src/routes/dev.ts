@@ -1,5 +1,5 @@
 import type { Api, Ctx, Handler } from '../context.ts';
-import { RESULT, ok, refuse, type Envelope } from '../envelope.ts';
+import { RESULT, ok, refuse } from '../envelope.ts';
 import { PHONE } from '../fields.ts';
 import { formatTime } from '../crypto.ts';
 import type { createSandbox } from '../sandbox.ts';
@@ -13,7 +13,7 @@ export function registerDev(api: Api, ctx: Ctx, sandboxPay: ReturnType<typeof cr
   // could read codes and take accounts over, or pay for membership with nothing.
   const localOnly =
     (handler: Handler): Handler =>
-    (call): Envelope | Promise<Envelope> =>
+    (call): ReturnType<Handler> =>
       call.local ? handler(call) : refuse('接口不存在', RESULT.UNKNOWN_PATH);
 
   api.open(

@@ -1,5 +1,13 @@
 import type { Api, Ctx } from '../context.ts';
-import { BadInput, JsonText, RESULT, ok, refuse, type Envelope } from '../envelope.ts';
+import {
+  BadInput,
+  JsonText,
+  RESULT,
+  RenderedEnvelope,
+  ok,
+  refuse,
+  type Envelope,
+} from '../envelope.ts';
 import { KIND, historyRecord, searchQuery, withAddressesInText } from '../store.ts';
 import type { Param } from '../sql.ts';
 
@@ -23,6 +31,11 @@ export const MAX_LIST_DEPTH = 2000;
  * ordered list instead, where matches are dense enough to fill a page quickly.
  */
 export const SEARCH_SORT_LIMIT = 1000;
+/**
+ * SQLite looks a term of one or two characters up as the trigrams it begins; past
+ * this many it is common enough to walk the ordered list instead.
+ */
+export const SHORT_TERM_TRIGRAMS = 300;
 
 /** LIKE pattern matching the text anywhere, with the user's % and _ taken literally. */
 export function containsPattern(text: string): string {
@@ -123,7 +136,8 @@ export function registerRecords(api: Api, ctx: Ctx) {
          WHERE record_search MATCH $3
            AND rowid BETWEEN ($1 * 4 + $2) * 4294967296 AND ($1 * 4 + $2) * 4294967296 + 4294967295
          LIMIT $4`;
-  async function searchHits(user: number, kind: number, term: string): Promise<number[]> {
+  /** The ids of the records holding the term, or null when it is too common to list (walk instead). */
+  async function searchHits(user: number, kind: number, term: string): Promise<number[] | null> {
     const cap = SEARCH_SORT_LIMIT + 1;
     let rows: { id: number }[];
     if (pg) {
@@ -132,10 +146,27 @@ export function registerRecords(api: Api, ctx: Ctx) {
       if (short) params.push(foldAscii(term));
       rows = await sql.all(searchHitsText(short), params);
     } else {
-      rows = await sql.all(searchHitsText(false), [user, kind, searchQuery(term), cap]);
+      let q = searchQuery(term);
+      if (Array.from(term).length < 3) {
+        // The index folds case; so must the prefix it is looked up by.
+        const trigrams = await sql.all<{ term: string }>(TRIGRAMS_BEGINNING, [
+          term.toLowerCase(),
+          SHORT_TERM_TRIGRAMS + 1,
+        ]);
+        if (trigrams.length === 0) return [];
+        if (trigrams.length > SHORT_TERM_TRIGRAMS) return null;
+        q = searchQuery(
+          term,
+          trigrams.map((t) => t.term),
+        );
+      }
+      rows = await sql.all(searchHitsText(false), [user, kind, q, cap]);
     }
     return rows.map((r) => Number(r.id));
   }
+  // Index terms sort as text; char(1114111) comes after every character.
+  const TRIGRAMS_BEGINNING = `SELECT term FROM record_search_terms
+    WHERE term >= $1 AND term < $1 || char(1114111) LIMIT $2`;
 
   const HISTORY_PAGE = `SELECT payload FROM records
      WHERE user_id = $1 AND kind = $2 ORDER BY created_at DESC, id DESC LIMIT $3 OFFSET $4`;
@@ -160,22 +191,11 @@ export function registerRecords(api: Api, ctx: Ctx) {
     const key = `${user.records_version}/${kind}/${byPort ? entrance : 4}/${order}/${page}/${pageSize}/${base}/${content}`;
     const cached = ctx.pages.get(user.id, key);
     if (cached) return cached;
-    const reply = await seekPage(
-      user.id,
-      kind,
-      content,
-      byPort ? entrance : null,
-      order,
-      page,
-      pageSize,
-      base,
+    // Kept as the reply's bytes, so a cached page costs neither string building nor encoding.
+    const reply = RenderedEnvelope.of(
+      await seekPage(user.id, kind, content, byPort ? entrance : null, order, page, pageSize, base),
     );
-    ctx.pages.set(
-      user.id,
-      key,
-      reply,
-      reply.data instanceof JsonText ? reply.data.text.length : 64,
-    );
+    ctx.pages.set(user.id, key, reply, reply.bytes.length / 2);
     return reply;
   });
 
@@ -195,8 +215,8 @@ export function registerRecords(api: Api, ctx: Ctx) {
     if (content !== '') {
       params.push(containsPattern(content));
       const hits = await searchHits(userId, kind, content);
-      if (hits.length === 0) return noRows(page);
-      if (hits.length <= SEARCH_SORT_LIMIT) {
+      if (hits !== null && hits.length === 0) return noRows(page);
+      if (hits !== null && hits.length <= SEARCH_SORT_LIMIT) {
         amongHits = true;
         params.push(JSON.stringify(hits));
       }

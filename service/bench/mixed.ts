@@ -1,0 +1,114 @@
+/**
+ * The mixed signed-in load: many accounts at once asking every kind of query (ranking, weight,
+ * sales: each one that finds its product is stored), listing their records in every order
+ * (seek cap_type 0–3), reading the history and deleting records. Every answer must be
+ * `result` 1; the run prints how many were not, by route.
+ *
+ * The service runs in this process with its production limits (the per-account query allowance
+ * included); the load comes from a separate process (bench/load.ts). There are enough accounts,
+ * taken in turn, that no account spends its allowance: the figure is the service's, not the limit's.
+ * Each account starts with stored records of every kind, so the lists have pages and every
+ * delete-log names a record of its own that is still there.
+ *
+ * Usage (from service/):
+ *
+ *   npx tsx bench/mixed.ts                                 50 and 200 connections, 25 s each
+ *   npx tsx bench/mixed.ts --connections 50 --seconds 10 --accounts 3000
+ *
+ * Prints one JSON line per connection count:
+ *
+ *   {"bench":"mixed","connections":50,"seconds":25,"accounts":4000,"requests":…,"req_per_s":…,
+ *    "p50_ms":…,"p99_ms":…,"all_result_1":true,"not_1":{},"rss_mb_max":…,"rss_mb_end":…,
+ *    "routes":{"rank-search":{"requests":…,"p50_ms":…,"p99_ms":…},…},"non2xx":0,"errors":0}
+ *
+ * Latencies are exact (every answer's own time); rss_mb_max is the service process's largest
+ * resident size sampled every 200 ms during the run (the load generator not included).
+ */
+import fs from 'node:fs';
+import { runLoad } from './load.ts';
+import {
+  startService,
+  addAccounts,
+  storeMixed,
+  rankedPairs,
+  weightedPairs,
+  soldSkus,
+  tempDir,
+  withDatabase,
+} from './seed.ts';
+
+function option(name: string): string | undefined {
+  const i = process.argv.indexOf(`--${name}`);
+  return i > 0 ? process.argv[i + 1] : undefined;
+}
+const connectionCounts = (option('connections') ?? '50,200').split(',').map(Number);
+const seconds = Number(option('seconds') ?? 25);
+const accountCount = Number(option('accounts') ?? 4000);
+// Records per kind per account at the start: pages to list and records to delete.
+const perKind = Number(option('records-per-kind') ?? 12);
+
+for (const connections of connectionCounts) {
+  const dir = tempDir();
+  const { app, base } = await startService(dir);
+  const started = Date.now();
+  const seeded = await withDatabase(dir, async (db) => {
+    const accounts = await addAccounts(db, accountCount);
+    const ids = await storeMixed(
+      db,
+      accounts.map((a) => a.id),
+      perKind,
+    );
+    return accounts.map((a, i) => ({ token: a.token, deletable: ids[i] }));
+  });
+  console.error(
+    `${accountCount} accounts with ${perKind * 3} records each in ${Date.now() - started} ms`,
+  );
+
+  let rssMax = 0;
+  const sample = setInterval(() => {
+    rssMax = Math.max(rssMax, process.memoryUsage.rss());
+  }, 200);
+  console.error(`mixed load, ${connections} connections, ${seconds} s`);
+  const r = await runLoad({
+    base,
+    connections,
+    seconds,
+    plan: {
+      kind: 'mixed',
+      accounts: seeded,
+      ranked: rankedPairs(200),
+      weighted: weightedPairs(100),
+      sold: soldSkus(100),
+    },
+  });
+  clearInterval(sample);
+  const notOne: Record<string, Record<string, number>> = {};
+  for (const [route, codes] of Object.entries(r.results)) {
+    for (const [code, n] of Object.entries(codes)) {
+      if (code !== '1') (notOne[route] ??= {})[code] = n;
+    }
+  }
+  const mb = (b: number) => Math.round((b / 1024 / 1024) * 10) / 10;
+  console.log(
+    JSON.stringify({
+      bench: 'mixed',
+      connections,
+      seconds,
+      accounts: accountCount,
+      requests: r.requests,
+      req_per_s: r.req_per_s,
+      p50_ms: r.p50_ms,
+      p99_ms: r.p99_ms,
+      all_result_1: Object.keys(notOne).length === 0 && r.non2xx === 0 && r.errors === 0,
+      not_1: notOne,
+      rss_mb_max: mb(rssMax),
+      rss_mb_end: mb(process.memoryUsage.rss()),
+      routes: r.routes,
+      non2xx: r.non2xx,
+      errors: r.errors,
+      timeouts: r.timeouts,
+    }),
+  );
+  await app.close();
+  fs.rmSync(dir, { recursive: true, force: true });
+}
