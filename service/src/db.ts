@@ -485,35 +485,6 @@ const MIGRATIONS: Migration[] = [
   },
   {
     version: 3,
-    name: 'per-address try buckets and numbers whose code is being sent',
-    sqlite: (db) =>
-      db.exec(`
-        CREATE TABLE IF NOT EXISTS rate_buckets (
-          name   TEXT NOT NULL,
-          key    TEXT NOT NULL,
-          tokens REAL NOT NULL,
-          at     INTEGER NOT NULL,
-          PRIMARY KEY (name, key)
-        ) WITHOUT ROWID;
-        CREATE TABLE IF NOT EXISTS sms_sending (
-          mphone TEXT PRIMARY KEY,
-          until  INTEGER NOT NULL
-        ) WITHOUT ROWID;`),
-    postgres: `
-      CREATE TABLE IF NOT EXISTS rate_buckets (
-        name   TEXT NOT NULL,
-        key    TEXT NOT NULL,
-        tokens DOUBLE PRECISION NOT NULL,
-        at     BIGINT NOT NULL,
-        PRIMARY KEY (name, key)
-      );
-      CREATE TABLE IF NOT EXISTS sms_sending (
-        mphone TEXT PRIMARY KEY,
-        until  BIGINT NOT NULL
-      );`,
-  },
-  {
-    version: 3,
     name: 'the search index kept by triggers, short terms through its vocabulary',
     // SQLite only: version 1 wrote padded one- and two-character pieces beside every
     // record, which doubled the index's cost per stored query. Each field is now
@@ -545,6 +516,35 @@ const MIGRATIONS: Migration[] = [
           FROM records;`);
     },
     postgres: 'SELECT 1',
+  },
+  {
+    version: 4,
+    name: 'per-address try buckets and numbers whose code is being sent',
+    sqlite: (db) =>
+      db.exec(`
+        CREATE TABLE IF NOT EXISTS rate_buckets (
+          name   TEXT NOT NULL,
+          key    TEXT NOT NULL,
+          tokens REAL NOT NULL,
+          at     INTEGER NOT NULL,
+          PRIMARY KEY (name, key)
+        ) WITHOUT ROWID;
+        CREATE TABLE IF NOT EXISTS sms_sending (
+          mphone TEXT PRIMARY KEY,
+          until  INTEGER NOT NULL
+        ) WITHOUT ROWID;`),
+    postgres: `
+      CREATE TABLE IF NOT EXISTS rate_buckets (
+        name   TEXT NOT NULL,
+        key    TEXT NOT NULL,
+        tokens DOUBLE PRECISION NOT NULL,
+        at     BIGINT NOT NULL,
+        PRIMARY KEY (name, key)
+      );
+      CREATE TABLE IF NOT EXISTS sms_sending (
+        mphone TEXT PRIMARY KEY,
+        until  BIGINT NOT NULL
+      );`,
   },
 ];
 

@@ -3,7 +3,6 @@ import assert from 'node:assert/strict';
 import http from 'node:http';
 import crypto from 'node:crypto';
 import type { AddressInfo } from 'node:net';
-import path from 'node:path';
 import { startService, newPhone, freshAddress, type Harness } from './helpers.ts';
 import { buildServer, sqlOf } from '../src/server.ts';
 import { productionAlipay } from './alipayFixtures.ts';
