@@ -45,6 +45,7 @@ import { registerPersonal } from './routes/personal.ts';
 import { registerPayments } from './routes/payments.ts';
 import { registerDev } from './routes/dev.ts';
 import { registerAlipayNotify } from './routes/alipayNotify.ts';
+import { logLineNote } from './requestNotes.ts';
 import { createSandbox } from './sandbox.ts';
 import { NOTIFY_PATH } from './alipay.ts';
 
@@ -108,13 +109,15 @@ class OneLinePerRequest extends LogController {
     reply: FastifyReply,
   ): void {
     const failure = error ?? failures.get(request);
-    if (!this.perRequest && !failure) return;
+    const note = logLineNote(request);
+    if (!this.perRequest && !failure && !note) return;
     const line = {
       method: request.method,
       path: loggedPath(request.raw.url),
       status: reply.statusCode,
       ms: Math.round(reply.elapsedTime * 10) / 10,
       address: request.ip,
+      ...note,
     };
     if (failure) reply.log.error({ ...line, err: failure }, 'request failed');
     else reply.log.info(line, 'request');
@@ -402,7 +405,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   await registerMessages(api, ctx);
   registerPersonal(api, ctx);
   const payments = registerPayments(api, ctx);
-  registerAlipayNotify(app, ctx, payments);
+  registerAlipayNotify(app, payments);
   if (settings.mode === 'development') {
     // The sandbox hands its notice to the notice address in process, through the same parser and checks.
     const sandbox = createSandbox(ctx, payments, async (fields) => {

@@ -115,8 +115,18 @@ describe('request log', () => {
           : {}),
       });
     }
-    return { lines, requests: requests.length };
+    // A payment notice for no order of ours: refused, and said so on its one line.
+    await h.app.inject({
+      method: 'POST',
+      url: '/pay/alipay/notify',
+      payload: `out_trade_no=NOPE1&trade_status=TRADE_SUCCESS&sign=${SECRET}`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    });
+    return { lines, requests: requests.length + 1 };
   }
+
+  const notices = (lines: string[]) =>
+    lines.map((l) => JSON.parse(l)).filter((e) => e.path === '/pay/alipay/notify');
 
   it('writes one line per request in development, and never a token, not even from a query', async () => {
     const { lines, requests } = await logged('development');
@@ -128,10 +138,19 @@ describe('request log', () => {
       assert.equal(typeof entry.status, 'number');
     }
     assert.ok(lines.some((l) => JSON.parse(l).path === '/api/vantorel/personal/get-user-info?…'));
+    const [notice, ...more] = notices(lines);
+    assert.equal(more.length, 0);
+    assert.equal(notice.notice, 'failure');
+    assert.equal(notice.out_trade_no, 'NOPE1');
   });
 
-  it('is off by default in production and a setting there', async () => {
-    assert.equal((await logged('production')).lines.length, 0);
+  it('is off by default in production, but for payment notices, and a setting there', async () => {
+    const off = (await logged('production')).lines;
+    assert.deepEqual(
+      off.map((l) => JSON.parse(l).path),
+      ['/pay/alipay/notify'],
+    );
+    assert.ok(off.every((l) => !l.includes(SECRET)));
     const on = await logged('production', true);
     assert.equal(on.lines.length, on.requests);
     assert.ok(on.lines.every((l) => !l.includes(SECRET)));
