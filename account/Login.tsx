@@ -67,7 +67,7 @@ export default function Login({ navigation }: ScreenProps<'Login'>) {
 
   return (
     <FormPage testID="screen-Login">
-      <View style={styles.header}>
+      <View style={styles.header} testID="login-header">
         <Image source={Images.dlbg} style={styles.headerImage} resizeMode="stretch" />
         <Pressable
           style={styles.back}
@@ -79,7 +79,12 @@ export default function Login({ navigation }: ScreenProps<'Login'>) {
         >
           <Image source={Images.fhui1} style={styles.backImage} />
         </Pressable>
-        <Image source={Images.Group23} style={styles.logo} resizeMode="contain" />
+        <Image
+          source={Images.Group23}
+          style={styles.logo}
+          resizeMode="contain"
+          testID="login-logo"
+        />
       </View>
       <PhoneInput
         value={account}
@@ -124,7 +129,10 @@ export default function Login({ navigation }: ScreenProps<'Login'>) {
 }
 
 const HEADER_HEIGHT = 364;
-const LOGO_TOP = 245;
+const LOGO_HEIGHT = 129;
+// The wordmark stands clear of the header's lower edge: set at 245 its 129 would run 10 past it.
+const LOGO_MARGIN = 28;
+const LOGO_TOP = HEADER_HEIGHT - LOGO_HEIGHT - LOGO_MARGIN;
 
 const styles = StyleSheet.create({
   header: { width: ScreenUtil.getDeviceWidth(), height: scaleSize(HEADER_HEIGHT) },
@@ -145,7 +153,7 @@ const styles = StyleSheet.create({
     top: scaleSize(LOGO_TOP),
     alignSelf: 'center',
     width: scaleSize(192),
-    height: scaleSize(129),
+    height: scaleSize(LOGO_HEIGHT),
   },
   account: { marginTop: scaleSize(110) },
   links: {

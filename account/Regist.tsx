@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Button, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { request } from '../common/NetUtil';
 import { scaleSize } from '../common/ScreenUtil';
@@ -10,7 +10,6 @@ import { isOk, msgOr } from '../common/reply';
 import type { ScreenProps } from '../common/routes';
 import showToast from '../common/showToast';
 import CodeRow from './CodeRow';
-import { BLUE } from '../common/styles';
 import { FormButton, FormPage, PhoneInput, formStyles } from './form';
 import PasswordRow from './PasswordRow';
 import { useMounted } from '../common/useMounted';
@@ -53,14 +52,13 @@ export default function Regist({ navigation }: ScreenProps<'Regist'>) {
           <Text style={styles.done} testID="regist-done">
             注册成功，您注册提交的手机号作为录Vantorel的账号
           </Text>
-          <View style={styles.okButton}>
-            <Button
-              title="确定"
-              color={BLUE}
-              onPress={() => navigation.goBack()}
-              testID="regist-ok"
-            />
-          </View>
+          {/* The form's own wide button, drawn the same on every platform. */}
+          <FormButton
+            title="确定"
+            onPress={() => navigation.goBack()}
+            style={styles.okButton}
+            testID="regist-ok"
+          />
         </>
       ) : (
         <>

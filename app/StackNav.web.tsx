@@ -80,6 +80,9 @@ function useBrowserBack(
   };
 
   useEffect(() => {
+    // A reload starts the stack afresh on whatever entry the page was at: that entry is now the
+    // first route's.
+    window.history.replaceState({ ...window.history.state, vantorelDepth: 0 }, '');
     const onPop = (e: PopStateEvent) => {
       const at = Number((e.state as { vantorelDepth?: unknown } | null)?.vantorelDepth) || 0;
       entries.current = at;
@@ -102,8 +105,8 @@ function useBrowserBack(
 
 /**
  * The browser's stack: React Navigation's own stack router with a plain view per route, no
- * transition and no header (each screen draws its own top bar). It keeps the animation library and
- * the list components out of the first download.
+ * transition and no header (each screen draws its own top bar). It keeps the animation library
+ * out of the first download.
  */
 function WebStackNavigator({
   id,

@@ -1,6 +1,10 @@
 import { Platform, StyleSheet } from 'react-native';
 
+import { installFocusMark } from './focusMark';
 import { scaleSize } from './ScreenUtil';
+
+// A focused field is marked in the app's blue in the browser preview.
+installFocusMark();
 
 export const BLUE = '#1E88F5';
 export const GREY_BG = '#F0F3F5';

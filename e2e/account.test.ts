@@ -49,6 +49,13 @@ test('a new number registers with the SMS code and the countdown runs on the but
   await app.open();
   await openLoginFromMe();
   await app.shot('login');
+  // The wordmark stands clear of the header's lower edge.
+  const header = await app.page.getByTestId('login-header').boundingBox();
+  const logo = await app.page.getByTestId('login-logo').boundingBox();
+  assert.ok(
+    logo!.y + logo!.height <= header!.y + header!.height - 4,
+    `the logo ends ${header!.y + header!.height - logo!.y - logo!.height}px above the edge`,
+  );
 
   await inScreen('Login').getByText('注册').click();
   const form = inScreen('Regist');
@@ -79,6 +86,16 @@ test('a new number registers with the SMS code and the countdown runs on the but
   await form.getByTestId('regist-submit').click();
   await form.getByText('注册成功，您注册提交的手机号作为录Vantorel的账号').waitFor();
   await app.shot('regist-done');
+  // "确定" is the form's own wide blue button.
+  const ok = await form.getByText('确定').evaluate((el) => {
+    const s = getComputedStyle(el);
+    return { bg: s.backgroundColor, colour: s.color, width: el.getBoundingClientRect().width };
+  });
+  assert.deepEqual(
+    { bg: ok.bg, colour: ok.colour },
+    { bg: 'rgb(30, 136, 245)', colour: 'rgb(255, 255, 255)' },
+  );
+  assert.ok(ok.width >= 300, `a wide button (${ok.width}px)`);
   await form.getByText('确定').click();
   await form.waitFor({ state: 'detached' });
   assert.ok(await inScreen('Login').isVisible());

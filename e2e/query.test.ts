@@ -89,7 +89,7 @@ test('the filter panel: confirmed choices change the summary line and the query'
 
   await rankingQuery();
   // The chosen area went with the query: the service ranks in it and says so in each row.
-  assert.match((await byId('ranking-result-0').textContent()) ?? '', /APP 上海/);
+  assert.match((await byId('ranking-result-0').textContent()) ?? '', /APP\s上海/);
   await app.shot('ranking-filtered-results');
   assertNoErrors(app);
 });

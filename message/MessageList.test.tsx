@@ -116,6 +116,18 @@ describe('message list', () => {
     expect(screen.getByTestId('message-unread-0')).toBeTruthy();
   });
 
+  it('after a failed read at start, a tap keeps every earlier mark and adds the new one', async () => {
+    await AsyncStorage.setItem('signArr', JSON.stringify([1, 7]));
+    jest.spyOn(AsyncStorage, 'getItem').mockRejectedValueOnce(new Error('disk'));
+    fakeService().on('vantorel/user/my-message', MESSAGES);
+    await openTab();
+    expect(screen.getByTestId('message-unread-0')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('message-row-1'));
+    await waitFor(async () => expect(await storedReadList()).toEqual([1, 7, 9]));
+    // The mark recovered from storage shows too: message 7 has lost its dot.
+    await waitFor(() => expect(screen.queryByTestId('message-unread-0')).toBeNull());
+  });
+
   it('ignores an answer that arrives after the tab is gone', async () => {
     const svc = fakeService();
     const release = svc.hold('vantorel/user/my-message');

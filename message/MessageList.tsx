@@ -21,7 +21,14 @@ import { imageUrl } from '../common/settings';
 import showToast from '../common/showToast';
 import { commonStyles } from '../common/styles';
 import { titleBarStyles } from '../common/TitleBar';
-import { isRead, loadReadList, markRead, saveReadList, type MessageId } from './readList';
+import {
+  isRead,
+  loadReadList,
+  markRead,
+  mergeReadLists,
+  storeReadList,
+  type MessageId,
+} from './readList';
 
 type Row = { key: string; value: Record<string, unknown>; icon: string };
 
@@ -39,6 +46,8 @@ export default function MessageList({ navigation }: TabScreenProps) {
   const [signArr, setSignArr] = useState<MessageId[]>([]);
   // Taps can come faster than redraws; the latest read list is kept here as well.
   const signRef = useRef<MessageId[]>([]);
+  // Whether the stored read list was read whole at start; until it is, a write reads it again.
+  const storedWhole = useRef(false);
   const mounted = useRef(true);
 
   const _requestData = useCallback(async (t: string) => {
@@ -59,12 +68,13 @@ export default function MessageList({ navigation }: TabScreenProps) {
     const readList = loadReadList().catch((e) => {
       // An unreadable read list must not keep the tab on its spinner: every message shows unread.
       logWarn('read list not readable', e);
-      return [] as MessageId[];
+      return { list: [] as MessageId[], whole: false };
     });
-    Promise.all([UserStore.load_token(), readList]).then(([t, list]) => {
+    Promise.all([UserStore.load_token(), readList]).then(([t, stored]) => {
       if (!mounted.current) return;
-      signRef.current = list;
-      setSignArr(list);
+      storedWhole.current = stored.whole;
+      signRef.current = mergeReadLists(stored.list, signRef.current);
+      setSignArr(signRef.current);
       _requestData(t ?? '');
     });
     return () => {
@@ -78,7 +88,14 @@ export default function MessageList({ navigation }: TabScreenProps) {
     signRef.current = next;
     setSignArr(next);
     _requestData(token);
-    saveReadList(next).catch((e) => logWarn('read list not saved', e));
+    storeReadList(next, storedWhole.current)
+      .then((stored) => {
+        storedWhole.current = true;
+        // Marks recovered from the stored text count as read on screen too.
+        signRef.current = mergeReadLists(stored, signRef.current);
+        if (mounted.current) setSignArr(signRef.current);
+      })
+      .catch((e) => logWarn('read list not saved', e));
     navigation.navigate('MessageDetails', { id, token });
   };
 

@@ -19,21 +19,73 @@ export function markRead(list: readonly MessageId[], id: unknown): MessageId[] {
   return [...list, id];
 }
 
-/** A stored text back into a list; anything unreadable counts as nothing stored. */
-export function parseReadList(text: string | null): MessageId[] {
-  if (text === null) return [];
-  try {
-    const parsed: unknown = JSON.parse(text);
-    return Array.isArray(parsed) ? parsed.filter(isId) : [];
-  } catch {
-    return [];
+/** What was found under the key: the ids, and whether the stored text was read whole. */
+export type StoredReadList = { list: MessageId[]; whole: boolean };
+
+// Numbers and quoted texts, wherever they stand in a damaged text.
+const ID_TOKEN = /"((?:[^"\\]|\\.)*)"|-?\d+(?:\.\d+)?/g;
+
+/** The ids that can still be told apart in a text that is not a JSON array (cut off, say). */
+function salvage(text: string): MessageId[] {
+  const out: MessageId[] = [];
+  for (const m of text.matchAll(ID_TOKEN)) {
+    let id: MessageId;
+    if (m[1] === undefined) id = Number(m[0]);
+    else {
+      try {
+        id = JSON.parse(`"${m[1]}"`) as string;
+      } catch {
+        continue;
+      }
+    }
+    if (!isRead(out, id)) out.push(id);
   }
+  return out;
 }
 
-export async function loadReadList(): Promise<MessageId[]> {
+/**
+ * A stored text back into a list. Nothing stored is an empty list; a text that is not a JSON
+ * array gives the ids that can still be read from it and is marked as not whole.
+ */
+export function parseReadList(text: string | null): StoredReadList {
+  if (text === null) return { list: [], whole: true };
+  try {
+    const parsed: unknown = JSON.parse(text);
+    if (Array.isArray(parsed)) return { list: parsed.filter(isId), whole: true };
+  } catch {
+    // damaged: read what can be read below
+  }
+  return { list: salvage(text), whole: false };
+}
+
+/** The stored read list; fails when the storage itself cannot be read. */
+export async function loadReadList(): Promise<StoredReadList> {
   return parseReadList(await AsyncStorage.getItem(READ_LIST_KEY));
 }
 
 export function saveReadList(list: readonly MessageId[]): Promise<void> {
   return AsyncStorage.setItem(READ_LIST_KEY, JSON.stringify(list));
+}
+
+/** Every id of both lists, the first list's order first, each once. */
+export const mergeReadLists = (a: readonly MessageId[], b: readonly MessageId[]): MessageId[] =>
+  b.reduce<MessageId[]>((acc, id) => markRead(acc, id), [...a]);
+
+/**
+ * Writes the read list after a tap. When the value stored at start could not be read whole, it is
+ * read again first and what can be recovered from it is kept beside the new marks; when it still
+ * cannot be read, this fails and nothing is written, so no earlier mark is ever overwritten.
+ * Yields the list now stored.
+ */
+export async function storeReadList(
+  list: readonly MessageId[],
+  storedWhole: boolean,
+): Promise<MessageId[]> {
+  let next = [...list];
+  if (!storedWhole) {
+    const stored = await loadReadList();
+    next = mergeReadLists(stored.list, list);
+  }
+  await saveReadList(next);
+  return next;
 }

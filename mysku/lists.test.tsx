@@ -135,11 +135,13 @@ describe('SalesRow', () => {
         <SalesRow
           record={{ id: 1, title: '自己的标题', sku: '998', create_at: 'x' }}
           history={history}
+          testID="s"
         />,
       );
       expect(screen.getByText(`sku:${history ? '998' : ''}`)).toBeTruthy();
-      expect(screen.getByText(`15天销量：${d15}`)).toBeTruthy();
-      expect(screen.getByText(`30天销量：${d30}`)).toBeTruthy();
+      expect(screen.getByTestId('s')).toHaveTextContent(
+        new RegExp(`15天销量：${d15}30天销量：${d30}$`),
+      );
       if (title) expect(screen.getByText(title)).toBeTruthy();
       expect(screen.UNSAFE_queryAllByProps({ source: { uri: expect.any(String) } })).toHaveLength(
         0,
@@ -153,9 +155,9 @@ describe('SalesRow', () => {
       create_at: '2024-05-01 08:09:10',
       result_json: { img: 'http://h/p.png', title: 'T', sku: '5', data: figures(3) },
     };
-    render(<SalesRow record={record} />);
-    expect(screen.getByText('15天销量：300')).toBeTruthy();
-    expect(screen.getByText('30天销量：')).toBeTruthy();
+    render(<SalesRow record={record} testID="s" />);
+    expect(screen.getByText('300')).toBeTruthy();
+    expect(screen.getByTestId('s')).toHaveTextContent(/15天销量：30030天销量：$/);
     expect(screen.getByText('2024-05-01 08:09:10')).toBeTruthy();
     expect(screen.getByText('sku:5')).toBeTruthy();
   });

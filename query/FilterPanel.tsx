@@ -31,12 +31,29 @@ type Props = {
   dispatch: Dispatch<PanelAction>;
 };
 
+/**
+ * A row's title. The column is narrower than a title with a bracketed note, so the note goes to
+ * a line of its own as a whole: a line never breaks inside the bracket.
+ */
+function RowTitle({ text }: { text: string }) {
+  const at = text.indexOf('（');
+  if (at <= 0) return <Text style={styles.title}>{text}</Text>;
+  return (
+    <View style={styles.titleBox} accessible accessibilityLabel={text}>
+      <Text style={styles.titleLine}>{text.slice(0, at)}</Text>
+      <Text style={styles.titleLine} numberOfLines={1}>
+        {text.slice(at)}
+      </Text>
+    </View>
+  );
+}
+
 /** The ranking filter, edited on its working copy until "确定". */
 export default function FilterPanel({ filter_temp, show_area, area, dispatch }: Props) {
   const f = filter_temp;
   const options = (title: string, field: OptionField, list: Option[]) => (
     <View style={styles.row}>
-      <Text style={styles.title}>{title}</Text>
+      <RowTitle text={title} />
       <View style={styles.options}>
         {list.map((o) => (
           <Chip
@@ -52,7 +69,7 @@ export default function FilterPanel({ filter_temp, show_area, area, dispatch }: 
   );
   const range = (title: string, min: TypedField, max: TypedField, maxLength: number) => (
     <View style={styles.row}>
-      <Text style={styles.title}>{title}</Text>
+      <RowTitle text={title} />
       <View style={styles.options}>
         <RangeInput field={min} value={f[min]} maxLength={maxLength} dispatch={dispatch} />
         <Text style={styles.dash}>——</Text>
@@ -75,7 +92,7 @@ export default function FilterPanel({ filter_temp, show_area, area, dispatch }: 
       {range('页码区间：', 'page_min', 'page_max', 4)}
       {range('价格区间：（选填）', 'price_min', 'price_max', 8)}
       <View style={styles.row}>
-        <Text style={styles.title}>按地区（选填）：</Text>
+        <RowTitle text="按地区（选填）：" />
         <View style={styles.options}>
           {f.city_id !== 0 && <Chip label={f.city} chosen testID="filter-city" />}
           <Chip
@@ -203,6 +220,8 @@ const styles = StyleSheet.create({
   },
   row: { flexDirection: 'row', alignItems: 'center', marginTop: scaleSize(20) },
   title: { width: scaleSize(150), fontSize: scaleSize(26), color: '#333' },
+  titleBox: { width: scaleSize(150) },
+  titleLine: { fontSize: scaleSize(26), color: '#333' },
   options: { flex: 1, flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap' },
   chip: {
     minWidth: scaleSize(100),

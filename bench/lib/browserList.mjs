@@ -16,8 +16,10 @@ import {
 export const LIST = '[data-testid="ranking-list"]';
 const SEEK = '/api/vantorel/ranking/seek';
 const row = (i) => `[data-testid="ranking-list-row-${i}"]`;
-// A brisk, steady fling: about two thirds of a row per frame.
-const SCROLL_PX_PER_FRAME = 100;
+// Brisk wheel scrolling: gestures of 6,000 px at 12,000 px/s, which the browser delivers as
+// wheel ticks at about 3,000 px/s in all, some twenty rows a second.
+const SCROLL_PX_PER_GESTURE = 6000;
+const SCROLL_PX_PER_S = 12000;
 // After the new rows show, the list still fills in its window and the pictures decode.
 const SETTLE_MS = 1000;
 
@@ -47,35 +49,51 @@ async function appendOnePage(page, cdp) {
   return { loaded, ...cost };
 }
 
-/** Drives the list frame by frame until row `until` is drawn; every frame's timestamp. */
-function scrollThrough(page, until) {
-  return page.evaluate(
-    ([sel, last, step]) =>
-      new Promise((resolve, reject) => {
-        const el = document.querySelector(sel);
-        if (!el) return reject(new Error(`${sel} is not on the page`));
-        const times = [];
-        const longTasks = [];
-        const po = new PerformanceObserver((l) => {
-          for (const e of l.getEntries()) longTasks.push(e.duration);
-        });
-        po.observe({ type: 'longtask' });
-        const t0 = performance.now();
-        const frame = (t) => {
-          times.push(t);
-          el.scrollTop += step;
-          if (document.querySelector(last)) {
-            po.disconnect();
-            resolve({ times, longTasks, ms: t - t0 });
-          } else if (t - t0 > 300_000) {
-            po.disconnect();
-            reject(new Error(`${last} was not reached in 300 s of scrolling`));
-          } else requestAnimationFrame(frame);
-        };
-        requestAnimationFrame(frame);
-      }),
-    [LIST, row(until - 1), SCROLL_PX_PER_FRAME],
-  );
+/**
+ * Scrolls the list with the mouse wheel, as real input through the browser's own input path
+ * (CDP's synthesized scroll gestures), until row `until` is drawn, and returns the timestamp of
+ * every animation frame the page drew meanwhile and its long tasks. Nothing of the bench runs in
+ * the page during the scroll but a frame recorder.
+ */
+async function scrollThrough(page, cdp, until) {
+  const box = await page.evaluate((sel) => {
+    const r = document.querySelector(sel)?.getBoundingClientRect();
+    return r ? { x: r.x + r.width / 2, y: r.y + r.height / 2 } : null;
+  }, LIST);
+  if (!box) throw new Error(`${LIST} is not on the page`);
+  await page.evaluate(() => {
+    const rec = { times: [], longTasks: [], stop: false };
+    rec.observer = new PerformanceObserver((l) => {
+      for (const e of l.getEntries()) rec.longTasks.push(e.duration);
+    });
+    rec.observer.observe({ type: 'longtask' });
+    const frame = (t) => {
+      rec.times.push(t);
+      if (!rec.stop) requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+    window.__benchFrames = rec;
+  });
+  const started = Date.now();
+  while (!(await page.$(row(until - 1)))) {
+    if (Date.now() - started > 300_000) {
+      throw new Error(`${row(until - 1)} was not reached in 300 s of scrolling`);
+    }
+    await cdp.send('Input.synthesizeScrollGesture', {
+      x: Math.round(box.x),
+      y: Math.round(box.y),
+      yDistance: -SCROLL_PX_PER_GESTURE,
+      speed: SCROLL_PX_PER_S,
+      gestureSourceType: 'mouse',
+    });
+  }
+  return page.evaluate(() => {
+    const rec = window.__benchFrames;
+    rec.stop = true;
+    rec.observer.disconnect();
+    const { times, longTasks } = rec;
+    return { times, longTasks, ms: times[times.length - 1] - times[0] };
+  });
 }
 
 /** The frame interval of this browser, from frames of the page at rest. */
@@ -113,7 +131,7 @@ export async function measureBrowserList({ browser, app, loginData }) {
     const first = await appendOnePage(page, cdp);
     const second = await appendOnePage(page, cdp);
     const interval = await restingFrameInterval(page);
-    const scroll = await scrollThrough(page, ROWS);
+    const scroll = await scrollThrough(page, cdp, ROWS);
     await page.waitForTimeout(SETTLE_MS);
     const late = await appendOnePage(page, cdp);
     if (errors.length) throw new Error(`page error in the list: ${errors[0]}`);
@@ -143,7 +161,7 @@ export async function profileBrowserList({ browser, app, loginData }, label, row
     await loadToContent(page, `${app.base}/`, FIRST_ROW);
     await page.waitForTimeout(3000);
     await startProfile(cdp);
-    const scroll = await scrollThrough(page, rows);
+    const scroll = await scrollThrough(page, cdp, rows);
     const scrolling = selfTimeBy(await stopProfile(cdp), label);
     await page.waitForTimeout(SETTLE_MS);
     await startProfile(cdp);

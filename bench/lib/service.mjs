@@ -9,8 +9,6 @@ import path from 'node:path';
 import { ROOT } from './bundle.mjs';
 
 const SERVICE = path.join(ROOT, 'service');
-// Older seek.ts versions took their load generator from here (exact latencies from autocannon).
-const LOADGEN = path.join(ROOT, 'bench', 'lib', 'loadgen.cjs');
 const SEEK = 'vantorel/ranking/seek';
 export const CONSTANT = 'constant';
 /** The list request's variants, by the names seek.ts gives them. */
@@ -75,12 +73,7 @@ export function seekRun(records) {
       {
         cwd: SERVICE,
         stdio: ['ignore', 'pipe', 'pipe'],
-        env: {
-          ...process.env,
-          BENCH_CONNECTIONS: '50',
-          BENCH_SECONDS: String(SECONDS),
-          BENCH_LOADGEN: LOADGEN,
-        },
+        env: process.env,
       },
     );
     let out = '';

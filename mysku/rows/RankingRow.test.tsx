@@ -21,19 +21,22 @@ const entry = {
 
 describe('RankingRow', () => {
   it('shows the product, where it was searched and where it stood', () => {
-    render(<RankingRow entry={entry} />);
+    render(<RankingRow entry={entry} testID="r" />);
     for (const text of [
       '不锈钢保温杯 500ml',
       '￥ 59.9',
       'APP',
-      ' 上海',
+      // A blank that a browser does not fold away stands between the port and the area.
+      '\u00A0上海',
       '黑色 大号',
       '保温杯',
       'sku:100012043978',
       '第2页-15个',
-      '排名：75',
+      '排名：',
+      '75',
     ])
       expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.getByTestId('r')).toHaveTextContent(/第2页-15个排名：75$/);
     expect(screen.queryByText(entry.create_at)).toBeNull();
   });
 

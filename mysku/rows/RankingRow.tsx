@@ -2,7 +2,15 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { asNumber, asText } from '../../common/reply';
 import { scaleSize } from '../../common/ScreenUtil';
-import { KeywordSkuLine, PriceLine, RowFrame, TimeText, TitleLine, rowStyles } from './RowFrame';
+import {
+  Figure,
+  KeywordSkuLine,
+  PriceLine,
+  RowFrame,
+  TimeText,
+  TitleLine,
+  rowStyles,
+} from './RowFrame';
 
 /** The port a query was made on: 1 PC, 2 APP, anything else WeChat. */
 export function portLabel(clientType: unknown): string {
@@ -31,8 +39,9 @@ export default function RankingRow({ entry, showTime, checked, onPress, testID }
       <PriceLine price={e.price} right={showTime ? <TimeText time={e.create_at} /> : null} />
       <View style={rowStyles.line}>
         <Text style={styles.port}>{portLabel(e.client_type)}</Text>
+        {/* A no-break blank: the browser would fold a plain one at the start of the text. */}
         <Text style={rowStyles.text} numberOfLines={1}>
-          {' '}
+          {'\u00A0'}
           {asText(e.cityName)}
         </Text>
         <Text style={[rowStyles.text, styles.spec]} numberOfLines={1} ellipsizeMode="tail">
@@ -44,9 +53,7 @@ export default function RankingRow({ entry, showTime, checked, onPress, testID }
         <Text style={[rowStyles.text, styles.place]} numberOfLines={1}>
           第{asText(e.page)}页-{asText(e.page_position)}个
         </Text>
-        <Text style={rowStyles.text} numberOfLines={1}>
-          排名：<Text style={rowStyles.red}>{asText(e.page_order)}</Text>
-        </Text>
+        <Figure label="排名：" value={e.page_order} red />
       </View>
     </RowFrame>
   );
@@ -63,5 +70,5 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   spec: { flex: 1, marginLeft: scaleSize(16) },
-  place: { marginRight: scaleSize(30) },
+  place: { flexShrink: 0, marginRight: scaleSize(30) },
 });

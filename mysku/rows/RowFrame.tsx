@@ -1,10 +1,19 @@
 import type { ReactNode } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import {
+  Image,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
 import Images from '../../images';
 import { asList, asText, isObject } from '../../common/reply';
 import { scaleSize } from '../../common/ScreenUtil';
 import { TEXT_GREY, TEXT_RED } from '../../common/styles';
+import RowPicture from './RowPicture';
 
 // What every record row shares: a white band of fixed height with an optional check column, a
 // square product picture and a column of one-line texts. The ranking, weight and sales rows fill
@@ -49,7 +58,7 @@ export function RowFrame({
         </View>
       )}
       {uri !== '' ? (
-        <Image source={{ uri }} style={rowStyles.picture} resizeMode="stretch" />
+        <RowPicture uri={uri} style={rowStyles.picture} />
       ) : (
         <View style={rowStyles.picture} />
       )}
@@ -86,7 +95,11 @@ export function TitleLine({ title }: { title: unknown }) {
   );
 }
 
-/** "￥ " and the price in red; the right end holds the time or a control, as the row needs. */
+/**
+ * "￥ " and the price in red; the right end holds the time or a control, as the row needs. The
+ * price is always whole: when the line is short (the check column of the edit mode takes its
+ * share) the time gives way.
+ */
 export function PriceLine({ price, right }: { price: unknown; right?: ReactNode }) {
   return (
     <View style={rowStyles.line}>
@@ -98,15 +111,54 @@ export function PriceLine({ price, right }: { price: unknown; right?: ReactNode 
   );
 }
 
-/** The query time at the right of the price line, exactly as the service sent it. */
+/** The query time at the right of the price line, exactly as the service sent it; cut when short. */
 export function TimeText({ time }: { time: unknown }) {
   return (
-    <Text style={rowStyles.time} numberOfLines={1}>
+    <Text style={rowStyles.time} numberOfLines={1} ellipsizeMode="tail">
       {asText(time)}
     </Text>
   );
 }
 
+/**
+ * A label and its figure ("权重：" 312). The figure is always shown whole; when the line runs
+ * short the label gives way instead. `compact`: a size smaller, for lines that hold several
+ * figures beside the check column of the edit mode.
+ */
+export function Figure({
+  label,
+  value,
+  red = false,
+  compact = false,
+  style,
+}: {
+  label: ReactNode;
+  value: unknown;
+  red?: boolean;
+  compact?: boolean;
+  style?: StyleProp<ViewStyle>;
+}) {
+  const size = compact && rowStyles.compact;
+  return (
+    <View style={[rowStyles.figure, style]}>
+      <Text
+        style={[rowStyles.text, rowStyles.figureLabel, size]}
+        numberOfLines={1}
+        ellipsizeMode="clip"
+      >
+        {label}
+      </Text>
+      <Text
+        style={[rowStyles.text, rowStyles.figureValue, size, red && rowStyles.red]}
+        numberOfLines={1}
+      >
+        {asText(value)}
+      </Text>
+    </View>
+  );
+}
+
+/** The keyword gives way to the SKU, which is always whole. */
 export function KeywordSkuLine({ keyword, sku }: { keyword: unknown; sku: unknown }) {
   return (
     <View style={rowStyles.line}>
@@ -142,10 +194,22 @@ export const rowStyles = StyleSheet.create({
   },
   line: { flexDirection: 'row', alignItems: 'center', height: scaleSize(40) },
   title: { fontSize: scaleSize(28), color: '#222', height: scaleSize(40) },
-  price: { fontSize: scaleSize(28), color: TEXT_RED, flex: 1 },
-  time: { fontSize: scaleSize(22), color: TEXT_GREY, marginLeft: scaleSize(10) },
+  price: { fontSize: scaleSize(28), color: TEXT_RED, flexShrink: 0 },
+  time: {
+    flexGrow: 1,
+    flexShrink: 1,
+    minWidth: 0,
+    fontSize: scaleSize(22),
+    color: TEXT_GREY,
+    marginLeft: scaleSize(10),
+    textAlign: 'right',
+  },
   text: { fontSize: scaleSize(24), color: '#666' },
   red: { color: TEXT_RED },
-  keyword: { maxWidth: scaleSize(138), marginRight: scaleSize(16) },
-  sku: { flex: 1 },
+  keyword: { flexShrink: 1, minWidth: 0, maxWidth: scaleSize(138), marginRight: scaleSize(16) },
+  sku: { flexShrink: 0 },
+  figure: { flexDirection: 'row', alignItems: 'center', flexShrink: 1, minWidth: 0 },
+  figureLabel: { flexShrink: 1, minWidth: 0 },
+  figureValue: { flexShrink: 0 },
+  compact: { fontSize: scaleSize(20) },
 });

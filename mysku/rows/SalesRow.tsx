@@ -1,8 +1,9 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { asList, asObject, asText } from '../../common/reply';
+import { scaleSize } from '../../common/ScreenUtil';
 import { BLUE } from '../../common/styles';
-import { RowFrame, TimeText, TitleLine, rowStyles } from './RowFrame';
+import { Figure, RowFrame, TimeText, TitleLine, rowStyles } from './RowFrame';
 
 export type SalesRowProps = {
   /** a sales record as the service stores it (`result_json` may be absent) */
@@ -33,6 +34,8 @@ export default function SalesRow({
   testID,
 }: SalesRowProps) {
   const result = asObject(record.result_json);
+  // Beside the check column the two periods share a shorter line.
+  const compact = checked !== undefined;
   return (
     <RowFrame image={result.img} checked={checked} onPress={onPress} testID={testID}>
       <TitleLine title={history ? record.title : result.title} />
@@ -48,12 +51,26 @@ export default function SalesRow({
         sku:{asText(history ? record.sku : result.sku)}
       </Text>
       <View style={rowStyles.line}>
-        <Text style={[rowStyles.text, styles.period]} numberOfLines={1}>
-          <Text style={styles.days}>15天</Text>销量：{periodSales(result, 2, history)}
-        </Text>
-        <Text style={[rowStyles.text, styles.period]} numberOfLines={1}>
-          <Text style={styles.days}>30天</Text>销量：{periodSales(result, 3, history)}
-        </Text>
+        <Figure
+          style={[styles.period, styles.firstPeriod]}
+          compact={compact}
+          label={
+            <>
+              <Text style={styles.days}>15天</Text>销量：
+            </>
+          }
+          value={periodSales(result, 2, history)}
+        />
+        <Figure
+          style={styles.period}
+          compact={compact}
+          label={
+            <>
+              <Text style={styles.days}>30天</Text>销量：
+            </>
+          }
+          value={periodSales(result, 3, history)}
+        />
       </View>
     </RowFrame>
   );
@@ -61,6 +78,7 @@ export default function SalesRow({
 
 const styles = StyleSheet.create({
   priceSlot: { flex: 1 },
-  period: { flex: 1 },
+  period: { flexGrow: 1, flexBasis: 'auto' },
+  firstPeriod: { marginRight: scaleSize(8) },
   days: { color: BLUE },
 });

@@ -20,18 +20,19 @@ const entry = {
 
 describe('WeightRow', () => {
   it('shows the product and its score, weight and rank', () => {
-    render(<WeightRow entry={entry} />);
-    for (const text of [
-      '电热水壶',
-      '￥ 129.00',
-      '1.7L',
-      '水壶',
-      'sku:200034',
-      '标题分：86',
-      '权重：312',
-      '排名：4',
-    ])
+    render(<WeightRow entry={entry} testID="w" />);
+    for (const text of ['电热水壶', '￥ 129.00', '1.7L', '水壶', 'sku:200034'])
       expect(screen.getByText(text)).toBeTruthy();
+    // Each figure stands in a text of its own beside its label.
+    for (const [label, figure] of [
+      ['标题分：', '86'],
+      ['权重：', '312'],
+      ['排名：', '4'],
+    ]) {
+      expect(screen.getByText(label)).toBeTruthy();
+      expect(screen.getByText(figure)).toBeTruthy();
+    }
+    expect(screen.getByTestId('w')).toHaveTextContent(/标题分：86权重：312排名：4$/);
     expect(screen.queryByText('查看')).toBeNull();
     expect(screen.queryByText(entry.create_at)).toBeNull();
   });
@@ -40,8 +41,8 @@ describe('WeightRow', () => {
     ['标题分：', '标题分：86'],
     ['标题：', '标题：86'],
   ] as const)('labels the title score %s', (label, text) => {
-    render(<WeightRow entry={entry} titleLabel={label} />);
-    expect(screen.getByText(text)).toBeTruthy();
+    render(<WeightRow entry={entry} titleLabel={label} testID="w" />);
+    expect(screen.getByTestId('w')).toHaveTextContent(new RegExp(text));
   });
 
   it('offers "查看" in place of the time when given a scroll action', () => {

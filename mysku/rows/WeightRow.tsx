@@ -3,7 +3,15 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { asText } from '../../common/reply';
 import { scaleSize } from '../../common/ScreenUtil';
 import { BLUE } from '../../common/styles';
-import { KeywordSkuLine, PriceLine, RowFrame, TimeText, TitleLine, rowStyles } from './RowFrame';
+import {
+  Figure,
+  KeywordSkuLine,
+  PriceLine,
+  RowFrame,
+  TimeText,
+  TitleLine,
+  rowStyles,
+} from './RowFrame';
 
 export type WeightRowProps = {
   /** the fields shown: `rowEntry(record)` of a stored record, or a weight entry of a query */
@@ -35,6 +43,8 @@ export default function WeightRow({
   testID,
 }: WeightRowProps) {
   const e = entry;
+  // Beside the check column three figures share a shorter line.
+  const compact = checked !== undefined;
   const right = onView ? (
     <Pressable
       onPress={onView}
@@ -62,16 +72,9 @@ export default function WeightRow({
       </Text>
       <KeywordSkuLine keyword={e.keyword} sku={e.sku} />
       <View style={[rowStyles.line, styles.spread]}>
-        <Text style={rowStyles.text} numberOfLines={1}>
-          {titleLabel}
-          {asText(e.title_weight)}
-        </Text>
-        <Text style={rowStyles.text} numberOfLines={1}>
-          权重：<Text style={rowStyles.red}>{asText(e.weight)}</Text>
-        </Text>
-        <Text style={rowStyles.text} numberOfLines={1}>
-          排名：<Text style={rowStyles.red}>{asText(e.page_order)}</Text>
-        </Text>
+        <Figure label={titleLabel} value={e.title_weight} compact={compact} />
+        <Figure label="权重：" value={e.weight} red compact={compact} />
+        <Figure label="排名：" value={e.page_order} red compact={compact} />
       </View>
     </RowFrame>
   );

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import type { Ctx } from '../context.ts';
 import { NOTIFY_PATH } from '../alipay.ts';
 import type { Payments } from './payments.ts';
+import { noteOnLogLine } from '../requestNotes.ts';
 
 /** Alipay's notices are a few hundred bytes; fund and voucher lists stay far below this. */
 const NOTICE_LIMIT = 16 * 1024;
@@ -23,7 +23,7 @@ function readForm(text: string): Record<string, string> | null {
  * its own body parser and error answer, so the app paths' JSON-only rules do
  * not apply to it and its answers never become envelopes.
  */
-export function registerAlipayNotify(app: FastifyInstance, ctx: Ctx, payments: Payments) {
+export function registerAlipayNotify(app: FastifyInstance, payments: Payments) {
   app.register(async (scope) => {
     scope.removeAllContentTypeParsers();
     scope.addContentTypeParser(
@@ -31,27 +31,29 @@ export function registerAlipayNotify(app: FastifyInstance, ctx: Ctx, payments: P
       { parseAs: 'string', bodyLimit: NOTICE_LIMIT },
       (_req, body, done) => done(null, readForm(body as string)),
     );
-    scope.setErrorHandler((error, _request, reply) => {
-      ctx.log({ code: (error as { code?: string }).code }, 'alipay notice unreadable');
+    scope.setErrorHandler((error, request, reply) => {
+      noteOnLogLine(request, {
+        notice: 'failure',
+        reason: `unreadable (${(error as { code?: string }).code ?? 'unknown'})`,
+      });
       return reply.code(200).type('text/plain; charset=utf-8').send('failure');
     });
     scope.post(NOTIFY_PATH, async (request, reply) => {
       const fields = request.body as Record<string, string> | null | undefined;
       const outcome = fields
-        ? payments.settleNotice(fields)
+        ? await payments.settleNotice(fields)
         : ({ answer: 'failure', reason: 'unreadable form' } as const);
-      // Numbers and the outcome only: the signature and the buyer's details stay out of the log.
-      ctx.log(
-        {
-          out_trade_no: fields?.out_trade_no,
-          trade_no: fields?.trade_no,
-          trade_status: fields?.trade_status,
-          ...(outcome.answer === 'success'
-            ? { credited: outcome.credited }
-            : { reason: outcome.reason }),
-        },
-        `alipay notice: ${outcome.answer}`,
-      );
+      // Numbers and the outcome only, on the request's own line: the signature and the buyer's
+      // details stay out of the log.
+      noteOnLogLine(request, {
+        notice: outcome.answer,
+        out_trade_no: fields?.out_trade_no,
+        trade_no: fields?.trade_no,
+        trade_status: fields?.trade_status,
+        ...(outcome.answer === 'success'
+          ? { credited: outcome.credited }
+          : { reason: outcome.reason }),
+      });
       return reply.code(200).type('text/plain; charset=utf-8').send(outcome.answer);
     });
   });

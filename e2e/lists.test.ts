@@ -1,0 +1,342 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import type { Request } from 'playwright-core';
+
+import {
+  DEFAULT_PASSWORD,
+  assertNoErrors,
+  closeBrowser,
+  startApp,
+  typeInto,
+  type App,
+} from './harness.ts';
+
+// The record lists as a person meets them at 360x640: rows that keep their figures in edit mode,
+// pages that come only when the user scrolls for them, a search that matches nothing, and the
+// web details around them. Two accounts: one with two records of each kind, one with many.
+const FEW = '13800138071';
+const MANY = '13800138072';
+const MANY_WEIGHTS = 25;
+const MANY_SALES = 25;
+
+let app: App;
+const byId = (id: string) => app.page.getByTestId(id);
+const rowsOf = (list: string) =>
+  app.page.locator(`[data-testid^="${list}-row-"]:not([data-testid$="-check"])`);
+
+/** Every list request the page sends (seek and history-log), with its body. */
+const listRequests: { path: string; body: Record<string, unknown> }[] = [];
+function watchRequests(r: Request) {
+  const m = r.url().match(/\/api\/(vantorel\/ranking\/(?:seek|history-log))$/);
+  if (m) listRequests.push({ path: m[1], body: JSON.parse(r.postData() ?? '{}') });
+}
+const pagesAsked = (path: string, since: number) =>
+  listRequests
+    .slice(since)
+    .filter((r) => r.path === path)
+    .map((r) => Number(r.body.page));
+
+async function tokenOf(mphone: string): Promise<string> {
+  const login = await app.api('site/login', { mphone, password: DEFAULT_PASSWORD });
+  return (login.data as { token: string }).token;
+}
+
+/** Stores queries of each kind for an account through the service, as the query screens do. */
+async function seed(mphone: string, rankings: number, weights: number, sales: number) {
+  await app.register(mphone);
+  const token = await tokenOf(mphone);
+  let found = 0;
+  for (let i = 0; found < rankings && i < 400; i++) {
+    const r = await app.api('vantorel/ranking/rank-search', {
+      token,
+      keyword: i % 3 === 0 ? '蓝牙耳机' : '保温杯',
+      sku: String(100012043964 + i * 7919),
+      entrance: 1 + (i % 2),
+      type: 1,
+      page: 1,
+      page_size: 100,
+      sort: 1,
+      price_min: 0,
+      price_max: 0,
+      city_id: 0,
+    });
+    if (Number(r.result) === 1) found++;
+  }
+  assert.equal(found, rankings, `${rankings} rankings stored`);
+  // The service keeps only queries that found their product: count what it stored.
+  let w = 0;
+  let sl = 0;
+  for (let i = 0; (w < weights || sl < sales) && i < 400; i++) {
+    const sku = String(100012043964 + i * 104729);
+    if (w < weights) {
+      const r = await app.api('vantorel/ranking/weight-search', {
+        token,
+        keyword: '保温杯',
+        sku,
+        weight_min: 1,
+        weight_max: 500,
+      });
+      if (Number(r.result) === 1 && (r.data as { service_id?: unknown })?.service_id) w++;
+    }
+    if (sl < sales) {
+      const r = await app.api('vantorel/sales/data', { token, sku });
+      if (Number(r.result) === 1 && r.id !== undefined && r.id !== null) sl++;
+    }
+  }
+  assert.deepEqual([w, sl], [weights, sales], 'weights and sales stored');
+}
+
+/** Signs in through the app from the first tab's prompt. */
+async function signInAs(mphone: string) {
+  await app.open();
+  await byId('empty-tip-login').click();
+  await app.signInInApp(mphone);
+}
+
+/**
+ * What of the rows on screen is cut. Every one-line text that holds a price ("￥ …"), a figure
+ * (alone, or after its label: "权重：312") or the SKU must show whole (no overflow, inside its
+ * row); the time, titles and labels alone may give way. Returns the cut ones and how many were
+ * checked.
+ */
+async function cutTexts(list: string) {
+  return app.page.evaluate((l) => {
+    const rows = [
+      ...document.querySelectorAll(`[data-testid^="${l}-row-"]:not([data-testid$="-check"])`),
+    ];
+    const mustShow = /^￥|^(\d+(\.\d+)?|--)$|：\s*(\d|--)|^sku:/;
+    const cut: string[] = [];
+    let checked = 0;
+    for (const row of rows) {
+      const box = row.getBoundingClientRect();
+      if (box.bottom < 0 || box.top > window.innerHeight) continue;
+      for (const el of row.querySelectorAll('div')) {
+        const e = el as HTMLElement;
+        if (getComputedStyle(e).textOverflow !== 'ellipsis') continue;
+        const text = (e.textContent ?? '').trim();
+        if (!mustShow.test(text)) continue;
+        const r = e.getBoundingClientRect();
+        checked++;
+        if (e.scrollWidth > e.clientWidth + 0.5 || r.right > box.right + 0.5 || r.width === 0)
+          cut.push(`"${text}" ${e.scrollWidth}>${e.clientWidth}`);
+      }
+    }
+    return { cut, checked };
+  }, list);
+}
+
+async function assertWholeInEditMode(list: string, shot: string, edit: () => Promise<void>) {
+  await rowsOf(list).first().waitFor();
+  await edit();
+  await byId('selection-bar').waitFor();
+  await rowsOf(list).first().click();
+  const { cut, checked } = await cutTexts(list);
+  await app.shot(shot);
+  assert.ok(checked >= 4, `${list}: prices and figures found (${checked})`);
+  assert.deepEqual(cut, [], `${list}: nothing cut in edit mode`);
+}
+
+/** From the first tab through the side menu to a query screen and on to its history. */
+async function openHistory(kind: 1 | 2 | 3) {
+  await byId('mysku-drawer').click();
+  await byId('side-menu').getByText('已登录').waitFor();
+  await app.page.waitForTimeout(400); // the drawer slides in
+  await byId(`side-menu-${kind}`).click();
+  await byId('query-history').click();
+}
+async function closeHistory() {
+  await byId('titlebar-back').click();
+  await byId('query-back').last().click();
+  await byId('screen-MySku').waitFor();
+}
+const HISTORY_LISTS = {
+  1: 'ranking-history-list',
+  2: 'weight-history-list',
+  3: 'sales-history-list',
+};
+
+before(async () => {
+  app = await startApp('lists');
+  app.page.on('request', watchRequests);
+  await seed(FEW, 2, 2, 2);
+});
+after(async () => {
+  await app?.close();
+  await closeBrowser();
+});
+
+test('a list shorter than the screen asks for no next page and shows no notice', async () => {
+  const start = listRequests.length;
+  await signInAs(FEW);
+  await rowsOf('ranking-list').nth(1).waitFor();
+  for (const kind of [2, 3] as const) {
+    await byId(`mysku-kind-${kind}`).click();
+    await rowsOf(kind === 2 ? 'weight-list' : 'sales-list')
+      .nth(1)
+      .waitFor();
+  }
+  await byId('mysku-kind-1').click();
+  // A new search text and a port choice bring new first pages; none of them is followed.
+  await typeInto(byId('mysku-search'), '保温');
+  await byId('mysku-cap-0').click();
+  await byId('port-0').click();
+  await app.page.waitForTimeout(3000);
+  assert.deepEqual([...new Set(pagesAsked('vantorel/ranking/seek', start))], [1]);
+  assert.equal(await app.page.getByText('没有更多了').count(), 0, 'no "没有更多了" unasked');
+  await app.shot('few-rankings');
+
+  for (const kind of [1, 2, 3] as const) {
+    const since = listRequests.length;
+    await openHistory(kind);
+    await rowsOf(HISTORY_LISTS[kind]).nth(1).waitFor();
+    await app.page.waitForTimeout(3000);
+    assert.deepEqual(pagesAsked('vantorel/ranking/history-log', since), [1], `history ${kind}`);
+    await closeHistory();
+  }
+  assertNoErrors(app);
+});
+
+test('a search that no record holds shows the empty list, not the earlier rows', async () => {
+  await typeInto(byId('mysku-search'), '没有这个词');
+  await app.page.getByText('没有更多了').first().waitFor();
+  assert.equal(await rowsOf('ranking-list').count(), 0);
+  await app.shot('search-no-match');
+  await typeInto(byId('mysku-search'), '');
+  await rowsOf('ranking-list').nth(1).waitFor();
+  assertNoErrors(app);
+});
+
+test('in edit mode every price and figure stays whole, in each kind and each history', async () => {
+  await assertWholeInEditMode('ranking-list', 'edit-rankings', () => byId('mysku-edit').click());
+  await byId('selection-cancel').click();
+  await byId('mysku-kind-2').click();
+  await assertWholeInEditMode('weight-list', 'edit-weights', () => byId('mysku-edit').click());
+  await byId('mysku-kind-3').click();
+  await assertWholeInEditMode('sales-list', 'edit-sales', () => byId('mysku-edit').click());
+  await byId('mysku-kind-1').click();
+  for (const kind of [1, 2, 3] as const) {
+    await openHistory(kind);
+    await assertWholeInEditMode(HISTORY_LISTS[kind], `edit-history-${kind}`, () =>
+      byId('history-edit').click(),
+    );
+    await closeHistory();
+  }
+  assertNoErrors(app);
+});
+
+test('the web details: port and area apart, titles unbroken, focus in blue, an edged dialog', async () => {
+  const { page } = app;
+  // "PC 全国": a blank the browser keeps stands between the tag and the area.
+  const gap = await rowsOf('ranking-list')
+    .first()
+    .evaluate((row) => {
+      const tag = [...row.querySelectorAll('div')].find((d) =>
+        /^(PC|APP|微信)$/.test(d.textContent ?? ''),
+      )!;
+      const area = tag.nextElementSibling as HTMLElement;
+      return area.getBoundingClientRect().left - tag.getBoundingClientRect().right;
+    });
+  const areaStart = await rowsOf('ranking-list')
+    .first()
+    .evaluate((row) => {
+      const tag = [...row.querySelectorAll('div')].find((d) =>
+        /^(PC|APP|微信)$/.test(d.textContent ?? ''),
+      )!;
+      const text = (tag.nextElementSibling as HTMLElement).firstChild as Text;
+      const range = document.createRange();
+      range.setStart(text, 0);
+      range.setEnd(text, 1);
+      return range.getBoundingClientRect().width;
+    });
+  assert.ok(gap + areaStart >= 3, `a visible blank between port and area (${gap + areaStart}px)`);
+
+  // A focused field is marked in the app's blue.
+  await byId('mysku-search').click();
+  const outline = await byId('mysku-search').evaluate((el) => {
+    const s = getComputedStyle(el);
+    return `${s.outlineStyle} ${s.outlineColor}`;
+  });
+  assert.equal(outline, 'solid rgb(30, 136, 245)');
+  await app.shot('focused-search');
+
+  // The port dialog stands out against the white rows.
+  await byId('mysku-cap-0').click();
+  const edge = await byId('port-dialog').evaluate((el) => {
+    const s = getComputedStyle(el);
+    return { shadow: s.boxShadow, border: parseFloat(s.borderTopWidth) };
+  });
+  assert.ok(
+    edge.shadow !== 'none' || edge.border > 0,
+    `the dialog has an edge: ${JSON.stringify(edge)}`,
+  );
+  await app.shot('port-dialog-edge');
+  await byId('mysku-cap-0').click();
+
+  // "按地区（选填）：" never breaks inside its bracket.
+  await byId('mysku-drawer').click();
+  await app.page.waitForTimeout(400);
+  await byId('side-menu-1').click();
+  await byId('query-filter').click();
+  const title = page.getByLabel('按地区（选填）：');
+  await title.scrollIntoViewIfNeeded();
+  const lines = await title.evaluate((box) => {
+    const range = document.createRange();
+    range.selectNodeContents(box);
+    const tops = [...range.getClientRects()].map((r) => Math.round(r.top));
+    const bracket = [...box.querySelectorAll('div')].find((d) => d.textContent === '（选填）：')!;
+    const b = document.createRange();
+    b.selectNodeContents(bracket);
+    return {
+      all: new Set(tops).size,
+      bracket: new Set([...b.getClientRects()].map((r) => Math.round(r.top))).size,
+    };
+  });
+  assert.equal(lines.bracket, 1, 'the bracket stays on one line');
+  await app.shot('filter-area-title');
+  await byId('query-back').last().click();
+  assertNoErrors(app);
+});
+
+test('with many records, scrolling to the end still asks for the next pages', async () => {
+  await seed(MANY, 12, MANY_WEIGHTS, MANY_SALES);
+  // Sign out through the service's own route is not needed: a new sign-in replaces the old one.
+  await app.page.evaluate(() => localStorage.clear());
+  const start = listRequests.length;
+  await signInAs(MANY);
+  await byId('mysku-kind-2').click();
+  await rowsOf('weight-list').nth(9).waitFor({ state: 'attached' });
+  const list = await byId('weight-list').boundingBox();
+  await app.page.mouse.move(list!.x + list!.width / 2, list!.y + list!.height / 2);
+  for (let i = 0; i < 30 && (await rowsOf('weight-list').count()) < MANY_WEIGHTS; i++) {
+    await app.page.mouse.wheel(0, 1500);
+    await app.page.waitForTimeout(250);
+  }
+  assert.equal(await rowsOf('weight-list').count(), MANY_WEIGHTS);
+  const weightPages = listRequests
+    .slice(start)
+    .filter((r) => r.path === 'vantorel/ranking/seek' && Number(r.body.type) === 2)
+    .map((r) => Number(r.body.page));
+  assert.deepEqual(weightPages, [1, 2, 3]);
+
+  for (const kind of [1, 3] as const) {
+    const since = listRequests.length;
+    await openHistory(kind);
+    const l = HISTORY_LISTS[kind];
+    await rowsOf(l).nth(9).waitFor({ state: 'attached' });
+    const box = await byId(l).boundingBox();
+    await app.page.mouse.move(box!.x + box!.width / 2, box!.y + box!.height / 2);
+    const want = kind === 1 ? 12 : MANY_SALES;
+    for (let i = 0; i < 30 && (await rowsOf(l).count()) < want; i++) {
+      await app.page.mouse.wheel(0, 1500);
+      await app.page.waitForTimeout(250);
+    }
+    assert.equal(await rowsOf(l).count(), want, `history ${kind} holds every record`);
+    assert.deepEqual(
+      pagesAsked('vantorel/ranking/history-log', since).slice(0, kind === 1 ? 2 : 3),
+      kind === 1 ? [1, 2] : [1, 2, 3],
+    );
+    await closeHistory();
+  }
+  assertNoErrors(app);
+});
