@@ -26,7 +26,7 @@ import {
   largestAdditions,
   measureExport,
 } from './lib/bundle.mjs';
-import { failed, figure, table, targetsTable } from './lib/figures.mjs';
+import { failed, figure, median, table, targetsTable } from './lib/figures.mjs';
 import { rotate } from './lib/loads.mjs';
 import { measureLongList } from './lib/longlist.mjs';
 import { CONSTANT, SERVICE_NOTE, VARIANTS, seekRun } from './lib/service.mjs';
@@ -148,6 +148,13 @@ if (only.includes('start')) {
       `; profile of one more load (${profiled[k].ms.toFixed(0)} ms to content): ` +
       profileText(profiled[k].parts);
     const pick = (side, k) => r[side].map((x) => x[k]);
+    const seekTimes = (list) => {
+      const asked = list.filter((x) => x.seek);
+      if (asked.length < list.length)
+        return 'the first page was not asked for before the first row';
+      const at = (k) => median(asked.map((x) => x.seek[k])).toFixed(0);
+      return `the first page asked at ${at('asked')} ms, answered at ${at('answered')} ms`;
+    };
     const ours = (k) => pick('signedOut', k);
     const base = (k) => pick('blank', k);
     // What the app adds at start, over the scripts it loaded before its first content.
@@ -213,7 +220,8 @@ if (only.includes('start')) {
         base: base('ms'),
         target: { op: '<=', value: 2.0, of: 'ratio' },
         note:
-          `a stored sign-in with ${STORED} stored rankings; baseline: the blank app's first content` +
+          `a stored sign-in with ${STORED} stored rankings; baseline: the blank app's first content; ` +
+          seekTimes(r.signedIn) +
           profileNote('signedIn'),
       }),
     );
@@ -263,7 +271,6 @@ if (only.includes('list')) {
     samples.browserListProfile = profiled;
     const cost = (k) => list.map((x) => x.append[k].task);
     const at = (k) => [...new Set(list.map((x) => x.append[k].loaded))].join('/');
-    const median = (xs) => [...xs].sort((a, b) => a - b)[xs.length >> 1];
     const part = (k, p) => median(list.map((x) => x.append[k][p])).toFixed(0);
     rows.push(
       figure({

@@ -16,6 +16,7 @@ import {
 } from 'playwright-core';
 
 import { buildServer } from '../service/src/server.ts';
+import { createDatabase } from '../service/src/sql.ts';
 import { findChromium } from '../scripts/lib/chromium.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -116,9 +117,16 @@ function browser(): Promise<Browser> {
   return launched;
 }
 
+let databases = 0;
+
 /** Starts a service with a fresh database and a browser page at 360x640. */
 export async function startApp(suite: string): Promise<App> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'vantorel-e2e-'));
+  // With VANTOREL_DATABASE_URL the service runs on PostgreSQL: a fresh database on that server per app.
+  const pgServer = process.env.VANTOREL_DATABASE_URL;
+  const database = pgServer
+    ? await createDatabase(pgServer, `vte_${process.pid}_${++databases}`)
+    : null;
   const server = await buildServer({
     dataDir,
     mode: 'development',
@@ -129,6 +137,7 @@ export async function startApp(suite: string): Promise<App> {
     // A browser test sends several codes, registers and signs in many times from one address
     // within a minute; the limits themselves are covered by the service's own tests.
     settings: {
+      ...(database ? { databaseUrl: database.url } : {}),
       smsPerNumber: { intervalSec: 0, perHour: 1000 },
       smsPerAddress: { intervalSec: 0, perHour: 1000 },
       signInPerAddress: { burst: 1000, perMinute: 1000 },
@@ -207,6 +216,7 @@ export async function startApp(suite: string): Promise<App> {
     async close() {
       await context.close();
       await server.close();
+      await database?.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

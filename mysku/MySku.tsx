@@ -411,7 +411,16 @@ const styles = StyleSheet.create({
     paddingHorizontal: scaleSize(20),
   },
   magnifier: { width: scaleSize(30), height: scaleSize(30), marginRight: scaleSize(12) },
-  searchInput: { flex: 1, height: '100%', padding: 0, fontSize: scaleSize(26), color: '#333' },
+  // Rounded, so the focus mark drawn on the field follows the search box's pill.
+  searchInput: {
+    flex: 1,
+    height: '100%',
+    padding: 0,
+    paddingHorizontal: scaleSize(8),
+    borderRadius: scaleSize(24),
+    fontSize: scaleSize(26),
+    color: '#333',
+  },
   kindBar: {
     width: '100%',
     height: scaleSize(74),

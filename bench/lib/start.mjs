@@ -48,6 +48,9 @@ async function coldLoad(browser, side) {
         };
       });
     const sum = (list, k) => list.reduce((n, e) => n + e[k], 0);
+    // When the first tab asked for its page and got it: splits a signed-in start into the boot,
+    // the request and the drawing of the rows.
+    const seek = atContent.find((e) => new URL(e.url).pathname === '/api/vantorel/ranking/seek');
     const js = sized(before);
     const preload = sized(after);
     return {
@@ -58,6 +61,7 @@ async function coldLoad(browser, side) {
       encoded: encodedBytes(before),
       transferred: transferredBefore(atContent, ms),
       encodings: [...new Set(js.map((e) => e.encoding))],
+      seek: seek ? { asked: seek.start, answered: seek.end } : null,
       preload: {
         scripts: preload.map((e) => e.path),
         raw: sum(preload, 'raw'),

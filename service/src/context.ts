@@ -1,5 +1,4 @@
 import type { FastifyRequest } from 'fastify';
-import type Database from 'better-sqlite3';
 import type { Sql } from './sql.ts';
 import type { Settings } from './settings.ts';
 import type { Marketplace } from './market.ts';
@@ -23,8 +22,6 @@ export interface UserRow {
 export interface Ctx {
   /** The data-access layer, on whichever engine the settings chose. */
   sql: Sql;
-  /** The raw SQLite connection, for the modules not yet on `sql` (absent on PostgreSQL). */
-  db: Database.Database;
   settings: Settings;
   clock: () => number;
   market: Marketplace;
@@ -33,7 +30,7 @@ export interface Ctx {
   outbox?: DevOutboxSender;
   log: (obj: Record<string, unknown>, msg: string) => void;
   /** Run with the periodic clean-up (e.g. to forget idle rate-limit buckets). */
-  housekeepers: (() => void)[];
+  housekeepers: (() => Promise<unknown>)[];
   /** Rendered record pages; a change to an account's records must forget its pages. */
   pages: PageCache<RenderedEnvelope>;
   /** Valid sessions; a sign-out, reset or password change must forget them. */

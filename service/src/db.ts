@@ -364,10 +364,12 @@ CREATE OR REPLACE FUNCTION short_grams(t text) RETURNS text[] LANGUAGE sql IMMUT
     SELECT substr(fold_ascii(t), i, 2) FROM generate_series(1, length(t) - 1) AS i
   ) pieces
 $$;
+-- fastupdate off: new entries go straight into the index instead of a pending
+-- list that every search would read through until the next vacuum.
 CREATE INDEX IF NOT EXISTS records_trigrams ON records
-  USING gin ((keyword || chr(1) || sku || chr(1) || title) gin_trgm_ops);
+  USING gin ((keyword || chr(1) || sku || chr(1) || title) gin_trgm_ops) WITH (fastupdate = off);
 CREATE INDEX IF NOT EXISTS records_short_grams ON records
-  USING gin (short_grams(keyword || chr(1) || sku || chr(1) || title));
+  USING gin (short_grams(keyword || chr(1) || sku || chr(1) || title)) WITH (fastupdate = off);
 
 CREATE TABLE IF NOT EXISTS write_allowance (
   user_id BIGINT PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
@@ -467,15 +469,19 @@ const MIGRATIONS: Migration[] = [
     },
     postgres: `
       ALTER TABLE users ADD COLUMN IF NOT EXISTS records_version BIGINT NOT NULL DEFAULT 0;
+      -- Once per statement and account: a delete of many records moves the version once.
       CREATE OR REPLACE FUNCTION records_versioned() RETURNS trigger LANGUAGE plpgsql AS $$
       BEGIN
         UPDATE users SET records_version = records_version + 1
-        WHERE id = (CASE WHEN TG_OP = 'DELETE' THEN OLD.user_id ELSE NEW.user_id END);
+        WHERE id IN (SELECT DISTINCT user_id FROM changed);
         RETURN NULL;
       END $$;
-      DROP TRIGGER IF EXISTS records_versioned ON records;
-      CREATE TRIGGER records_versioned AFTER INSERT OR DELETE ON records
-        FOR EACH ROW EXECUTE FUNCTION records_versioned();`,
+      DROP TRIGGER IF EXISTS records_versioned_insert ON records;
+      CREATE TRIGGER records_versioned_insert AFTER INSERT ON records
+        REFERENCING NEW TABLE AS changed FOR EACH STATEMENT EXECUTE FUNCTION records_versioned();
+      DROP TRIGGER IF EXISTS records_versioned_delete ON records;
+      CREATE TRIGGER records_versioned_delete AFTER DELETE ON records
+        REFERENCING OLD TABLE AS changed FOR EACH STATEMENT EXECUTE FUNCTION records_versioned();`,
   },
   {
     version: 3,
@@ -510,6 +516,35 @@ const MIGRATIONS: Migration[] = [
           FROM records;`);
     },
     postgres: 'SELECT 1',
+  },
+  {
+    version: 4,
+    name: 'per-address try buckets and numbers whose code is being sent',
+    sqlite: (db) =>
+      db.exec(`
+        CREATE TABLE IF NOT EXISTS rate_buckets (
+          name   TEXT NOT NULL,
+          key    TEXT NOT NULL,
+          tokens REAL NOT NULL,
+          at     INTEGER NOT NULL,
+          PRIMARY KEY (name, key)
+        ) WITHOUT ROWID;
+        CREATE TABLE IF NOT EXISTS sms_sending (
+          mphone TEXT PRIMARY KEY,
+          until  INTEGER NOT NULL
+        ) WITHOUT ROWID;`),
+    postgres: `
+      CREATE TABLE IF NOT EXISTS rate_buckets (
+        name   TEXT NOT NULL,
+        key    TEXT NOT NULL,
+        tokens DOUBLE PRECISION NOT NULL,
+        at     BIGINT NOT NULL,
+        PRIMARY KEY (name, key)
+      );
+      CREATE TABLE IF NOT EXISTS sms_sending (
+        mphone TEXT PRIMARY KEY,
+        until  BIGINT NOT NULL
+      );`,
   },
 ];
 

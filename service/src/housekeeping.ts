@@ -1,6 +1,4 @@
-import type Database from 'better-sqlite3';
-
-type DB = Database.Database;
+import type { Sql } from './sql.ts';
 
 const HOUR_MS = 3600 * 1000;
 
@@ -14,26 +12,29 @@ export interface Pruned {
 /**
  * Deletes what can no longer matter: sessions past their lifetime or signed out,
  * codes and per-address uses older than the hour the send limits look back on,
- * and sign-in failures an hour old whose slow-down has ended.
+ * and sign-in failures an hour old whose slow-down has ended. Every instance may
+ * run it; the deletes only ever remove rows no instance still needs.
  */
-export function pruner(db: DB, clock: () => number, sessionLifetimeMs: number): () => Pruned {
-  const q = {
-    sessions: db.prepare(
-      'DELETE FROM sessions WHERE created_at <= ? OR (revoked_at IS NOT NULL AND revoked_at <= ?)',
-    ),
-    smsCodes: db.prepare('DELETE FROM sms_codes WHERE created_at <= ? AND expires_at <= ?'),
-    loginFailures: db.prepare(
-      'DELETE FROM login_failures WHERE last_at <= ? AND locked_until <= ?',
-    ),
-    addressUses: db.prepare('DELETE FROM address_uses WHERE created_at <= ?'),
-  };
-  return db.transaction((): Pruned => {
-    const now = clock();
-    return {
-      sessions: q.sessions.run(now - sessionLifetimeMs, now).changes,
-      smsCodes: q.smsCodes.run(now - HOUR_MS, now).changes,
-      loginFailures: q.loginFailures.run(now - HOUR_MS, now).changes,
-      addressUses: q.addressUses.run(now - HOUR_MS).changes,
-    };
-  });
+export function pruner(sql: Sql, clock: () => number, sessionLifetimeMs: number) {
+  return (): Promise<Pruned> =>
+    sql.tx(async (q) => {
+      const now = clock();
+      return {
+        sessions: await q.run(
+          'DELETE FROM sessions WHERE created_at <= $1 OR (revoked_at IS NOT NULL AND revoked_at <= $2)',
+          [now - sessionLifetimeMs, now],
+        ),
+        smsCodes: await q.run('DELETE FROM sms_codes WHERE created_at <= $1 AND expires_at <= $2', [
+          now - HOUR_MS,
+          now,
+        ]),
+        loginFailures: await q.run(
+          'DELETE FROM login_failures WHERE last_at <= $1 AND locked_until <= $2',
+          [now - HOUR_MS, now],
+        ),
+        addressUses: await q.run('DELETE FROM address_uses WHERE created_at <= $1', [
+          now - HOUR_MS,
+        ]),
+      };
+    });
 }

@@ -1,57 +1,54 @@
 import type { RateLimit } from './settings.ts';
-
-/** Buckets kept at most; the least recently used go first, so a flood of addresses cannot fill memory. */
-const MAX_BUCKETS = 100_000;
+import type { Sql } from './sql.ts';
 
 /**
- * Token buckets per key (a client address). Kept in memory: a restart forgives
- * everyone, which costs an attacker nothing they could not get by waiting.
+ * Token buckets per key (a client address) of one kind of try, kept in the
+ * database (rate_buckets) so that every instance of the service draws from the
+ * same bucket: tries sent to two instances count together. Buckets that have
+ * filled up again hold nothing a fresh one would not, and housekeeping drops them.
  */
 export class Buckets {
-  private readonly buckets = new Map<string, { tokens: number; at: number }>();
-
   constructor(
+    private readonly sql: Sql,
+    /** Which kind of try, e.g. "sign-in". */
+    private readonly name: string,
     private readonly rule: RateLimit,
     private readonly clock: () => number,
   ) {}
 
   /** Takes one try; answers 0 when allowed, else the whole seconds until the next one. */
-  take(key: string): number {
-    const now = this.clock();
-    const perMs = this.rule.perMinute / 60_000;
-    const b = this.buckets.get(key);
-    let tokens = this.rule.burst;
-    if (b) {
-      tokens = Math.min(this.rule.burst, b.tokens + (now - b.at) * perMs);
-      this.buckets.delete(key);
-    }
-    if (tokens < 1) {
-      this.buckets.set(key, { tokens, at: now });
+  take(key: string): Promise<number> {
+    return this.sql.tx(async (q) => {
+      const now = this.clock();
+      const perMs = this.rule.perMinute / 60_000;
+      // The row exists before it is read, so two instances' first tries lock the same row.
+      await q.run(
+        'INSERT INTO rate_buckets (name, key, tokens, at) VALUES ($1, $2, $3, $4) ON CONFLICT (name, key) DO NOTHING',
+        [this.name, key, this.rule.burst, now],
+      );
+      const b = (await q.get<{ tokens: number; at: number }>(
+        `SELECT tokens, at FROM rate_buckets WHERE name = $1 AND key = $2${q.engine === 'postgres' ? ' FOR UPDATE' : ''}`,
+        [this.name, key],
+      ))!;
+      const tokens = Math.min(this.rule.burst, b.tokens + Math.max(0, now - b.at) * perMs);
+      const allowed = tokens >= 1;
+      await q.run('UPDATE rate_buckets SET tokens = $1, at = $2 WHERE name = $3 AND key = $4', [
+        allowed ? tokens - 1 : tokens,
+        now,
+        this.name,
+        key,
+      ]);
+      if (allowed) return 0;
       return perMs > 0 ? Math.max(1, Math.ceil((1 - tokens) / perMs / 1000)) : 3600;
-    }
-    this.buckets.set(key, { tokens: tokens - 1, at: now });
-    if (this.buckets.size > MAX_BUCKETS) {
-      const oldest = this.buckets.keys().next().value;
-      if (oldest !== undefined) this.buckets.delete(oldest);
-    }
-    return 0;
+    });
   }
 
-  /** Drops buckets that have filled up again: they hold nothing a fresh one would not. */
-  prune(): number {
-    const now = this.clock();
+  /** Drops buckets that have filled up again. */
+  prune(): Promise<number> {
     const perMs = this.rule.perMinute / 60_000;
-    let dropped = 0;
-    for (const [key, b] of this.buckets) {
-      if (b.tokens + (now - b.at) * perMs >= this.rule.burst) {
-        this.buckets.delete(key);
-        dropped++;
-      }
-    }
-    return dropped;
-  }
-
-  get size(): number {
-    return this.buckets.size;
+    return this.sql.run(
+      'DELETE FROM rate_buckets WHERE name = $1 AND tokens + ($2 - at) * CAST($3 AS DOUBLE PRECISION) >= $4',
+      [this.name, this.clock(), perMs, this.rule.burst],
+    );
   }
 }

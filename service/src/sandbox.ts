@@ -44,10 +44,12 @@ export function createSandbox(ctx: Ctx, payments: Payments, deliver: DeliverNoti
     const now = clock();
     // Both are "yyyy-MM-dd HH:mm:ss" China time, so text order is time order.
     if (formatTime(now) >= expire) return { ok: false, msg: '订单已过期，请重新下单' };
-    if (paidHere.has(outTradeNo) || payments.orderByNo(outTradeNo)?.paid_at != null) {
+    if (paidHere.has(outTradeNo)) return { ok: false, msg: '订单已支付，请勿重复支付' };
+    // Taken before the database is asked, so two payments of one order at once cannot both pass.
+    paidHere.add(outTradeNo);
+    if ((await payments.orderByNo(outTradeNo))?.paid_at != null) {
       return { ok: false, msg: '订单已支付，请勿重复支付' };
     }
-    paidHere.add(outTradeNo);
     const at = formatTime(now);
     const notice = signNotice(
       {

@@ -9,8 +9,7 @@ import Fastify, {
   type FastifyError,
 } from 'fastify';
 import { openDatabase } from './db.ts';
-import { SqliteSql, type Sql } from './sql.ts';
-import type Database from 'better-sqlite3';
+import type { Sql } from './sql.ts';
 import { resolveSettings, type Settings } from './settings.ts';
 import { SimulatedMarketplace, type Marketplace } from './market.ts';
 import { DevOutboxSender, NoGatewaySender, WebhookSender, type SmsSender } from './sms.ts';
@@ -76,7 +75,7 @@ export interface ServerOptions {
 declare module 'fastify' {
   interface FastifyInstance {
     /** Deletes expired sessions, codes and sign-in failures; also runs every few minutes. */
-    housekeeping(): Pruned;
+    housekeeping(): Promise<Pruned>;
   }
 }
 
@@ -218,14 +217,6 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     databaseUrl: settings.databaseUrl,
     poolSize: settings.databasePoolSize,
   });
-  const db: Database.Database =
-    sql instanceof SqliteSql
-      ? sql.db
-      : (new Proxy({} as Database.Database, {
-          get() {
-            throw new Error('this module does not run on PostgreSQL yet');
-          },
-        }) as Database.Database);
 
   const trusted = trustedProxyCheck(settings.trustedProxies);
   const app = Fastify({
@@ -278,7 +269,6 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   const ctx: Ctx = {
     sql,
-    db,
     settings,
     clock,
     market: opts.marketplace ?? new SimulatedMarketplace(),
@@ -426,22 +416,18 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     pictures: generatedPictures(),
   });
 
-  const prune = pruner(db, clock, SESSION_LIFETIME_MS);
-  const housekeeping = (): Pruned => {
-    const pruned = prune();
-    for (const extra of ctx.housekeepers) extra();
+  const prune = pruner(sql, clock, SESSION_LIFETIME_MS);
+  const housekeeping = async (): Promise<Pruned> => {
+    const pruned = await prune();
+    for (const extra of ctx.housekeepers) await extra();
     return pruned;
   };
   app.decorate('housekeeping', housekeeping);
   const timer = setInterval(() => {
-    try {
-      housekeeping();
-    } catch (err) {
-      app.log.error({ err }, 'housekeeping failed');
-    }
+    housekeeping().catch((err) => app.log.error({ err }, 'housekeeping failed'));
   }, HOUSEKEEPING_MS);
   timer.unref();
-  housekeeping();
+  await housekeeping();
 
   app.addHook('onClose', async () => {
     clearInterval(timer);

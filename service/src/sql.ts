@@ -215,3 +215,33 @@ export function connectPostgres(url: string, max = 10): PgSql {
   pool.on('error', () => {});
   return new PgSql(pool);
 }
+
+/**
+ * Makes an empty database on the server of an address (a copy of `template`, by
+ * default the server's own) and answers its address and a way to drop it again.
+ * For tests and throw-away runs; a real deployment creates its database once.
+ */
+export async function createDatabase(
+  serverUrl: string,
+  name: string,
+  template = 'template1',
+): Promise<{ url: string; drop: () => Promise<void> }> {
+  if (!/^[a-z_][a-z0-9_]*$/.test(name) || !/^[a-z_][a-z0-9_]*$/.test(template))
+    throw new Error('database names are lower-case letters, digits and _');
+  const admin = async (text: string) => {
+    const client = new pg.Client(serverUrl);
+    await client.connect();
+    try {
+      await client.query(text);
+    } finally {
+      await client.end();
+    }
+  };
+  await admin(`CREATE DATABASE ${name} TEMPLATE ${template}`);
+  const u = new URL(serverUrl);
+  u.pathname = `/${name}`;
+  return {
+    url: u.toString(),
+    drop: () => admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`),
+  };
+}

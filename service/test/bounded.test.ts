@@ -28,39 +28,42 @@ async function seed(
   start: number,
   out?: Rec[],
 ): Promise<void> {
-  await sql.tx(async (q) => {
-    for (let i = 0; i < n; i++) {
-      const keyword = KEYWORDS[i % KEYWORDS.length];
-      const port = 1 + ((i * 7) % 3);
-      const sku = String(100000 + ((i * 37) % 293));
-      // Most titles carry "PRO" (a term in more records than the index sorts) and "款".
-      const title = `${i % 10 < 7 ? 'PRO' : 'lite'}${['优品', '森活', '轻氧'][i % 3]}款 ${i % 50 === 0 ? '稀有' : ''}`;
-      // Some records share a time, so the id decides between them.
-      const at = start - Math.floor(i / 2) * 1000;
-      const r = {
-        kind: 1 as Kind,
-        clientType: port,
-        keyword,
-        sku,
-        title,
-        specification: '',
-        createdAt: at,
-      };
-      const id = await insertRecordIn(q, userId, {
-        ...r,
-        payload: [
-          {
-            good_img_url: '/images/product/1.png',
-            good_title: title,
-            sku,
-            client_type: port,
-            keyword,
-          },
-        ],
-      });
-      out?.push({ id, kind: 1, port, keyword, sku, title, at });
-    }
-  });
+  // In transactions of a few hundred: PostgreSQL walks every version a transaction
+  // left of a row (the per-account counts), so one huge transaction grows quadratic.
+  for (let from = 0; from < n; from += 500)
+    await sql.tx(async (q) => {
+      for (let i = from; i < Math.min(n, from + 500); i++) {
+        const keyword = KEYWORDS[i % KEYWORDS.length];
+        const port = 1 + ((i * 7) % 3);
+        const sku = String(100000 + ((i * 37) % 293));
+        // Most titles carry "PRO" (a term in more records than the index sorts) and "款".
+        const title = `${i % 10 < 7 ? 'PRO' : 'lite'}${['优品', '森活', '轻氧'][i % 3]}款 ${i % 50 === 0 ? '稀有' : ''}`;
+        // Some records share a time, so the id decides between them.
+        const at = start - Math.floor(i / 2) * 1000;
+        const r = {
+          kind: 1 as Kind,
+          clientType: port,
+          keyword,
+          sku,
+          title,
+          specification: '',
+          createdAt: at,
+        };
+        const id = await insertRecordIn(q, userId, {
+          ...r,
+          payload: [
+            {
+              good_img_url: '/images/product/1.png',
+              good_title: title,
+              sku,
+              client_type: port,
+              keyword,
+            },
+          ],
+        });
+        out?.push({ id, kind: 1, port, keyword, sku, title, at });
+      }
+    });
 }
 
 /** What a seek must list, worked out from the records alone. */
@@ -111,6 +114,8 @@ describe('one account cannot stall everyone', () => {
     // Another account's matching records must neither show nor count.
     await seed(db, await userIdOf(db, other, h), 300, h.now());
     await seed(db, await userIdOf(db, bigToken, h), 30_000, h.now());
+    // What autovacuum does soon after a bulk load; the planner needs it to know the account is big.
+    if (db.engine === 'postgres') await db.run('ANALYZE');
   });
 
   const seek = (body: Record<string, unknown>, t = token) =>

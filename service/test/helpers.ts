@@ -3,8 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { after } from 'node:test';
 import type { FastifyInstance } from 'fastify';
-import pg from 'pg';
 import { buildServer, type ServerOptions } from '../src/server.ts';
+import { createDatabase } from '../src/sql.ts';
 
 export interface Reply {
   result: number;
@@ -55,29 +55,14 @@ export async function databaseFor(dataDir: string): Promise<string> {
   if (!TEST_PG) return '';
   let url = databases.get(dataDir);
   if (url) return url;
-  const name = `vt_${process.pid}_${++databaseCounter}`;
-  const admin = new pg.Client(TEST_PG);
-  await admin.connect();
-  try {
-    await admin.query(
-      `CREATE DATABASE ${name} TEMPLATE ${process.env.VANTOREL_TEST_TEMPLATE ?? 'template1'}`,
-    );
-  } finally {
-    await admin.end();
-  }
-  const u = new URL(TEST_PG);
-  u.pathname = `/${name}`;
-  url = u.toString();
+  const db = await createDatabase(
+    TEST_PG,
+    `vt_${process.pid}_${++databaseCounter}`,
+    process.env.VANTOREL_TEST_TEMPLATE,
+  );
+  url = db.url;
   databases.set(dataDir, url);
-  open.push(async () => {
-    const a = new pg.Client(TEST_PG);
-    await a.connect();
-    try {
-      await a.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-    } finally {
-      await a.end();
-    }
-  });
+  open.push(db.drop);
   return url;
 }
 

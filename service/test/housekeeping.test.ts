@@ -3,44 +3,48 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import Database from 'better-sqlite3';
-import { startService, newPhone, freshAddress, type Harness } from './helpers.ts';
-import { buildServer } from '../src/server.ts';
+import { startService, newPhone, freshAddress, ENGINE, type Harness } from './helpers.ts';
+import { buildServer, sqlOf } from '../src/server.ts';
 import { productionAlipay } from './alipayFixtures.ts';
 
 const HOUR = 3600_000;
 const DAY = 24 * HOUR;
 
-function counts(h: Harness) {
-  const db = new Database(path.join(h.dir, 'vantorel.sqlite'), { readonly: true });
-  const n = (table: string) =>
-    (db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;
-  const out = {
-    sessions: n('sessions'),
-    sms_codes: n('sms_codes'),
-    login_failures: n('login_failures'),
-    address_uses: n('address_uses'),
+async function counts(h: Harness) {
+  const sql = sqlOf(h.app);
+  const n = async (table: string) =>
+    Number((await sql.get<{ n: number }>(`SELECT count(*) AS n FROM ${table}`))!.n);
+  return {
+    sessions: await n('sessions'),
+    sms_codes: await n('sms_codes'),
+    login_failures: await n('login_failures'),
+    address_uses: await n('address_uses'),
   };
-  db.close();
-  return out;
 }
 
 describe('housekeeping', () => {
-  it('keeps the database file readable by its owner only, also one made earlier with 0644', async () => {
-    const h = await startService();
-    await h.signUp(newPhone());
-    for (const name of ['vantorel.sqlite', 'vantorel.sqlite-wal', 'vantorel.sqlite-shm']) {
-      const mode = fs.statSync(path.join(h.dir, name)).mode & 0o777;
-      assert.equal(mode, 0o600, `${name}: ${mode.toString(8)}`);
-    }
-    const old = fs.mkdtempSync(path.join(os.tmpdir(), 'vantorel-mode-'));
-    fs.writeFileSync(path.join(old, 'vantorel.sqlite'), '', { mode: 0o644 });
-    fs.chmodSync(path.join(old, 'vantorel.sqlite'), 0o644);
-    const app = await buildServer({ dataDir: old, mode: 'development' });
-    await app.close();
-    assert.equal(fs.statSync(path.join(old, 'vantorel.sqlite')).mode & 0o777, 0o600);
-    fs.rmSync(old, { recursive: true, force: true });
-  });
+  it(
+    'keeps the database file readable by its owner only, also one made earlier with 0644',
+    {
+      // The file is SQLite's; a PostgreSQL server keeps its own files.
+      skip: ENGINE !== 'sqlite',
+    },
+    async () => {
+      const h = await startService();
+      await h.signUp(newPhone());
+      for (const name of ['vantorel.sqlite', 'vantorel.sqlite-wal', 'vantorel.sqlite-shm']) {
+        const mode = fs.statSync(path.join(h.dir, name)).mode & 0o777;
+        assert.equal(mode, 0o600, `${name}: ${mode.toString(8)}`);
+      }
+      const old = fs.mkdtempSync(path.join(os.tmpdir(), 'vantorel-mode-'));
+      fs.writeFileSync(path.join(old, 'vantorel.sqlite'), '', { mode: 0o644 });
+      fs.chmodSync(path.join(old, 'vantorel.sqlite'), 0o644);
+      const app = await buildServer({ dataDir: old, mode: 'development' });
+      await app.close();
+      assert.equal(fs.statSync(path.join(old, 'vantorel.sqlite')).mode & 0o777, 0o600);
+      fs.rmSync(old, { recursive: true, force: true });
+    },
+  );
 
   it('prunes signed-out and expired sessions, old codes, uses and sign-in failures, and nothing live', async () => {
     const h = await startService();
@@ -56,12 +60,12 @@ describe('housekeeping', () => {
       { mphone: newPhone(), type: 1 },
       { address: freshAddress() },
     );
-    const before = counts(h);
+    const before = await counts(h);
     assert.deepEqual(before, { sessions: 2, sms_codes: 2, login_failures: 1, address_uses: 2 });
 
     // Right away only the signed-out session goes; the limits still need the rest.
-    h.app.housekeeping();
-    assert.deepEqual(counts(h), { ...before, sessions: 1 });
+    await h.app.housekeeping();
+    assert.deepEqual(await counts(h), { ...before, sessions: 1 });
     const stillLocked = await h.post(
       'site/login',
       { mphone: phone, password: 'right-pw' },
@@ -70,13 +74,18 @@ describe('housekeeping', () => {
     assert.match(stillLocked.msg, /登录失败次数过多/);
 
     h.advance(2 * HOUR);
-    h.app.housekeeping();
-    assert.deepEqual(counts(h), { sessions: 1, sms_codes: 0, login_failures: 0, address_uses: 0 });
+    await h.app.housekeeping();
+    assert.deepEqual(await counts(h), {
+      sessions: 1,
+      sms_codes: 0,
+      login_failures: 0,
+      address_uses: 0,
+    });
     assert.equal((await h.post('vantorel/personal/get-user-info', { token })).result, 1);
 
     h.advance(91 * DAY);
-    h.app.housekeeping();
-    assert.equal(counts(h).sessions, 0, 'a session past its 90 days');
+    await h.app.housekeeping();
+    assert.equal((await counts(h)).sessions, 0, 'a session past its 90 days');
   });
 });
 

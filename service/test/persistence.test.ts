@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { startService, newPhone } from './helpers.ts';
+import { startService, newPhone, databaseFor, ENGINE } from './helpers.ts';
 
 const SERVICE_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -34,6 +34,8 @@ describe('persistence', () => {
     const env = {
       ...process.env,
       VANTOREL_DATA_DIR: dataDir,
+      // On the PostgreSQL run the killed process writes to its own fresh database there.
+      ...(ENGINE === 'postgres' ? { VANTOREL_DATABASE_URL: await databaseFor(dataDir) } : {}),
       VANTOREL_PORT: '0',
       VANTOREL_WEB_DIR: dataDir,
     };

@@ -3,10 +3,8 @@ import assert from 'node:assert/strict';
 import http from 'node:http';
 import crypto from 'node:crypto';
 import type { AddressInfo } from 'node:net';
-import Database from 'better-sqlite3';
-import path from 'node:path';
 import { startService, newPhone, freshAddress, type Harness } from './helpers.ts';
-import { buildServer } from '../src/server.ts';
+import { buildServer, sqlOf } from '../src/server.ts';
 import { productionAlipay } from './alipayFixtures.ts';
 import { SettingsError, resolveSettings, settingsFromEnv } from '../src/settings.ts';
 
@@ -70,16 +68,13 @@ describe('production SMS through a signed webhook', () => {
   });
   after(() => receiver.stop());
 
-  const codesStored = (mphone: string) => {
-    const db = new Database(path.join(h.dir, 'vantorel.sqlite'), { readonly: true });
-    const n = (
-      db.prepare('SELECT count(*) AS n FROM sms_codes WHERE mphone = ?').get(mphone) as {
-        n: number;
-      }
-    ).n;
-    db.close();
-    return n;
-  };
+  const codesStored = async (mphone: string) =>
+    Number(
+      (await sqlOf(h.app).get<{ n: number }>(
+        'SELECT count(*) AS n FROM sms_codes WHERE mphone = $1',
+        [mphone],
+      ))!.n,
+    );
 
   it('hands over {mphone, code, purpose} signed, and the code then registers the number', async () => {
     receiver.deliveries = [];
@@ -130,7 +125,7 @@ describe('production SMS through a signed webhook', () => {
       receiver.deliveries[0].headers['x-vantorel-delivery'],
       receiver.deliveries[1].headers['x-vantorel-delivery'],
     );
-    assert.equal(codesStored(phone), 1);
+    assert.equal(await codesStored(phone), 1);
   });
 
   it('stores no code when the gateway never takes it: timeouts, errors, refusals', async () => {
@@ -152,7 +147,7 @@ describe('production SMS through a signed webhook', () => {
       assert.equal(sent.msg, '短信发送失败，请稍后再试', name);
       assert.ok(Date.now() - start < 2000, `${name}: gave up after ${Date.now() - start} ms`);
       assert.equal(receiver.deliveries.length, attempts, name);
-      assert.equal(codesStored(phone), 0, name);
+      assert.equal(await codesStored(phone), 0, name);
       // The code the gateway saw (but did not confirm) registers nothing.
       const seen = JSON.parse(receiver.deliveries[0].body).code;
       const signup = await h.post('site/signup', {
@@ -186,7 +181,7 @@ describe('production SMS through a signed webhook', () => {
     receiver.held.shift()!.writeHead(200).end('{}');
     assert.equal((await first).result, 1);
     assert.equal(receiver.deliveries.length, 1);
-    assert.equal(codesStored(phone), 1);
+    assert.equal(await codesStored(phone), 1);
   });
 
   it('refuses a webhook that is not https, or has no proper secret', async () => {

@@ -41,7 +41,7 @@ export function registerAlipayNotify(app: FastifyInstance, payments: Payments) {
     scope.post(NOTIFY_PATH, async (request, reply) => {
       const fields = request.body as Record<string, string> | null | undefined;
       const outcome = fields
-        ? payments.settleNotice(fields)
+        ? await payments.settleNotice(fields)
         : ({ answer: 'failure', reason: 'unreadable form' } as const);
       // Numbers and the outcome only, on the request's own line: the signature and the buyer's
       // details stay out of the log.

@@ -36,20 +36,21 @@ function cents(text: string | undefined): number | null {
 }
 
 export function registerPayments(api: Api, ctx: Ctx) {
-  const { db, settings, clock } = ctx;
+  const { sql, settings, clock } = ctx;
   const merchant = new AlipayMerchant(settings.alipay);
-  const q = {
-    openOrders: db.prepare<[number, number], { n: number }>(
-      'SELECT count(*) AS n FROM orders WHERE user_id = ? AND paid_at IS NULL AND expires_at > ?',
-    ),
-    insertOrder: db.prepare(
-      `INSERT INTO orders (out_trade_no, user_id, level_id, months, amount_cents, created_at, expires_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    ),
-    orderByNo: db.prepare<[string], OrderRow>('SELECT * FROM orders WHERE out_trade_no = ?'),
-    markPaid: db.prepare('UPDATE orders SET paid_at = ? WHERE id = ? AND paid_at IS NULL'),
-    user: db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?'),
-    setMembership: db.prepare('UPDATE users SET vip_level = ?, vip_end_at = ? WHERE id = ?'),
+  const pg = sql.engine === 'postgres';
+  // PostgreSQL: rows read to be changed are locked, so instances deciding on the
+  // same order or account take turns (SQLite's write transaction holds the file).
+  const forUpdate = pg ? ' FOR UPDATE' : '';
+  const SQL = {
+    openOrders:
+      'SELECT count(*) AS n FROM orders WHERE user_id = $1 AND paid_at IS NULL AND expires_at > $2',
+    insertOrder: `INSERT INTO orders (out_trade_no, user_id, level_id, months, amount_cents, created_at, expires_at)
+       VALUES ($1, $2, $3, $4, $5, $6, $7)`,
+    orderByNo: 'SELECT * FROM orders WHERE out_trade_no = $1',
+    markPaid: 'UPDATE orders SET paid_at = $1 WHERE id = $2 AND paid_at IS NULL',
+    user: 'SELECT * FROM users WHERE id = $1',
+    setMembership: 'UPDATE users SET vip_level = $1, vip_end_at = $2 WHERE id = $3',
   };
 
   api.signedIn('vantorel/personal/mem-fund', ({ f }) => {
@@ -69,7 +70,7 @@ export function registerPayments(api: Api, ctx: Ctx) {
     });
   });
 
-  api.signedIn('vantorel/pay/get-pay-info', ({ f, user }) => {
+  api.signedIn('vantorel/pay/get-pay-info', async ({ f, user }) => {
     const level = f.int('level_id', { label: '会员等级' });
     const months = f.int('month', { label: '会员时长' });
     const amount = f.decimal('amount', { label: '金额' });
@@ -81,10 +82,24 @@ export function registerPayments(api: Api, ctx: Ctx) {
     const now = clock();
     const stacking = purchaseRefusal(user, level, now);
     if (stacking) return refuse(stacking);
-    if (q.openOrders.get(user.id, now)!.n >= MAX_OPEN_ORDERS)
-      return refuse('待支付的订单过多，请稍后再试');
     const outTradeNo = `VT${formatTime(now).replace(/\D/g, '')}${crypto.randomBytes(8).toString('hex')}`;
-    q.insertOrder.run(outTradeNo, user.id, level, months, o.cents, now, now + ORDER_TTL_MS);
+    // Counted and written in one transaction, so orders made on several instances at once keep the cap.
+    const made = await sql.tx(async (q) => {
+      if (pg) await q.get(SQL.user + forUpdate, [user.id]);
+      const open = await q.get<{ n: number }>(SQL.openOrders, [user.id, now]);
+      if (Number(open!.n) >= MAX_OPEN_ORDERS) return false;
+      await q.run(SQL.insertOrder, [
+        outTradeNo,
+        user.id,
+        level,
+        months,
+        o.cents,
+        now,
+        now + ORDER_TTL_MS,
+      ]);
+      return true;
+    });
+    if (!made) return refuse('待支付的订单过多，请稍后再试');
     const order = merchant.appPayOrder({
       outTradeNo,
       totalAmount: yuan(o.cents),
@@ -96,26 +111,27 @@ export function registerPayments(api: Api, ctx: Ctx) {
 
   // One write transaction, and the paid mark only set where none is: two
   // deliveries of one notice, at once or in turn, credit it once.
-  const creditOnce = db.transaction((fields: Record<string, string>): NoticeOutcome => {
-    const order = q.orderByNo.get(fields.out_trade_no ?? '');
-    if (!order) return { answer: 'failure', reason: 'unknown order' };
-    if (cents(fields.total_amount) !== order.amount_cents) {
-      return { answer: 'failure', reason: 'amount differs' };
-    }
-    if (order.paid_at !== null) {
-      return { answer: 'success', outTradeNo: order.out_trade_no, credited: false };
-    }
-    const now = clock();
-    // Alipay took the money, so an order paid late on our clock is credited all the same.
-    if (q.markPaid.run(now, order.id).changes !== 1) {
-      return { answer: 'success', outTradeNo: order.out_trade_no, credited: false };
-    }
-    const user = q.user.get(order.user_id);
-    if (!user) return { answer: 'success', outTradeNo: order.out_trade_no, credited: false };
-    const next = credit(user, order, now, settings);
-    q.setMembership.run(next.vip_level, next.vip_end_at, user.id);
-    return { answer: 'success', outTradeNo: order.out_trade_no, credited: true };
-  });
+  const creditOnce = (fields: Record<string, string>): Promise<NoticeOutcome> =>
+    sql.tx(async (q): Promise<NoticeOutcome> => {
+      const order = await q.get<OrderRow>(SQL.orderByNo + forUpdate, [fields.out_trade_no ?? '']);
+      if (!order) return { answer: 'failure', reason: 'unknown order' };
+      if (cents(fields.total_amount) !== order.amount_cents) {
+        return { answer: 'failure', reason: 'amount differs' };
+      }
+      if (order.paid_at !== null) {
+        return { answer: 'success', outTradeNo: order.out_trade_no, credited: false };
+      }
+      const now = clock();
+      // Alipay took the money, so an order paid late on our clock is credited all the same.
+      if ((await q.run(SQL.markPaid, [now, order.id])) !== 1) {
+        return { answer: 'success', outTradeNo: order.out_trade_no, credited: false };
+      }
+      const user = await q.get<UserRow>(SQL.user + forUpdate, [order.user_id]);
+      if (!user) return { answer: 'success', outTradeNo: order.out_trade_no, credited: false };
+      const next = credit(user, order, now, settings);
+      await q.run(SQL.setMembership, [next.vip_level, next.vip_end_at, user.id]);
+      return { answer: 'success', outTradeNo: order.out_trade_no, credited: true };
+    });
 
   /**
    * Alipay's asynchronous notice, its fields as decoded from the form. Credits
@@ -124,7 +140,7 @@ export function registerPayments(api: Api, ctx: Ctx) {
    * A repeated notice of a credited order is answered "success", so that
    * Alipay stops sending it.
    */
-  const settleNotice = (fields: Record<string, string>): NoticeOutcome => {
+  const settleNotice = async (fields: Record<string, string>): Promise<NoticeOutcome> => {
     if (!merchant.verifyNotice(fields)) return { answer: 'failure', reason: 'bad signature' };
     if (fields.app_id !== merchant.appId) return { answer: 'failure', reason: 'another app id' };
     if (fields.seller_id !== merchant.sellerId) {
@@ -133,10 +149,13 @@ export function registerPayments(api: Api, ctx: Ctx) {
     if (!PAID_STATUSES.has(fields.trade_status ?? '')) {
       return { answer: 'failure', reason: `trade status ${fields.trade_status ?? 'missing'}` };
     }
-    return creditOnce.immediate(fields);
+    return creditOnce(fields);
   };
 
-  return { settleNotice, orderByNo: (no: string) => q.orderByNo.get(no) };
+  return {
+    settleNotice,
+    orderByNo: (no: string) => sql.get<OrderRow>(SQL.orderByNo, [no]),
+  };
 }
 
 export type Payments = ReturnType<typeof registerPayments>;

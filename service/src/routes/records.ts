@@ -24,7 +24,7 @@ const MAX_DELETE = 1000;
  * more": a page costs at most this many index steps whatever the data size. A
  * person scrolling a phone list never gets this far; search and order reach the rest.
  */
-export const MAX_LIST_DEPTH = 2000;
+export const MAX_LIST_DEPTH = 1000;
 /**
  * A search whose term is in at most this many of the account's records sorts
  * exactly those (found through the search index); a commoner term walks the
@@ -49,11 +49,17 @@ export function registerRecords(api: Api, ctx: Ctx) {
   const { sql } = ctx;
   const pg = sql.engine === 'postgres';
 
-  /** LIKE over the three searched fields: SQLite's LIKE folds ASCII case itself, PostgreSQL's does not. */
+  /**
+   * LIKE over the three searched fields, ASCII case folded. PostgreSQL: one ILIKE
+   * over the fields joined by chr(1), the expression of its trigram index; on the
+   * "C" columns ILIKE folds ASCII letters only, as SQLite's LIKE does.
+   */
   const contains = (like: string) =>
     pg
-      ? `(fold_ascii(r.keyword) LIKE ${like} ESCAPE '\\' OR fold_ascii(r.sku) LIKE ${like} ESCAPE '\\' OR fold_ascii(r.title) LIKE ${like} ESCAPE '\\')`
+      ? `(r.keyword || chr(1) || r.sku || chr(1) || r.title) ILIKE ${like} ESCAPE '\\'`
       : `(r.keyword LIKE ${like} ESCAPE '\\' OR r.sku LIKE ${like} ESCAPE '\\' OR r.title LIKE ${like} ESCAPE '\\')`;
+  /** SQLite's CROSS JOIN keeps the left table outside; PostgreSQL spells a join with ON plainly. */
+  const pinned = pg ? 'JOIN' : 'CROSS JOIN';
   /** The ids of a JSON array, as rows of one column. */
   const idsOf = (json: string) =>
     pg
@@ -92,14 +98,14 @@ export function registerRecords(api: Api, ctx: Ctx) {
       from = order === 3 ? `records r JOIN record_counts c ON ${countsOf}` : 'records r';
     } else if (order === 3 && byPort) {
       // Products by their count over every port, each with its records on this port.
-      from = `record_port_counts c CROSS JOIN records r ON ${countsOf} AND r.client_type = c.client_type`;
+      from = `record_port_counts c ${pinned} records r ON ${countsOf} AND r.client_type = c.client_type`;
       where.push('c.user_id = $1', 'c.kind = $2', `c.client_type = ${port}`);
       orderBy = 'c.total DESC, c.sku ASC, r.created_at DESC, r.id DESC';
     } else if (order === 3) {
       // For the frequency order the counts drive the walk: products by count, then
       // each product's records newest first, both straight from indexes. CROSS JOIN
       // pins that loop order on SQLite (left table outside); its planner would sort instead.
-      from = `record_counts c CROSS JOIN records r ON ${countsOf}`;
+      from = `record_counts c ${pinned} records r ON ${countsOf}`;
       where.push('c.user_id = $1', 'c.kind = $2');
     } else {
       from = 'records r';
@@ -121,10 +127,9 @@ export function registerRecords(api: Api, ctx: Ctx) {
          WHERE r.user_id = $1 AND r.kind = $2
            AND ${
              short
-               ? 'short_grams(r.keyword || chr(1) || r.sku || chr(1) || r.title) @> ARRAY[$3::text]'
-               : '(r.keyword || chr(1) || r.sku || chr(1) || r.title) ILIKE $3'
-           }
-           AND ${contains('$5')}
+               ? 'short_grams(r.keyword || chr(1) || r.sku || chr(1) || r.title) @> ARRAY[$5::text] AND '
+               : ''
+           }${contains('$3')}
          LIMIT $4`
     : () =>
         `SELECT rowid - ($1 * 4 + $2) * 4294967296 AS id FROM record_search
@@ -137,14 +142,9 @@ export function registerRecords(api: Api, ctx: Ctx) {
     let rows: { id: number }[];
     if (pg) {
       const short = Array.from(term).length < 3;
-      const like = containsPattern(foldAscii(term));
-      rows = await sql.all(searchHitsText(short), [
-        user,
-        kind,
-        short ? foldAscii(term) : like,
-        cap,
-        like,
-      ]);
+      const params: Param[] = [user, kind, containsPattern(term), cap];
+      if (short) params.push(foldAscii(term));
+      rows = await sql.all(searchHitsText(short), params);
     } else {
       let q = searchQuery(term);
       if (Array.from(term).length < 3) {
@@ -213,7 +213,7 @@ export function registerRecords(api: Api, ctx: Ctx) {
     if (port !== null) params.push(port);
     let amongHits = false;
     if (content !== '') {
-      params.push(containsPattern(pg ? foldAscii(content) : content));
+      params.push(containsPattern(content));
       const hits = await searchHits(userId, kind, content);
       if (hits !== null && hits.length === 0) return noRows(page);
       if (hits !== null && hits.length <= SEARCH_SORT_LIMIT) {
