@@ -22,7 +22,8 @@
  *    "routes":{"rank-search":{"requests":…,"p50_ms":…,"p99_ms":…},…},"non2xx":0,"errors":0}
  *
  * Latencies are exact (every answer's own time); rss_mb_max is the service process's largest
- * resident size sampled every 200 ms during the run (the load generator not included).
+ * resident size sampled every 200 ms during the run (the load generator not included), split on
+ * Linux into the process's own memory (anon) and the database file's pages that SQLite maps (file).
  *
  * On PostgreSQL (a throw-away server this script starts, fsync on, commits not waiting for
  * their WAL flush, as SQLite's synchronous=NORMAL does not wait either), with one instance in
@@ -111,6 +112,18 @@ async function processes(dir: string, databaseUrl: string, n: number) {
   };
 }
 
+/** Resident memory by kind (Linux /proc), in bytes; zeros elsewhere. */
+function rssSplit(): { anon: number; file: number } {
+  try {
+    const status = fs.readFileSync('/proc/self/status', 'utf8');
+    const kb = (name: string) =>
+      Number(new RegExp(`^${name}:\\s+(\\d+) kB`, 'm').exec(status)?.[1] ?? 0);
+    return { anon: kb('RssAnon') * 1024, file: kb('RssFile') * 1024 + kb('RssShmem') * 1024 };
+  } catch {
+    return { anon: 0, file: 0 };
+  }
+}
+
 for (const connections of connectionCounts) {
   const dir = tempDir();
   const database = cluster
@@ -140,8 +153,12 @@ for (const connections of connectionCounts) {
   );
 
   let rssMax = 0;
+  const split = { anon: 0, file: 0 };
   const sample = setInterval(() => {
     rssMax = Math.max(rssMax, process.memoryUsage.rss());
+    const now = rssSplit();
+    split.anon = Math.max(split.anon, now.anon);
+    split.file = Math.max(split.file, now.file);
   }, 200);
   console.error(`mixed load, ${connections} connections, ${seconds} s`);
   const r = await runLoad({
@@ -181,6 +198,10 @@ for (const connections of connectionCounts) {
       not_1: notOne,
       rss_mb_max: others ? null : mb(rssMax),
       rss_mb_end: others ? null : mb(process.memoryUsage.rss()),
+      // Linux: the process's own memory, and the database file's pages mapped into it
+      // (SQLite's mmap), which the kernel can drop at will.
+      rss_anon_mb_max: others ? null : mb(split.anon),
+      rss_file_mb_max: others ? null : mb(split.file),
       routes: r.routes,
       non2xx: r.non2xx,
       errors: r.errors,

@@ -29,10 +29,14 @@
  *   {"route":"constant", ...}   a route that answers a fixed envelope, same process, same load
  *
  * and, unless --no-heavy, the isolation figure: 4 connections of the heaviest list request
- * (cap_type 3, content "3", page 200 × 10, cache off) while 1 connection asks site/apple-deal:
+ * (cap_type 3, content "3", the deepest page the list answers, cache off) while 1 connection asks
+ * site/apple-deal; then the same beside the request that used to stall the service
+ * (type 3, content "3", cap_type 3, page 1,000,000 × 50, now past the depth bound):
  *
  *   {"route":"site/apple-deal","variant":"beside 4 heavy seeks", ...}
  *   {"route":"vantorel/ranking/seek","variant":"heavy (beside apple-deal)", ...}
+ *   {"route":"site/apple-deal","variant":"beside 4 attack seeks", ...}
+ *   {"route":"vantorel/ranking/seek","variant":"attack (beside apple-deal)", ...}
  *
  * Usage (from service/):
  *
@@ -44,10 +48,11 @@
  * (default all), --cache on|off|both (default both), --connections N (default
  * BENCH_CONNECTIONS or 50), --seconds S (default BENCH_SECONDS or 10), --no-heavy.
  * Progress goes to stderr; stdout holds only the JSON lines. Each size takes about
- * (2 × variants + 2) × seconds plus seeding (about 1 s per 10,000 records).
+ * (2 × variants + 3) × seconds plus seeding (about 1 s per 10,000 records).
  */
 import fs from 'node:fs';
 import { runLoad, type LoadResult } from './load.ts';
+import { MAX_LIST_DEPTH } from '../src/routes/records.ts';
 import { startService, addAccounts, storeRankings, tempDir, withDatabase } from './seed.ts';
 
 const VARIANTS: Record<string, Record<string, unknown>> = {
@@ -133,32 +138,37 @@ for (const records of sizes) {
   line({ route: 'constant', records }, constant);
 
   if (heavy) {
-    console.error(`${records} records, site/apple-deal beside 4 heavy seeks`);
-    const heavyBody = body({ cap_type: 3, content: '3', page: 200 });
-    const [unrelated, load] = await Promise.all([
-      runLoad({
-        base: plain.base,
-        connections: 1,
-        seconds,
-        plan: { kind: 'fixed', path: '/api/site/apple-deal', body: '{}' },
-      }),
-      runLoad({
-        base: plain.base,
-        connections: 4,
-        seconds,
-        plan: { kind: 'fixed', path: '/api/vantorel/ranking/seek', body: heavyBody },
-      }),
-    ]);
-    line({ route: 'site/apple-deal', variant: 'beside 4 heavy seeks', records }, unrelated);
-    line(
-      {
-        route: 'vantorel/ranking/seek',
-        variant: 'heavy (beside apple-deal)',
-        cache: 'off',
-        records,
-      },
-      load,
-    );
+    const loads = [
+      ['heavy', body({ cap_type: 3, content: '3', page: MAX_LIST_DEPTH / 10 })],
+      ['attack', body({ type: 3, cap_type: 3, content: '3', page: 1_000_000, page_size: 50 })],
+    ] as const;
+    for (const [name, heavyBody] of loads) {
+      console.error(`${records} records, site/apple-deal beside 4 ${name} seeks`);
+      const [unrelated, load] = await Promise.all([
+        runLoad({
+          base: plain.base,
+          connections: 1,
+          seconds,
+          plan: { kind: 'fixed', path: '/api/site/apple-deal', body: '{}' },
+        }),
+        runLoad({
+          base: plain.base,
+          connections: 4,
+          seconds,
+          plan: { kind: 'fixed', path: '/api/vantorel/ranking/seek', body: heavyBody },
+        }),
+      ]);
+      line({ route: 'site/apple-deal', variant: `beside 4 ${name} seeks`, records }, unrelated);
+      line(
+        {
+          route: 'vantorel/ranking/seek',
+          variant: `${name} (beside apple-deal)`,
+          cache: 'off',
+          records,
+        },
+        load,
+      );
+    }
   }
 
   await cached.app.close();

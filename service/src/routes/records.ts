@@ -24,7 +24,7 @@ const MAX_DELETE = 1000;
  * more": a page costs at most this many index steps whatever the data size. A
  * person scrolling a phone list never gets this far; search and order reach the rest.
  */
-export const MAX_LIST_DEPTH = 2000;
+export const MAX_LIST_DEPTH = 1000;
 /**
  * A search whose term is in at most this many of the account's records sorts
  * exactly those (found through the search index); a commoner term walks the
