@@ -73,6 +73,9 @@ const LISTS = {
   2: lazyScreen(lists, 'WeightList'),
   3: lazyScreen(lists, 'SalesList'),
 } as const;
+
+/** Starts fetching the lists' code (the app calls it at start when a sign-in is stored). */
+export const preloadLists = () => LISTS[1].preload();
 const QUERY_ROUTES = { 1: 'Ranking', 2: 'Weight', 3: 'Sales' } as const;
 const ICON_SLOP = { top: 12, bottom: 12, left: 12, right: 12 };
 
