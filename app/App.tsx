@@ -1,8 +1,8 @@
-import { NavigationContainer } from '@react-navigation/native';
 import { LogBox, StyleSheet, View } from 'react-native';
 import { RootSiblingParent } from 'react-native-root-siblings';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import NavigationContainer from './NavContainer';
 import StackNav from './StackNav';
 
 // Query screens hand their form filler (`setVal`) to their history screens as a route parameter;

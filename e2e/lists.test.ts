@@ -302,10 +302,23 @@ test('with many records, scrolling to the end still asks for the next pages', as
   await seed(MANY, 12, MANY_WEIGHTS, MANY_SALES);
   // Sign out through the service's own route is not needed: a new sign-in replaces the old one.
   await app.page.evaluate(() => localStorage.clear());
+  // Every element whose layout the page measures (react-native-web's onLayout observes it).
+  await app.page.addInitScript(() => {
+    const w = window as unknown as { __measured: number };
+    w.__measured = 0;
+    const observe = ResizeObserver.prototype.observe;
+    ResizeObserver.prototype.observe = function (...args) {
+      w.__measured++;
+      return observe.apply(this, args);
+    };
+  });
+  const measured = () =>
+    app.page.evaluate(() => (window as unknown as { __measured: number }).__measured);
   const start = listRequests.length;
   await signInAs(MANY);
   await byId('mysku-kind-2').click();
   await rowsOf('weight-list').nth(9).waitFor({ state: 'attached' });
+  const measuredBefore = await measured();
   const list = await byId('weight-list').boundingBox();
   await app.page.mouse.move(list!.x + list!.width / 2, list!.y + list!.height / 2);
   for (let i = 0; i < 30 && (await rowsOf('weight-list').count()) < MANY_WEIGHTS; i++) {
@@ -318,6 +331,9 @@ test('with many records, scrolling to the end still asks for the next pages', as
     .filter((r) => r.path === 'vantorel/ranking/seek' && Number(r.body.type) === 2)
     .map((r) => Number(r.body.page));
   assert.deepEqual(weightPages, [1, 2, 3]);
+  // Rows have one fixed height: fifteen rows more on screen are not measured one by one.
+  const measuredRows = (await measured()) - measuredBefore;
+  assert.ok(measuredRows < 10, `${measuredRows} layouts measured while 15 rows came in`);
 
   for (const kind of [1, 3] as const) {
     const since = listRequests.length;
