@@ -1,6 +1,8 @@
 // Metro settings for the app's bundles (Android and the web preview).
 const { getDefaultConfig } = require('expo/metro-config');
 
+const { withLazyCommonChunk } = require('./scripts/lib/lazyCommonChunk');
+
 // Production web exports drop the exports nothing imports (Expo's tree shaking, which needs the
 // whole graph optimised). It is set here rather than per command, so every web export (the
 // preview build, the bench) bundles the same way; development bundles are not affected. Android
@@ -23,5 +25,9 @@ config.transformer.getTransformOptions = async (...args) => {
   const base = transformOptions ? await transformOptions(...args) : {};
   return { ...base, transform: { ...base.transform, inlineRequires: true } };
 };
+
+// The chunk of code that only lazily loaded screens share is fetched with the first of them, not
+// by index.html at start (see scripts/lib/lazyCommonChunk.js).
+config.serializer.customSerializer = withLazyCommonChunk(config.serializer.customSerializer);
 
 module.exports = config;

@@ -2,9 +2,18 @@ import { registerRootComponent } from 'expo';
 import { AppRegistry } from 'react-native';
 
 import { name as appName } from '../app.json';
+import UserStore from '../common/UserStore';
+import { preloadLists } from '../mysku/MySku';
 import App from './App';
 import WelcomeScreen from './WelcomeScreen';
 
 AppRegistry.registerComponent(appName, () => WelcomeScreen);
 // registerRootComponent registers "main" (and runs it in the browser).
 registerRootComponent(App);
+
+// A returning user's first tab is a list: its code is fetched while the first render runs, rather
+// than once the tab has drawn and checked the sign-in itself.
+UserStore.load_loginState().then(
+  (signed) => signed && preloadLists(),
+  () => {},
+);

@@ -26,7 +26,7 @@ export function lazyScreen<M, K extends keyof M>(load: () => Promise<M>, name: K
     ));
   fetchers.push(fetchScreen);
 
-  return function LazyScreen(props: ComponentProps<T>) {
+  function LazyScreen(props: ComponentProps<T>) {
     const [Screen, setScreen] = useState<T | null>(() => loaded);
     const [failed, setFailed] = useState(false);
     useEffect(() => {
@@ -56,7 +56,12 @@ export function lazyScreen<M, K extends keyof M>(load: () => Promise<M>, name: K
         )}
       </View>
     );
+  }
+  /** Starts the fetch now (a screen that knows it is about to be needed); failures wait for the render. */
+  LazyScreen.preload = () => {
+    fetchScreen().catch(() => {});
   };
+  return LazyScreen;
 }
 
 // Browsers and React Native both have it; the test runtime may not.

@@ -292,8 +292,8 @@ if (only.includes('list')) {
         base: cost('first'),
         target: { op: '<=', value: 1.2, of: 'ratio' },
         note:
-          `main-thread task time from the scroll to the settled page (appended at ${at('late')} ` +
-          `loaded); script/layout/style ms @10 ${part('first', 'script')}/` +
+          `main-thread task time from the scroll to the settled page; the late page appended at ` +
+          `${at('late')} loaded (the service pages no deeper than 1,000); script/layout/style ms @10 ${part('first', 'script')}/` +
           `${part('first', 'layout')}/${part('first', 'style')}, @1,000 ` +
           `${part('late', 'script')}/${part('late', 'layout')}/${part('late', 'style')}; ` +
           `profile of the page appended at ${profiled.append.loaded}: ${profileText(profiled.appending)}`,

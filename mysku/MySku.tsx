@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef } from 'react';
 import { Image, Keyboard, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { lazyScreen } from '../app/lazyScreen';
 import Images from '../images';
 import { showAlert } from '../common/dialog';
 import { Api } from '../common/endpoints';
@@ -22,9 +23,7 @@ import UserStore from '../common/UserStore';
 import EmptyTip from './EmptyTip';
 import { beginLoad, seekFailed, seekReplied, type Outcome } from './paging';
 import PortDialog from './PortDialog';
-import RankingList from './RankingList';
 import type { RecordListHandle } from './rows/RecordListView';
-import SalesList from './SalesList';
 import SideMenuPanel from './SideMenuPanel';
 import {
   barClick,
@@ -44,7 +43,6 @@ import {
   toggleEdit,
   type Kind,
 } from './skuState';
-import WeightList from './WeightList';
 
 const KINDS: { kind: Kind; label: string }[] = [
   { kind: 1, label: '排名' },
@@ -67,7 +65,17 @@ const CONDITIONS: Record<Kind, { cap: 1 | 2 | 3; label: string }[]> = {
     { cap: 3, label: '频率' },
   ],
 };
-const LISTS = { 1: RankingList, 2: WeightList, 3: SalesList } as const;
+// The lists come in their own download (see ./lists), asked for as soon as the user is known to be
+// signed in, beside the first page's request.
+const lists = () => import('./lists');
+const LISTS = {
+  1: lazyScreen(lists, 'RankingList'),
+  2: lazyScreen(lists, 'WeightList'),
+  3: lazyScreen(lists, 'SalesList'),
+} as const;
+
+/** Starts fetching the lists' code (the app calls it at start when a sign-in is stored). */
+export const preloadLists = () => LISTS[1].preload();
 const QUERY_ROUTES = { 1: 'Ranking', 2: 'Weight', 3: 'Sales' } as const;
 const ICON_SLOP = { top: 12, bottom: 12, left: 12, right: 12 };
 
@@ -126,9 +134,11 @@ export default function MySku({ navigation }: TabScreenProps) {
       } catch (e) {
         logWarn('mysku sign-in check', e);
       }
-      if (signed && mountedRef.current) await _requestData(true, overlay);
+      if (!signed || !mountedRef.current) return;
+      LISTS[liveRef.current.index].preload();
+      await _requestData(true, overlay);
     },
-    [_requestData, mountedRef],
+    [_requestData, liveRef, mountedRef],
   );
 
   useEffect(() => {

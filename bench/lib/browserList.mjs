@@ -2,7 +2,7 @@
 // rankings, at 4x CPU: the frames missed while the list is scrolled through 1,000 rows (paging in
 // as it goes, as a user sees it), and the main-thread time one appended page costs with 10 and
 // with about 1,000 rows loaded, read from the browser's own task counters.
-import { framesDropped } from './loads.mjs';
+import { framesDropped, sumFrames } from './loads.mjs';
 import { selfTimeBy, startProfile, stopProfile } from './profile.mjs';
 import { FIRST_ROW } from './start.mjs';
 import {
@@ -26,6 +26,9 @@ const SETTLE_MS = 1000;
 /** Rows of the seeded account the figure needs: 1,000 to scroll and pages to spare after them. */
 export const ROWS = 1000;
 export const STORED = ROWS + 30;
+// Drawn when about 970 rows are loaded: there is a page left to append whatever the list has
+// fetched ahead by then.
+const LATE_APPEND_ROW = ROWS - 30;
 
 /**
  * Scrolls the list to its end once and measures the page that this loads: which page it was
@@ -131,17 +134,24 @@ export async function measureBrowserList({ browser, app, loginData }) {
     const first = await appendOnePage(page, cdp);
     const second = await appendOnePage(page, cdp);
     const interval = await restingFrameInterval(page);
-    const scroll = await scrollThrough(page, cdp, ROWS);
+    // The service pages no deeper than 1,000 records, so the late append is taken a few pages
+    // short of the end, between two stretches of scrolling that together reach row 1,000.
+    const toLate = await scrollThrough(page, cdp, LATE_APPEND_ROW);
     await page.waitForTimeout(SETTLE_MS);
     const late = await appendOnePage(page, cdp);
+    const toEnd = await scrollThrough(page, cdp, ROWS);
     if (errors.length) throw new Error(`page error in the list: ${errors[0]}`);
-    const frames = framesDropped(scroll.times, interval);
+    const frames = sumFrames([
+      framesDropped(toLate.times, interval),
+      framesDropped(toEnd.times, interval),
+    ]);
+    const longTasks = [...toLate.longTasks, ...toEnd.longTasks];
     return {
       frameIntervalMs: interval,
-      scrollMs: scroll.ms,
+      scrollMs: toLate.ms + toEnd.ms,
       ...frames,
-      longTasks: scroll.longTasks.length,
-      longestTaskMs: Math.max(0, ...scroll.longTasks),
+      longTasks: longTasks.length,
+      longestTaskMs: Math.max(0, ...longTasks),
       append: { first, second, late },
     };
   } finally {

@@ -42,6 +42,19 @@ export function framesDropped(times, interval = 1000 / 60) {
   return { drawn, dropped, share: expected ? dropped / expected : NaN, worstGapMs: worst };
 }
 
+/** Frame counts of several stretches of driving, taken together (the pauses between left out). */
+export function sumFrames(parts) {
+  const drawn = parts.reduce((n, p) => n + p.drawn, 0);
+  const dropped = parts.reduce((n, p) => n + p.dropped, 0);
+  const expected = drawn + dropped;
+  return {
+    drawn,
+    dropped,
+    share: expected ? dropped / expected : NaN,
+    worstGapMs: Math.max(0, ...parts.map((p) => p.worstGapMs)),
+  };
+}
+
 /** The p-th percentile (0 < p < 1) by nearest rank, of unsorted samples. */
 export function percentile(values, p) {
   if (values.length === 0) return NaN;

@@ -2,7 +2,14 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { framesDropped, percentile, rotate, splitScripts, transferredBefore } from './loads.mjs';
+import {
+  framesDropped,
+  percentile,
+  rotate,
+  splitScripts,
+  sumFrames,
+  transferredBefore,
+} from './loads.mjs';
 
 const entry = (url, end, extra = {}) => ({
   url: `http://127.0.0.1:9/${url}`,
@@ -53,6 +60,17 @@ describe('framesDropped', () => {
   it('reports the worst gap, and no share without two frames', () => {
     assert.equal(framesDropped([0, 16, 116, 132]).worstGapMs, 100);
     assert.ok(Number.isNaN(framesDropped([5]).share));
+  });
+});
+
+describe('sumFrames', () => {
+  it('adds stretches up without counting the pause between them as missed frames', () => {
+    const a = framesDropped([0, 16.7, 50.1], 16.7); // 2 drawn, 1 missed
+    const b = framesDropped([9000, 9016.7, 9100.2], 16.7); // 2 drawn, 4 missed, gap 83.5
+    const r = sumFrames([a, b]);
+    assert.deepEqual([r.drawn, r.dropped], [4, 5]);
+    assert.ok(Math.abs(r.share - 5 / 9) < 1e-9);
+    assert.ok(Math.abs(r.worstGapMs - 83.5) < 1e-9);
   });
 });
 

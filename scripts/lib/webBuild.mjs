@@ -25,6 +25,8 @@ const FILES = [
   'package-lock.json',
   'babel.config.js',
   'metro.config.js',
+  // metro.config.js's own helper: it decides which scripts index.html loads.
+  'scripts/lib/lazyCommonChunk.js',
 ];
 
 function newest(p) {

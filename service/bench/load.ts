@@ -38,6 +38,8 @@ export interface MixedPlan {
 
 export interface LoadSpec {
   base: string;
+  /** Several instances of the service: the connections are split evenly over them. */
+  bases?: string[];
   connections: number;
   seconds: number;
   plan: FixedPlan | MixedPlan;
@@ -219,46 +221,70 @@ async function child(file: string) {
   const all = new Times();
   const byRoute = new Map<string, Times>();
   const results: Record<string, Record<string, number>> = {};
-  const instance = autocannon(
-    {
-      url: spec.base,
-      connections: spec.connections,
-      duration: spec.seconds,
-      requests: [
-        {
-          method: 'POST',
-          headers: { 'content-type': 'application/json' },
-          setupRequest: (req: any, context: any) => {
-            const n = next();
-            context.route = n.route;
-            return {
-              ...req,
-              path: n.path,
-              body: typeof n.body === 'string' ? n.body : JSON.stringify(n.body),
-            };
-          },
-          onResponse: (_status: number, body: string, context: any) => {
-            // Every envelope opens with its result; reading it there keeps the generator light.
-            const m = /^\{"result":(-?\d+)[,}]/.exec(body);
-            let code = m ? m[1] : 'not an envelope';
-            if (!m) {
-              try {
-                code = String(JSON.parse(body).result);
-              } catch {
-                /* counted as not an envelope */
+  const bases = spec.bases?.length ? spec.bases : [spec.base];
+  const share = (i: number) =>
+    Math.floor(spec.connections / bases.length) + (i < spec.connections % bases.length ? 1 : 0);
+  const finished: Promise<any>[] = [];
+  const oneInstance = (
+    url: string,
+    connections: number,
+    done: (err: Error | null, result: any) => void,
+  ) =>
+    autocannon(
+      {
+        url,
+        connections,
+        duration: spec.seconds,
+        requests: [
+          {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            setupRequest: (req: any, context: any) => {
+              const n = next();
+              context.route = n.route;
+              return {
+                ...req,
+                path: n.path,
+                body: typeof n.body === 'string' ? n.body : JSON.stringify(n.body),
+              };
+            },
+            onResponse: (_status: number, body: string, context: any) => {
+              // Every envelope opens with its result; reading it there keeps the generator light.
+              const m = /^\{"result":(-?\d+)[,}]/.exec(body);
+              let code = m ? m[1] : 'not an envelope';
+              if (!m) {
+                try {
+                  code = String(JSON.parse(body).result);
+                } catch {
+                  /* counted as not an envelope */
+                }
               }
-            }
-            const r = (results[context.route] ??= {});
-            r[code] = (r[code] ?? 0) + 1;
+              const r = (results[context.route] ??= {});
+              r[code] = (r[code] ?? 0) + 1;
+            },
           },
-        },
-      ],
-    } as any,
-    (err: Error | null, result: any) => {
+        ],
+      } as any,
+      done,
+    );
+  const instances = bases.map((url, i) => {
+    let settle!: (r: any) => void;
+    finished.push(new Promise((r) => (settle = r)));
+    return oneInstance(url, share(i), (err, result) => {
       if (err) {
         console.error(err.message);
         process.exit(1);
       }
+      settle(result);
+    });
+  });
+  void Promise.all(finished).then((parts: any[]) => {
+    const result = {
+      non2xx: parts.reduce((n, p) => n + p.non2xx, 0),
+      errors: parts.reduce((n, p) => n + p.errors, 0),
+      timeouts: parts.reduce((n, p) => n + p.timeouts, 0),
+    };
+    {
       const sorted = all.sorted();
       const routes: LoadResult['routes'] = {};
       for (const [route, t] of byRoute) {
@@ -283,16 +309,17 @@ async function child(file: string) {
         timeouts: result.timeouts,
       };
       process.stdout.write(JSON.stringify(out));
-    },
-  );
-  instance.on('response', (client: any, statusCode: number, _bytes: number, ms: number) => {
-    if (statusCode < 200 || statusCode > 299) return;
-    all.add(ms);
-    const route = client.requestIterator?.context?.route ?? '?';
-    let t = byRoute.get(route);
-    if (!t) byRoute.set(route, (t = new Times()));
-    t.add(ms);
+    }
   });
+  for (const instance of instances)
+    instance.on('response', (client: any, statusCode: number, _bytes: number, ms: number) => {
+      if (statusCode < 200 || statusCode > 299) return;
+      all.add(ms);
+      const route = client.requestIterator?.context?.route ?? '?';
+      let t = byRoute.get(route);
+      if (!t) byRoute.set(route, (t = new Times()));
+      t.add(ms);
+    });
 }
 
 if (process.argv[1] === SELF) await child(process.argv[2]);

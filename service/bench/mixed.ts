@@ -24,9 +24,22 @@
  * Latencies are exact (every answer's own time); rss_mb_max is the service process's largest
  * resident size sampled every 200 ms during the run (the load generator not included), split on
  * Linux into the process's own memory (anon) and the database file's pages that SQLite maps (file).
+ *
+ * On PostgreSQL (a throw-away server this script starts, fsync on, commits not waiting for
+ * their WAL flush, as SQLite's synchronous=NORMAL does not wait either), with one instance in
+ * this process or several as separate processes (`src/main.ts`) on one database, the load
+ * split evenly over them (rss is then not reported):
+ *
+ *   npx tsx bench/mixed.ts --engine postgres --instances 2
  */
 import fs from 'node:fs';
+import path from 'node:path';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 import { runLoad } from './load.ts';
+import { createDatabase } from '../src/sql.ts';
+// @ts-expect-error a plain script without types
+import { startCluster } from '../scripts/pg-cluster.mjs';
 import {
   startService,
   addAccounts,
@@ -48,6 +61,57 @@ const accountCount = Number(option('accounts') ?? 4000);
 // Records per kind per account at the start: pages to list and records to delete.
 const perKind = Number(option('records-per-kind') ?? 12);
 
+const engine = option('engine') ?? 'sqlite';
+const instanceCount = Number(option('instances') ?? 1);
+const cluster = engine === 'postgres' ? await startCluster({ durable: true }) : null;
+let databases = 0;
+
+/** Separate service processes on one database; answers their addresses and a way to stop them. */
+async function processes(dir: string, databaseUrl: string, n: number) {
+  const children: ChildProcess[] = [];
+  const bases = await Promise.all(
+    Array.from(
+      { length: n },
+      () =>
+        new Promise<string>((resolve, reject) => {
+          const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+            cwd: path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..'),
+            env: {
+              ...process.env,
+              VANTOREL_DATA_DIR: dir,
+              VANTOREL_DATABASE_URL: databaseUrl,
+              VANTOREL_PORT: '0',
+              VANTOREL_WEB_DIR: dir,
+              VANTOREL_MAX_CONNECTIONS_PER_ADDRESS: '100000',
+              VANTOREL_REQUEST_LOG: '0',
+            },
+            stdio: ['ignore', 'pipe', 'inherit'],
+          });
+          children.push(child);
+          let out = '';
+          child.stdout!.on('data', (d) => {
+            out += d;
+            const m = out.match(/listening on (http:\/\/[^\s]+)/);
+            if (m) {
+              // Read on, but keep nothing: the address was all that was needed.
+              child.stdout!.removeAllListeners('data');
+              child.stdout!.resume();
+              resolve(m[1]);
+            }
+          });
+          child.on('exit', (code) => reject(new Error(`service exited ${code}`)));
+        }),
+    ),
+  );
+  return {
+    bases,
+    stop: async () => {
+      for (const c of children) c.kill('SIGTERM');
+      await Promise.all(children.map((c) => new Promise((r) => c.once('exit', r))));
+    },
+  };
+}
+
 /** Resident memory by kind (Linux /proc), in bytes; zeros elsewhere. */
 function rssSplit(): { anon: number; file: number } {
   try {
@@ -62,17 +126,28 @@ function rssSplit(): { anon: number; file: number } {
 
 for (const connections of connectionCounts) {
   const dir = tempDir();
-  const { app, base } = await startService(dir);
+  const database = cluster
+    ? await createDatabase(cluster.url, `bench_${process.pid}_${++databases}`)
+    : null;
+  const databaseUrl = database?.url ?? '';
+  // The schema first (the service migrates it), then the seed, then the instances that serve it.
+  const { app, base } = await startService(dir, databaseUrl ? { databaseUrl } : {});
   const started = Date.now();
-  const seeded = await withDatabase(dir, async (db) => {
-    const accounts = await addAccounts(db, accountCount);
-    const ids = await storeMixed(
-      db,
-      accounts.map((a) => a.id),
-      perKind,
-    );
-    return accounts.map((a, i) => ({ token: a.token, deletable: ids[i] }));
-  });
+  const seeded = await withDatabase(
+    dir,
+    async (db) => {
+      const accounts = await addAccounts(db, accountCount);
+      const ids = await storeMixed(
+        db,
+        accounts.map((a) => a.id),
+        perKind,
+      );
+      return accounts.map((a, i) => ({ token: a.token, deletable: ids[i] }));
+    },
+    databaseUrl,
+  );
+  const others = instanceCount > 1 ? await processes(dir, databaseUrl, instanceCount) : null;
+  if (others) await app.close();
   console.error(
     `${accountCount} accounts with ${perKind * 3} records each in ${Date.now() - started} ms`,
   );
@@ -88,6 +163,7 @@ for (const connections of connectionCounts) {
   console.error(`mixed load, ${connections} connections, ${seconds} s`);
   const r = await runLoad({
     base,
+    bases: others?.bases,
     connections,
     seconds,
     plan: {
@@ -109,6 +185,8 @@ for (const connections of connectionCounts) {
   console.log(
     JSON.stringify({
       bench: 'mixed',
+      engine,
+      instances: instanceCount,
       connections,
       seconds,
       accounts: accountCount,
@@ -118,18 +196,21 @@ for (const connections of connectionCounts) {
       p99_ms: r.p99_ms,
       all_result_1: Object.keys(notOne).length === 0 && r.non2xx === 0 && r.errors === 0,
       not_1: notOne,
-      rss_mb_max: mb(rssMax),
-      rss_mb_end: mb(process.memoryUsage.rss()),
+      rss_mb_max: others ? null : mb(rssMax),
+      rss_mb_end: others ? null : mb(process.memoryUsage.rss()),
       // Linux: the process's own memory, and the database file's pages mapped into it
       // (SQLite's mmap), which the kernel can drop at will.
-      rss_anon_mb_max: mb(split.anon),
-      rss_file_mb_max: mb(split.file),
+      rss_anon_mb_max: others ? null : mb(split.anon),
+      rss_file_mb_max: others ? null : mb(split.file),
       routes: r.routes,
       non2xx: r.non2xx,
       errors: r.errors,
       timeouts: r.timeouts,
     }),
   );
-  await app.close();
+  if (others) await others.stop();
+  else await app.close();
+  await database?.drop();
   fs.rmSync(dir, { recursive: true, force: true });
 }
+await cluster?.stop();

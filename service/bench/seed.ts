@@ -8,8 +8,8 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../src/server.ts';
-import { openSqlite } from '../src/db.ts';
-import type { SqliteSql } from '../src/sql.ts';
+import { openDatabase, openSqlite } from '../src/db.ts';
+import { SqliteSql, type Sql } from '../src/sql.ts';
 import { hashPassword, newToken, tokenDigest, formatTime } from '../src/crypto.ts';
 import { SimulatedMarketplace, type RankQuery } from '../src/market.ts';
 import { insertRecordIn, KIND, type NewRecord } from '../src/store.ts';
@@ -40,30 +40,30 @@ export async function startService(
 
 /** Accounts with one session each, written straight into the database. */
 export async function addAccounts(
-  sql: SqliteSql,
+  sql: Sql,
   n: number,
   now = Date.now(),
 ): Promise<{ id: number; token: string }[]> {
   const hash = await hashPassword('bench123');
-  const { db } = sql;
-  const user = db.prepare(
-    'INSERT INTO users (mphone, password_hash, created_at, trial_end_at) VALUES (?, ?, ?, ?)',
-  );
-  const session = db.prepare(
-    'INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)',
-  );
   const out: { id: number; token: string }[] = [];
-  db.transaction(() => {
-    for (let i = 0; i < n; i++) {
-      const id = Number(
-        user.run(`137${String(i).padStart(8, '0')}`, hash, now, now + 7 * 86_400_000)
-          .lastInsertRowid,
-      );
-      const token = newToken();
-      session.run(tokenDigest(token), id, now);
-      out.push({ id, token });
-    }
-  })();
+  for (let from = 0; from < n; from += 1000) {
+    await sql.tx(async (q) => {
+      for (let i = from; i < Math.min(n, from + 1000); i++) {
+        const row = await q.get<{ id: number }>(
+          'INSERT INTO users (mphone, password_hash, created_at, trial_end_at) VALUES ($1, $2, $3, $4) RETURNING id',
+          [`137${String(i).padStart(8, '0')}`, hash, now, now + 7 * 86_400_000],
+        );
+        const id = Number(row!.id);
+        const token = newToken();
+        await q.run('INSERT INTO sessions (token_hash, user_id, created_at) VALUES ($1, $2, $3)', [
+          tokenDigest(token),
+          id,
+          now,
+        ]);
+        out.push({ id, token });
+      }
+    });
+  }
   return out;
 }
 
@@ -144,7 +144,7 @@ function rankingRecord(keyword: string, sku: string, port: number, at: number): 
  * second apart. Each distinct query is asked of the marketplace once and its answer reused.
  */
 export async function storeRankings(
-  sql: SqliteSql,
+  sql: Sql,
   userId: number,
   n: number,
   now = Date.now(),
@@ -168,7 +168,7 @@ export async function storeRankings(
 
 /** Records of every kind for many accounts; answers the ids stored per account and kind. */
 export async function storeMixed(
-  sql: SqliteSql,
+  sql: Sql,
   userIds: number[],
   perKind: number,
   now = Date.now(),
@@ -201,34 +201,41 @@ export async function storeMixed(
     };
   });
   const out: Record<string, number[]>[] = [];
-  await sql.tx(async (q) => {
-    for (const userId of userIds) {
-      const ids: Record<string, number[]> = { '1': [], '2': [], '3': [] };
-      for (let i = 0; i < perKind; i++) {
-        const at = now - i * 1000;
-        const kinds = [rankings, weights, sales] as const;
-        for (const [k, list] of kinds.entries()) {
-          ids[String(k + 1)].push(
-            await insertRecordIn(q, userId, { ...list[i % list.length], createdAt: at }),
-          );
+  // A hundred accounts per transaction: PostgreSQL slows down on one that rewrites rows for long.
+  for (let from = 0; from < userIds.length; from += 100)
+    await sql.tx(async (q) => {
+      for (const userId of userIds.slice(from, from + 100)) {
+        const ids: Record<string, number[]> = { '1': [], '2': [], '3': [] };
+        for (let i = 0; i < perKind; i++) {
+          const at = now - i * 1000;
+          const kinds = [rankings, weights, sales] as const;
+          for (const [k, list] of kinds.entries()) {
+            ids[String(k + 1)].push(
+              await insertRecordIn(q, userId, { ...list[i % list.length], createdAt: at }),
+            );
+          }
         }
+        out.push(ids);
       }
-      out.push(ids);
-    }
-  });
+    });
   return out;
 }
 
-/** A second connection for seeding; closed with its WAL folded back so the service reads it fast. */
+/**
+ * A second connection for seeding: to the SQLite file of the folder (closed with its WAL
+ * folded back so the service reads it fast), or to the PostgreSQL database of an address.
+ */
 export async function withDatabase<T>(
   dataDir: string,
-  run: (sql: SqliteSql) => T | Promise<T>,
+  run: (sql: Sql) => T | Promise<T>,
+  databaseUrl = '',
 ): Promise<T> {
-  const sql = openSqlite(dataDir);
+  const sql = databaseUrl ? await openDatabase({ dataDir, databaseUrl }) : openSqlite(dataDir);
   try {
     return await run(sql);
   } finally {
-    sql.db.pragma('wal_checkpoint(TRUNCATE)');
+    if (sql instanceof SqliteSql) sql.db.pragma('wal_checkpoint(TRUNCATE)');
+    else await sql.run('ANALYZE');
     await sql.close();
   }
 }

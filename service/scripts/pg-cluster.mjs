@@ -44,7 +44,13 @@ const asRoot = process.getuid?.() === 0;
 /** argv run as the postgres user when we are root, as ourselves otherwise. */
 const asServerUser = (argv) => (asRoot ? ['runuser', '-u', 'postgres', '--', ...argv] : argv);
 
-export async function startCluster() {
+/**
+ * `durable: true` (the benches) keeps fsync and full page writes on and only lets
+ * commits return before their WAL is flushed, which survives a killed service as
+ * SQLite's WAL with synchronous=NORMAL does; the tests' default trades the server's
+ * own crash safety for speed.
+ */
+export async function startCluster({ durable = false } = {}) {
   const bin = pgBinDir();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantorel-pg-'));
   const data = path.join(dir, 'data');
@@ -86,13 +92,10 @@ export async function startCluster() {
     `unix_socket_directories=${dir}`,
     '-c',
     'max_connections=400',
-    // A test server: speed over crash safety of the server itself.
-    '-c',
-    'fsync=off',
     '-c',
     'synchronous_commit=off',
-    '-c',
-    'full_page_writes=off',
+    // A test server: speed over crash safety of the server itself.
+    ...(durable ? [] : ['-c', 'fsync=off', '-c', 'full_page_writes=off']),
     '-c',
     'shared_buffers=128MB',
   ]);

@@ -11,7 +11,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { startCluster } from './pg-cluster.mjs';
+import { pgBinDir, startCluster } from './pg-cluster.mjs';
 
 const SERVICE_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const args = process.argv.slice(2);
@@ -39,7 +39,21 @@ function run(argv, env) {
 
 const TEMPLATE = 'vantorel_template';
 
+/** Whether PostgreSQL's programs are here; on CI their absence is a failure, elsewhere a notice. */
+function havePostgres() {
+  try {
+    pgBinDir();
+    return true;
+  } catch (err) {
+    console.error(`${err.message}: service tests on PostgreSQL not run.`);
+    return process.env.CI === 'true' ? null : false;
+  }
+}
+
 async function onPostgres() {
+  const have = havePostgres();
+  if (have === null) return 1;
+  if (!have) return 0;
   const cluster = await startCluster();
   const stop = () => cluster.stop();
   const interrupted = () => stop().then(() => process.exit(130));

@@ -40,6 +40,13 @@ async function main() {
     app.addresses().filter((a): a is AddressInfo => typeof a !== 'string'),
     { smsSender },
   );
+  // Which database, without its password.
+  if (env.databaseUrl) {
+    const u = new URL(env.databaseUrl);
+    lines.push(`  database:     PostgreSQL ${u.hostname}:${u.port || 5432}${u.pathname}`);
+  } else {
+    lines.push(`  database:     SQLite ${env.dataDir ?? defaults.dataDir}/vantorel.sqlite`);
+  }
   // One write, so a reader that waits for the address sees the whole notice.
   console.log(lines.join('\n'));
   const stop = async () => {

@@ -50,15 +50,18 @@ export const ENGINE = TEST_PG ? 'postgres' : 'sqlite';
 const databases = new Map<string, string>();
 let databaseCounter = 0;
 
-/** The database URL of a data folder on the PostgreSQL run ('' on SQLite), created on first use. */
-export async function databaseFor(dataDir: string): Promise<string> {
+/**
+ * The database URL of a data folder on the PostgreSQL run ('' on SQLite), created on first
+ * use: a copy of the migrated template, or with `empty` one the service has yet to migrate.
+ */
+export async function databaseFor(dataDir: string, empty = false): Promise<string> {
   if (!TEST_PG) return '';
   let url = databases.get(dataDir);
   if (url) return url;
   const db = await createDatabase(
     TEST_PG,
     `vt_${process.pid}_${++databaseCounter}`,
-    process.env.VANTOREL_TEST_TEMPLATE,
+    empty ? 'template1' : process.env.VANTOREL_TEST_TEMPLATE,
   );
   url = db.url;
   databases.set(dataDir, url);

@@ -180,7 +180,8 @@ describe('one of two instances killed during writes', { skip }, () => {
     const env = {
       ...process.env,
       VANTOREL_DATA_DIR: dataDir,
-      VANTOREL_DATABASE_URL: await databaseFor(dataDir),
+      // An empty database: the two instances below start together and both want to migrate it.
+      VANTOREL_DATABASE_URL: await databaseFor(dataDir, true),
       VANTOREL_PORT: '0',
       VANTOREL_WEB_DIR: dataDir,
       VANTOREL_QUERY_WRITES_BURST: '100000',

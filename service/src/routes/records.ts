@@ -272,7 +272,15 @@ export function registerRecords(api: Api, ctx: Ctx) {
     const ids = [...new Set(parts.map(Number))];
     if (ids.length > MAX_DELETE) return refuse(`一次最多删除${MAX_DELETE}条记录`);
     // Only the caller's own records of this kind can match; other ids are left alone.
-    const deleted = await sql.run(DELETE_OWNED, [user.id, kind, JSON.stringify(ids)]);
+    // PostgreSQL: the account's row is locked first, as a stored query locks it, so a
+    // deletion and a query of one account at once take turns instead of deadlocking
+    // on the counts both keep.
+    const deleted = pg
+      ? await sql.tx(async (q) => {
+          await q.get('SELECT id FROM users WHERE id = $1 FOR UPDATE', [user.id]);
+          return q.run(DELETE_OWNED, [user.id, kind, JSON.stringify(ids)]);
+        })
+      : await sql.run(DELETE_OWNED, [user.id, kind, JSON.stringify(ids)]);
     if (deleted > 0) ctx.pages.forgetUser(user.id);
     if (deleted === 0) return refuse('未找到可删除的记录');
     return ok({ deleted }, `已删除${deleted}条记录`);

@@ -1,0 +1,35 @@
+import { BaseNavigationContainer, DefaultTheme } from '@react-navigation/native';
+import { useEffect, useRef, type ReactNode } from 'react';
+
+type Ref = React.ComponentRef<typeof BaseNavigationContainer>;
+
+/**
+ * The browser's navigation container: React Navigation's base container without its URL linking,
+ * which the app does not use (the browser's back button is the stack's own, see StackNav.web) and
+ * whose path parsing would otherwise be part of the first download. What the full container does
+ * besides that is kept: the default theme, and the page title following the screen shown.
+ */
+export default function NavContainer({ children }: { children: ReactNode }) {
+  const ref = useRef<Ref>(null);
+  useEffect(() => {
+    const nav = ref.current;
+    if (!nav) return;
+    const show = (options?: object) => {
+      const title =
+        (options as { title?: string } | undefined)?.title ?? nav.getCurrentRoute()?.name;
+      if (title) document.title = title;
+    };
+    show(nav.getCurrentOptions());
+    const offOptions = nav.addListener('options', (e) => show(e.data.options));
+    const offState = nav.addListener('state', () => show(nav.getCurrentOptions()));
+    return () => {
+      offOptions();
+      offState();
+    };
+  }, []);
+  return (
+    <BaseNavigationContainer ref={ref} theme={DefaultTheme}>
+      {children}
+    </BaseNavigationContainer>
+  );
+}
