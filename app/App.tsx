@@ -3,6 +3,7 @@ import { RootSiblingParent } from 'react-native-root-siblings';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import NavigationContainer from './NavContainer';
+import initialMetrics from './safeAreaMetrics';
 import StackNav from './StackNav';
 
 // Query screens hand their form filler (`setVal`) to their history screens as a route parameter;
@@ -12,7 +13,7 @@ LogBox.ignoreLogs(['Non-serializable values were found in the navigation state']
 export default function App() {
   return (
     <View style={styles.root}>
-      <SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={initialMetrics}>
         <RootSiblingParent>
           <NavigationContainer>
             <StackNav />
