@@ -129,6 +129,20 @@ test('signed in: ranking → weight → sales through the row link and the notic
   assert.equal(await byId('weight-row-0').evaluate(colour), 'rgb(255, 255, 255)');
   await app.shot('weight-result');
 
+  // "查看" stands at the right end of the price line, clear of the price.
+  const price = await weight.getByTestId('weight-self').getByText(/^￥/).first().boundingBox();
+  const view = await byId('weight-self-view').boundingBox();
+  const band = await byId('weight-self').boundingBox();
+  assert.ok(price && view && band, 'price, button and row measured');
+  assert.ok(
+    view.x >= price.x + price.width + 8,
+    `"查看" at ${view.x} starts clear of the price ending at ${price.x + price.width}`,
+  );
+  assert.ok(
+    band.x + band.width - (view.x + view.width) <= 16,
+    `"查看" ends at ${view.x + view.width}, the row at ${band.x + band.width}`,
+  );
+
   // "查看" brings the queried product's row into the result area.
   await byId('weight-self-view').click();
   await page.waitForTimeout(600);

@@ -50,6 +50,7 @@ export default function WeightRow({
       onPress={onView}
       accessibilityRole="button"
       hitSlop={scaleSize(24)}
+      style={styles.viewPlace}
       testID={testID && `${testID}-view`}
     >
       <Text style={styles.view}>查看</Text>
@@ -82,6 +83,8 @@ export default function WeightRow({
 
 const styles = StyleSheet.create({
   spread: { justifyContent: 'space-between' },
+  // The price keeps its own width; the button takes the free end of the line, clear of it.
+  viewPlace: { marginLeft: 'auto', paddingLeft: scaleSize(16) },
   view: {
     fontSize: scaleSize(24),
     color: BLUE,
