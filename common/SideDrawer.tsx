@@ -39,10 +39,14 @@ export default function SideDrawer({
   // How far the panel follows the pointer during a swipe; null when no swipe is under way.
   const [offset, setOffset] = useState<number | null>(null);
 
-  // A closed panel keeps its content mounted (it listens to the app's events) but is out of the
-  // keyboard's and the screen reader's way.
+  // The content is built when the panel first shows (button or the first step of a swipe), not at
+  // start: the first screen then lays out without it. Once built it stays mounted, keeping its
+  // state and listening to the app's events, but a closed panel is out of the keyboard's and the
+  // screen reader's way.
   const panel = useRef<View>(null);
   const hidden = !open && offset === null;
+  const [shown, setShown] = useState(!hidden);
+  if (!hidden && !shown) setShown(true);
   useEffect(() => {
     const node = panel.current as unknown as { inert?: boolean } | null;
     if (node) node.inert = hidden;
@@ -126,7 +130,7 @@ export default function SideDrawer({
         aria-hidden={hidden}
         testID="side-drawer"
       >
-        {renderDrawerContent()}
+        {shown && renderDrawerContent()}
       </View>
     </View>
   );

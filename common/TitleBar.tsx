@@ -1,5 +1,6 @@
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import Picture from './Picture';
 import Images from '../images';
 import type { Nav } from './routes';
 import { scaleSize } from './ScreenUtil';
@@ -18,7 +19,7 @@ export default function TitleBar({ navigation, title }: Props) {
         accessibilityLabel="返回"
         testID="titlebar-back"
       >
-        <Image source={Images.fhui1} style={titleBarStyles.back} resizeMode="stretch" />
+        <Picture source={Images.fhui1} style={titleBarStyles.back} resizeMode="stretch" />
       </Pressable>
       <Text style={titleBarStyles.title} accessibilityRole="header" numberOfLines={1}>
         {title}

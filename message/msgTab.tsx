@@ -1,5 +1,6 @@
-import { Image, View } from 'react-native';
+import { View } from 'react-native';
 
+import Picture from '../common/Picture';
 import Images from '../images';
 import { tabIconStyle } from '../common/styles';
 
@@ -11,7 +12,7 @@ export const tabOptions = {
   tabBarButtonTestID: 'tab-msg',
   tabBarIcon: ({ focused }: { focused: boolean }) => (
     <View>
-      <Image source={focused ? Images.xxi2 : Images.xxi1} style={tabIconStyle.icon} />
+      <Picture source={focused ? Images.xxi2 : Images.xxi1} style={tabIconStyle.icon} />
     </View>
   ),
 };

@@ -1,5 +1,4 @@
-import { Image } from 'react-native';
-
+import Picture from '../common/Picture';
 import Images from '../images';
 import { tabIconStyle } from '../common/styles';
 
@@ -10,6 +9,6 @@ export const tabOptions = {
   tabBarAccessibilityLabel: '我的',
   tabBarButtonTestID: 'tab-me',
   tabBarIcon: ({ focused }: { focused: boolean }) => (
-    <Image source={focused ? Images.wde2 : Images.wde1} style={tabIconStyle.icon} />
+    <Picture source={focused ? Images.wde2 : Images.wde1} style={tabIconStyle.icon} />
   ),
 };

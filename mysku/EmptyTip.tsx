@@ -1,5 +1,6 @@
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
+import Picture from '../common/Picture';
 import Images from '../images';
 import { scaleSize } from '../common/ScreenUtil';
 import { BLUE, GREY_BG, TEXT_GREY } from '../common/styles';
@@ -8,7 +9,7 @@ import { BLUE, GREY_BG, TEXT_GREY } from '../common/styles';
 export default function EmptyTip({ onPress }: { onPress: () => void }) {
   return (
     <View style={styles.page} testID="empty-tip">
-      <Image source={Images.kbai1} style={styles.picture} resizeMode="contain" />
+      <Picture source={Images.kbai1} style={styles.picture} resizeMode="contain" />
       <Text style={styles.text}>
         登录状态下 PC端查询的历史数据会同步到这里哦，
         <Text

@@ -1,7 +1,8 @@
 import { useCallback, useEffect, useRef } from 'react';
-import { Image, Keyboard, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Keyboard, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { lazyScreen } from '../app/lazyScreen';
+import Picture from '../common/Picture';
 import Images from '../images';
 import { showAlert } from '../common/dialog';
 import { Api } from '../common/endpoints';
@@ -283,10 +284,10 @@ export default function MySku({ navigation }: TabScreenProps) {
             accessibilityLabel="分类菜单"
             testID="mysku-drawer"
           >
-            <Image source={Images.flei1} style={styles.icon} />
+            <Picture source={Images.flei1} style={styles.icon} />
           </Pressable>
           <View style={styles.searchBox}>
-            <Image source={Images.ssuo1} style={styles.magnifier} />
+            <Picture source={Images.ssuo1} style={styles.magnifier} />
             <TextInput
               style={styles.searchInput}
               value={s.search}
@@ -307,7 +308,7 @@ export default function MySku({ navigation }: TabScreenProps) {
             accessibilityLabel="编辑"
             testID="mysku-edit"
           >
-            <Image source={Images.schu1} style={styles.icon} />
+            <Picture source={Images.schu1} style={styles.icon} />
           </Pressable>
         </View>
 
@@ -337,7 +338,7 @@ export default function MySku({ navigation }: TabScreenProps) {
               testID="mysku-cap-0"
             >
               <Text style={[styles.conditionText, capShown === 0 && styles.conditionOn]}>端口</Text>
-              <Image source={Images.xla1} style={styles.arrow} />
+              <Picture source={Images.xla1} style={styles.arrow} />
             </Pressable>
           )}
           {CONDITIONS[s.index].map(({ cap, label }) => (

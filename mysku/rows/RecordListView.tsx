@@ -19,13 +19,16 @@ import {
 
 import type { RecordItem } from '../../common/routes';
 import { sameId, type RecordId } from '../../common/selection';
-import { scaleSize } from '../../common/ScreenUtil';
+import ScreenUtil, { scaleSize } from '../../common/ScreenUtil';
 
 // The list under every set of stored records (the first tab's three kinds and the three history
 // screens). Rows have one fixed height, so the list knows every row's place without measuring,
 // draws only the rows near the screen and jumps to any row at once.
 
 export const ROW_HEIGHT = scaleSize(280);
+// The first pass draws just the rows that can fill the screen (even a list starting at its top);
+// the rest follow in later batches, after the first rows are on screen.
+const FIRST_ROWS = Math.ceil(ScreenUtil.getDeviceHegiht() / ROW_HEIGHT);
 
 /** What a row component gets; rows are drawn by RankingRow, WeightRow or SalesRow. */
 export type RecordRowProps = {
@@ -161,7 +164,7 @@ export default function RecordListView({
         renderItem={renderItem}
         keyExtractor={keyExtractor}
         getItemLayout={getItemLayout}
-        initialNumToRender={8}
+        initialNumToRender={FIRST_ROWS}
         windowSize={7}
         onEndReached={endReached}
         onEndReachedThreshold={onEndReachedThreshold}
