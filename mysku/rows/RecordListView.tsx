@@ -9,6 +9,7 @@ import {
 } from 'react';
 import {
   FlatList,
+  Platform,
   RefreshControl,
   StyleSheet,
   View,
@@ -26,9 +27,10 @@ import ScreenUtil, { scaleSize } from '../../common/ScreenUtil';
 // draws only the rows near the screen and jumps to any row at once.
 
 export const ROW_HEIGHT = scaleSize(280);
-// The first pass draws just the rows that can fill the screen (even a list starting at its top);
-// the rest follow in later batches, after the first rows are on screen.
-const FIRST_ROWS = Math.ceil(ScreenUtil.getDeviceHegiht() / ROW_HEIGHT);
+// In the browser the first pass draws just the rows that can fill the screen (even a list starting
+// at its top): each row costs its render and layout before the first one shows, and the rest follow
+// in later batches. Elsewhere the first pass stays at eight rows.
+const FIRST_ROWS = Platform.OS === 'web' ? Math.ceil(ScreenUtil.getDeviceHegiht() / ROW_HEIGHT) : 8;
 
 /** What a row component gets; rows are drawn by RankingRow, WeightRow or SalesRow. */
 export type RecordRowProps = {
