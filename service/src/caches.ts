@@ -2,9 +2,11 @@
  * In-process caches of the two lookups every list request repeats: the rendered
  * record page and the session behind a token. Both are bounded (least recently
  * used goes first) and dropped at once by the writes that change what they hold.
- * They live in one process: a service run as several instances on one database
- * must turn the page cache off (size 0), and the session entries expire after a
- * short time so a sign-out seen by another instance takes effect soon there too.
+ * They live in one process. Across instances they stay right without messages:
+ * pages are keyed by the account's records version, which the database moves
+ * with every change and each request reads with the account; the session cache
+ * is used on SQLite only (one process), while on PostgreSQL the session is read
+ * with the account on every request.
  */
 
 interface PageEntry<T> {

@@ -546,6 +546,64 @@ const MIGRATIONS: Migration[] = [
         until  BIGINT NOT NULL
       );`,
   },
+  {
+    version: 5,
+    name: 'the frequency order indexes declared unique',
+    // They are unique already (each holds its table's key), but only a declared
+    // UNIQUE index tells the planner that the frequency walk meets each product once,
+    // so it takes each product's records in index order instead of sorting them,
+    // payloads and all: a deep frequency-ordered page costs a third as much.
+    sqlite: (db) =>
+      db.exec(`
+        DROP INDEX IF EXISTS record_counts_order;
+        CREATE UNIQUE INDEX record_counts_order ON record_counts(user_id, kind, n DESC, sku);
+        DROP INDEX IF EXISTS record_port_counts_order;
+        CREATE UNIQUE INDEX record_port_counts_order
+          ON record_port_counts(user_id, kind, client_type, total DESC, sku);`),
+    postgres: `
+      DROP INDEX IF EXISTS record_counts_order;
+      CREATE UNIQUE INDEX record_counts_order ON record_counts(user_id, kind, n DESC, sku);
+      DROP INDEX IF EXISTS record_port_counts_order;
+      CREATE UNIQUE INDEX record_port_counts_order
+        ON record_port_counts(user_id, kind, client_type, total DESC, sku);`,
+  },
+  {
+    version: 6,
+    name: 'short terms through stored pieces again, found within the account',
+    // Version 3 looked a short term up as the trigrams it begins, in the index's
+    // vocabulary; that lookup counts each term's hits over every account, so its
+    // cost grew with all the data, not the caller's. The pieces of one and two
+    // characters are stored again (padded to trigrams, column grams), written with
+    // the record (store.ts), so a short term is one phrase read within the caller's
+    // rowid range. The fields are indexed as they are; the trigger still removes rows.
+    sqlite: (db) => {
+      db.exec(`DROP TRIGGER IF EXISTS records_search_insert;
+        DROP TRIGGER IF EXISTS records_search_delete;
+        DROP TABLE IF EXISTS record_search_terms;
+        DROP TABLE IF EXISTS record_search;
+        CREATE VIRTUAL TABLE record_search USING fts5(
+          keyword, sku, title, grams, content='', contentless_delete=1, tokenize='trigram'
+        );
+        CREATE TRIGGER records_search_delete AFTER DELETE ON records BEGIN
+          DELETE FROM record_search WHERE rowid = (OLD.user_id * 4 + OLD.kind) * 4294967296 + OLD.id;
+        END;`);
+      const index = indexRecordTextNow(db);
+      const batch = db.prepare<
+        [number, number],
+        { id: number; user_id: number; kind: number; keyword: string; sku: string; title: string }
+      >(
+        'SELECT id, user_id, kind, keyword, sku, title FROM records WHERE id > ? ORDER BY id LIMIT ?',
+      );
+      for (
+        let rows = batch.all(0, 500);
+        rows.length > 0;
+        rows = batch.all(rows[rows.length - 1].id, 500)
+      ) {
+        for (const r of rows) index(r.user_id, r.kind, r.id, r);
+      }
+    },
+    postgres: 'SELECT 1',
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version;

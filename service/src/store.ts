@@ -46,8 +46,8 @@ const PAD = '\u0001';
 
 /**
  * Every one- and two-character piece of the fields, padded to three characters:
- * the first form of the SQLite search index (schema version 1) kept these beside
- * each record; version 3 replaced them (see db.ts), this is only for that upgrade.
+ * a term of one or two characters is in a field exactly when its padded form is
+ * one of these, which the trigram index matches like any other phrase.
  */
 export function shortGrams(fields: string[]): string {
   const out = new Set<string>();
@@ -61,16 +61,12 @@ export function shortGrams(fields: string[]): string {
   return [...out].join('');
 }
 
-const phrase = (t: string) => '"' + t.replaceAll('"', '""') + '"';
-
-/**
- * The SQLite search index query for a content term (see record_search in db.ts):
- * the term itself when it has three characters or more, else any of the trigrams
- * it begins, as the index's vocabulary lists them.
- */
-export function searchQuery(term: string, trigramsItBegins: string[] = []): string {
-  if (Array.from(term).length >= 3) return phrase(term);
-  return trigramsItBegins.map(phrase).join(' OR ');
+/** The SQLite search index query for a content term (see record_search in db.ts). */
+export function searchQuery(term: string): string {
+  const chars = Array.from(term);
+  const phrase = (t: string) => '"' + t.replaceAll('"', '""') + '"';
+  if (chars.length >= 3) return `{keyword sku title} : ${phrase(term)}`;
+  return `grams : ${phrase(term + PAD.repeat(3 - chars.length))}`;
 }
 
 function checkIndexable(user: number, id: number): void {
@@ -78,7 +74,7 @@ function checkIndexable(user: number, id: number): void {
     throw new Error('record or account id beyond the search index');
 }
 
-/** A record's row of the version-1 SQLite search index, on the raw connection (that upgrade only). */
+/** Writes a record's row of the SQLite search index, on the raw connection (the upgrades of old files). */
 export function indexRecordTextNow(db: Database.Database) {
   const insert = db.prepare(`INSERT INTO record_search (rowid, keyword, sku, title, grams)
     VALUES ((? * 4 + ?) * 4294967296 + ?, ?, ?, ?, ?)`);
@@ -128,7 +124,7 @@ export async function insertRecordIn(q: Queryable, userId: number, r: NewRecord)
   if (q.engine === 'sqlite') {
     // The stored text holds the record's id, so it is taken first: the one SQLite
     // would give (the largest plus one), safe inside the write transaction
-    // (BEGIN IMMEDIATE), so the row is written once. Triggers index it for search.
+    // (BEGIN IMMEDIATE), so the row is written once; then its row of the search index.
     const id = Number(
       (await q.get<{ id: number }>('SELECT coalesce(max(id), 0) + 1 AS id FROM records'))!.id,
     );
@@ -137,6 +133,12 @@ export async function insertRecordIn(q: Queryable, userId: number, r: NewRecord)
       `INSERT INTO records (id, user_id, kind, client_type, keyword, sku, title, specification, created_at, payload)
        VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10)`,
       [id, ...fields, listedRecord(id, r)],
+    );
+    const keyword = r.keyword ?? '';
+    await q.run(
+      `INSERT INTO record_search (rowid, keyword, sku, title, grams)
+       VALUES (($1 * 4 + $2) * 4294967296 + $3, $4, $5, $6, $7)`,
+      [userId, r.kind, id, keyword, r.sku, r.title, shortGrams([keyword, r.sku, r.title])],
     );
     return id;
   }

@@ -31,11 +31,6 @@ export const MAX_LIST_DEPTH = 1000;
  * ordered list instead, where matches are dense enough to fill a page quickly.
  */
 export const SEARCH_SORT_LIMIT = 1000;
-/**
- * SQLite looks a term of one or two characters up as the trigrams it begins; past
- * this many it is common enough to walk the ordered list instead.
- */
-export const SHORT_TERM_TRIGRAMS = 300;
 
 /** LIKE pattern matching the text anywhere, with the user's % and _ taken literally. */
 export function containsPattern(text: string): string {
@@ -136,8 +131,7 @@ export function registerRecords(api: Api, ctx: Ctx) {
          WHERE record_search MATCH $3
            AND rowid BETWEEN ($1 * 4 + $2) * 4294967296 AND ($1 * 4 + $2) * 4294967296 + 4294967295
          LIMIT $4`;
-  /** The ids of the records holding the term, or null when it is too common to list (walk instead). */
-  async function searchHits(user: number, kind: number, term: string): Promise<number[] | null> {
+  async function searchHits(user: number, kind: number, term: string): Promise<number[]> {
     const cap = SEARCH_SORT_LIMIT + 1;
     let rows: { id: number }[];
     if (pg) {
@@ -146,27 +140,10 @@ export function registerRecords(api: Api, ctx: Ctx) {
       if (short) params.push(foldAscii(term));
       rows = await sql.all(searchHitsText(short), params);
     } else {
-      let q = searchQuery(term);
-      if (Array.from(term).length < 3) {
-        // The index folds case; so must the prefix it is looked up by.
-        const trigrams = await sql.all<{ term: string }>(TRIGRAMS_BEGINNING, [
-          term.toLowerCase(),
-          SHORT_TERM_TRIGRAMS + 1,
-        ]);
-        if (trigrams.length === 0) return [];
-        if (trigrams.length > SHORT_TERM_TRIGRAMS) return null;
-        q = searchQuery(
-          term,
-          trigrams.map((t) => t.term),
-        );
-      }
-      rows = await sql.all(searchHitsText(false), [user, kind, q, cap]);
+      rows = await sql.all(searchHitsText(false), [user, kind, searchQuery(term), cap]);
     }
     return rows.map((r) => Number(r.id));
   }
-  // Index terms sort as text; char(1114111) comes after every character.
-  const TRIGRAMS_BEGINNING = `SELECT term FROM record_search_terms
-    WHERE term >= $1 AND term < $1 || char(1114111) LIMIT $2`;
 
   const HISTORY_PAGE = `SELECT payload FROM records
      WHERE user_id = $1 AND kind = $2 ORDER BY created_at DESC, id DESC LIMIT $3 OFFSET $4`;
@@ -215,8 +192,8 @@ export function registerRecords(api: Api, ctx: Ctx) {
     if (content !== '') {
       params.push(containsPattern(content));
       const hits = await searchHits(userId, kind, content);
-      if (hits !== null && hits.length === 0) return noRows(page);
-      if (hits !== null && hits.length <= SEARCH_SORT_LIMIT) {
+      if (hits.length === 0) return noRows(page);
+      if (hits.length <= SEARCH_SORT_LIMIT) {
         amongHits = true;
         params.push(JSON.stringify(hits));
       }
