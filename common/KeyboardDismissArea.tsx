@@ -31,10 +31,20 @@ export function dismissUnlessTextField(e?: GestureResponderEvent): void {
 
 type Props = { style?: StyleProp<ViewStyle>; testID?: string; children: ReactNode };
 
-/** A screen's root that puts the keyboard away when the user taps outside its controls. */
+/**
+ * A screen's root that puts the keyboard away when the user taps outside its controls. It is no
+ * control itself: neither a screen reader nor the Tab key (a browser makes every pressable a
+ * focus stop) may stop on the whole screen.
+ */
 export default function KeyboardDismissArea({ style, testID, children }: Props) {
   return (
-    <Pressable style={style} onPress={dismissUnlessTextField} accessible={false} testID={testID}>
+    <Pressable
+      style={style}
+      onPress={dismissUnlessTextField}
+      accessible={false}
+      tabIndex={-1}
+      testID={testID}
+    >
       {children}
     </Pressable>
   );

@@ -176,6 +176,73 @@ async function focusMarkContrast(app: App, target: string): Promise<number> {
   );
 }
 
+/** Every stop the Tab key makes on the screen shown, from the top, until it comes round again. */
+async function tabStops(app: App): Promise<string[]> {
+  const { page } = app;
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  const stops: string[] = [];
+  for (let i = 0; i < 40; i++) {
+    await page.keyboard.press('Tab');
+    const stop = await page.evaluate(() => {
+      const e = document.activeElement as HTMLElement | null;
+      if (!e || e === document.body) return null;
+      const r = e.getBoundingClientRect();
+      const what = e.getAttribute('data-testid') ?? e.tagName;
+      const control =
+        ['INPUT', 'TEXTAREA'].includes(e.tagName) ||
+        ['button', 'link', 'checkbox', 'tab', 'menuitem', 'radio'].includes(
+          e.getAttribute('role') ?? '',
+        );
+      return `${what}${control ? '' : ' (no control)'}${r.width >= 360 && r.height >= 600 ? ' (whole screen)' : ''}`;
+    });
+    if (stop === null || stops.includes(stop)) break;
+    stops.push(stop);
+  }
+  return stops;
+}
+
+test('the Tab key stops only at controls: no invisible stop on a whole screen', async () => {
+  const { page } = app;
+  await app.open();
+  await page.getByTestId('empty-tip-login').click();
+  await page.getByTestId('screen-Login').waitFor();
+  const login = await tabStops(app);
+  assert.deepEqual(
+    login,
+    [
+      'login-back',
+      'login-account',
+      'login-password',
+      'login-password-eye',
+      'login-submit',
+      'login-regist',
+      'login-forget',
+    ],
+    'the sign-in form in reading order',
+  );
+  await page.getByTestId('login-regist').click();
+  await page.getByTestId('screen-Regist').waitFor();
+  const regist = await tabStops(app);
+  assert.deepEqual(
+    regist.filter((s) => / \(/.test(s)),
+    [],
+    `registration stops: ${regist.join(', ')}`,
+  );
+  await page.getByTestId('titlebar-back').last().click();
+  await page.getByTestId('login-back').click();
+  await page.getByTestId('mysku-drawer').click();
+  await page.getByTestId('side-menu-1').click();
+  await page.getByTestId('screen-Ranking').waitFor();
+  const ranking = await tabStops(app);
+  assert.deepEqual(
+    ranking.filter((s) => / \(/.test(s)),
+    [],
+    `ranking query stops: ${ranking.join(', ')}`,
+  );
+  await page.getByTestId('query-back').click();
+  assertNoErrors(app);
+});
+
 test('the keyboard focus mark shows on the blue bars as on the white page', async () => {
   const { page } = app;
   await app.open();
