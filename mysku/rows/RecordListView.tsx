@@ -9,7 +9,6 @@ import {
 } from 'react';
 import {
   FlatList,
-  Platform,
   RefreshControl,
   StyleSheet,
   View,
@@ -20,17 +19,13 @@ import {
 
 import type { RecordItem } from '../../common/routes';
 import { sameId, type RecordId } from '../../common/selection';
-import ScreenUtil, { scaleSize } from '../../common/ScreenUtil';
+import { scaleSize } from '../../common/ScreenUtil';
 
 // The list under every set of stored records (the first tab's three kinds and the three history
 // screens). Rows have one fixed height, so the list knows every row's place without measuring,
 // draws only the rows near the screen and jumps to any row at once.
 
 export const ROW_HEIGHT = scaleSize(280);
-// In the browser the first pass draws just the rows that can fill the screen (even a list starting
-// at its top): each row costs its render and layout before the first one shows, and the rest follow
-// in later batches. Elsewhere the first pass stays at eight rows.
-const FIRST_ROWS = Platform.OS === 'web' ? Math.ceil(ScreenUtil.getDeviceHegiht() / ROW_HEIGHT) : 8;
 
 /** What a row component gets; rows are drawn by RankingRow, WeightRow or SalesRow. */
 export type RecordRowProps = {
@@ -166,7 +161,7 @@ export default function RecordListView({
         renderItem={renderItem}
         keyExtractor={keyExtractor}
         getItemLayout={getItemLayout}
-        initialNumToRender={FIRST_ROWS}
+        initialNumToRender={8}
         windowSize={7}
         onEndReached={endReached}
         onEndReachedThreshold={onEndReachedThreshold}
