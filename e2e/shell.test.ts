@@ -259,3 +259,24 @@ test('the keyboard focus mark shows on the blue bars as on the white page', asyn
   await page.getByTestId('login-back').click();
   assertNoErrors(app);
 });
+
+test("the browser tab shows the app's name, never a route name", async () => {
+  const { page } = app;
+  await app.open();
+  const titles = [await page.title()];
+  await page.getByTestId('tab-me').click();
+  titles.push(await page.title());
+  await page.getByText('产品介绍', { exact: true }).click();
+  await page.getByTestId('screen-Introduce').waitFor();
+  titles.push(await page.title());
+  await page.goBack();
+  await page.getByTestId('screen-Introduce').waitFor({ state: 'detached' });
+  titles.push(await page.title());
+  await page.getByText('我的客服', { exact: true }).click();
+  await page.getByTestId('screen-Service').waitFor();
+  titles.push(await page.title());
+  await page.goBack();
+  assert.deepEqual(titles, Array(5).fill('VANTOREL'));
+  await page.getByTestId('tab-mysku').click();
+  assertNoErrors(app);
+});
