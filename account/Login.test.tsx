@@ -46,6 +46,22 @@ describe('sign-in', () => {
     await expect(UserStore.load_loginState()).resolves.toBe(true);
   });
 
+  it('signs in from the enter key of the password box, once while the sign-in runs', async () => {
+    const svc = fakeService();
+    const release = svc.hold(LOGIN);
+    const { navigation } = renderScreen(Login);
+    fireEvent.changeText(screen.getByTestId('login-account'), '13800138000');
+    fireEvent.changeText(screen.getByTestId('login-password'), 'abc12345');
+    fireEvent(screen.getByTestId('login-password'), 'submitEditing');
+    expect(await screen.findByTestId('loading-view')).toBeTruthy();
+    fireEvent(screen.getByTestId('login-password'), 'submitEditing');
+    expect(svc.calls).toEqual([
+      { path: LOGIN, body: { mphone: '13800138000', password: 'abc12345' } },
+    ]);
+    await act(() => release({ result: 1, msg: '登录成功', data: { token: 'tok-enter' } }));
+    await waitFor(() => expect(navigation.goBack).toHaveBeenCalledTimes(1));
+  });
+
   it('sends empty fields as they are and covers the screen while waiting', async () => {
     const svc = fakeService();
     const release = svc.hold(LOGIN);

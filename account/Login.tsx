@@ -101,6 +101,15 @@ export default function Login({ navigation }: ScreenProps<'Login'>) {
         onToggle={() => setPwdShow((v) => !v)}
         eye="large"
         autoComplete="current-password"
+        // Enter in the password box signs in as the button does, once while a sign-in runs.
+        onSubmit={
+          isLoading
+            ? undefined
+            : () => {
+                Keyboard.dismiss();
+                _login();
+              }
+        }
         style={formStyles.gap31}
         testID="login-password"
       />

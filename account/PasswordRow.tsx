@@ -30,6 +30,8 @@ type Props = {
   /** a caption at the left of the box (password change) */
   label?: string;
   autoComplete: 'current-password' | 'new-password';
+  /** the keyboard's enter key in the box: where given, it acts as the form's button */
+  onSubmit?: () => void;
   style?: StyleProp<ViewStyle>;
   testID: string;
 };
@@ -45,6 +47,7 @@ export default function PasswordRow({
   eye,
   label,
   autoComplete,
+  onSubmit,
   style,
   testID,
 }: Props) {
@@ -63,6 +66,8 @@ export default function PasswordRow({
         autoComplete={autoComplete}
         autoCapitalize="none"
         autoCorrect={false}
+        returnKeyType={onSubmit ? 'go' : undefined}
+        onSubmitEditing={onSubmit}
         accessibilityLabel={label ?? placeholder}
         testID={testID}
       />

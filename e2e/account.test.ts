@@ -151,7 +151,7 @@ test('the password change checks the fields with dialogs, then changes it in pla
   assertNoErrors(app);
 });
 
-test('signing out from Settings leaves Login over the tabs; the new password signs in', async () => {
+test('signing out from Settings leaves Login over the tabs; the new password signs in with the enter key', async () => {
   const { page } = app;
   await pressForToast(inScreen('Setting').getByText('退出登录'), '退出成功');
   const login = inScreen('Login');
@@ -167,7 +167,10 @@ test('signing out from Settings leaves Login over the tabs; the new password sig
   await typeInto(login.getByTestId('login-account'), MPHONE);
   await typeInto(login.getByTestId('login-password'), FIRST);
   await pressForToast(login.getByTestId('login-submit'), '账号或密码错误');
-  await app.signInInApp(MPHONE, SECOND);
+  // The enter key in the password box signs in as the button does.
+  await typeInto(login.getByTestId('login-password'), SECOND);
+  await page.keyboard.press('Enter');
+  await login.waitFor({ state: 'detached' });
   await page.getByTestId('me-mphone').getByText(MPHONE).waitFor();
   assertNoErrors(app);
 });
