@@ -70,6 +70,9 @@ test('the side menu opens by a swipe from the left edge and closes by a tap besi
   const panel = page.getByTestId('side-drawer');
   const panelLeft = async () => (await panel.boundingBox())?.x ?? NaN;
   assert.ok(!(await panel.isVisible()), 'closed at first');
+  // The menu's content is built when the panel first shows, so the first screen lays out without it.
+  const entry = page.getByTestId('side-menu-1');
+  assert.equal(await entry.count(), 0, 'no menu content before the first opening');
 
   await page.mouse.move(8, 400);
   await page.mouse.down();
@@ -87,6 +90,7 @@ test('the side menu opens by a swipe from the left edge and closes by a tap besi
 
   await page.mouse.click(340, 300);
   await panel.waitFor({ state: 'hidden' });
+  assert.equal(await entry.count(), 1, 'once built, the menu stays mounted while closed');
   assertNoErrors(app);
 });
 
