@@ -16,6 +16,7 @@ import { StyleSheet, View } from 'react-native';
 
 import type { RootStackParamList } from '../common/routes';
 import { usePreloadScreens } from './lazyScreen';
+import KeptScene from './KeptScene';
 import { STACK_ROUTES } from './stackRoutes';
 
 type Options = object;
@@ -28,28 +29,6 @@ type Props = DefaultNavigatorOptions<
   NavigationProp<ParamListBase>
 > &
   StackRouterOptions;
-
-/**
- * One route of the stack. Routes below the top stay mounted and laid out (hidden, inert), so a
- * screen keeps its state, scroll place and sizes while another covers it; only the top one paints
- * and takes input.
- */
-function Card({ active, children }: { active: boolean; children: ReactNode }) {
-  const ref = useRef<View>(null);
-  useEffect(() => {
-    const node = ref.current as unknown as { inert?: boolean } | null;
-    if (node) node.inert = !active;
-  }, [active]);
-  return (
-    <View
-      ref={ref}
-      style={[StyleSheet.absoluteFill, !active && styles.covered]}
-      aria-hidden={!active}
-    >
-      {children}
-    </View>
-  );
-}
 
 // The browser's back button: each route above the first one gets a history entry, so going back in
 // the browser closes the top route, the way the back key does on a phone. Entries carry their depth;
@@ -140,9 +119,9 @@ function WebStackNavigator({
   return render(
     <View style={styles.stack}>
       {state.routes.map((route, i) => (
-        <Card key={route.key} active={i === state.index}>
+        <KeptScene key={route.key} shown={i === state.index}>
           {descriptors[route.key].render()}
-        </Card>
+        </KeptScene>
       ))}
     </View>,
   );
@@ -173,5 +152,4 @@ export default function StackNav() {
 const styles = StyleSheet.create({
   // A phone screen is as tall as the window: its own lists scroll, the page never does.
   stack: { flex: 1, overflow: 'hidden' },
-  covered: { visibility: 'hidden' } as object,
 });

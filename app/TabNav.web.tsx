@@ -16,6 +16,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Nav, TabScreenProps } from '../common/routes';
 import { isPointerClaimed, swallowNextClick, SWIPE_SLOP } from '../common/webGesture';
+import KeptScene, { styles as keptStyles } from './KeptScene';
 import { TAB_BAR, TABS, type TabName, type TabOptions } from './tabScreens';
 
 export type { TabParamList } from './tabScreens';
@@ -34,27 +35,6 @@ type Props = DefaultNavigatorOptions<
   NavigationProp<ParamListBase>
 > &
   TabRouterOptions;
-
-/**
- * One tab's page. Once created it stays mounted and laid out while another tab shows (hidden and
- * inert), so its state, scroll place and sizes survive; only the tab shown paints and takes input.
- */
-function Page({ focused, children }: { focused: boolean; children: ReactNode }) {
-  const ref = useRef<View>(null);
-  useEffect(() => {
-    const node = ref.current as unknown as { inert?: boolean } | null;
-    if (node) node.inert = !focused;
-  }, [focused]);
-  return (
-    <View
-      ref={ref}
-      style={[StyleSheet.absoluteFill, !focused && styles.hiddenPage]}
-      aria-hidden={!focused}
-    >
-      {children}
-    </View>
-  );
-}
 
 type Drag = { id: number; x0: number; y0: number; moving: boolean; t0: number };
 
@@ -189,11 +169,11 @@ function WebTabNavigator({
       >
         {state.routes.map((route, i) =>
           created.includes(route.key) || route.key === focusedKey ? (
-            <Page key={route.key} focused={i === state.index}>
+            <KeptScene key={route.key} shown={i === state.index}>
               {descriptors[route.key].render()}
-            </Page>
+            </KeptScene>
           ) : (
-            <View key={route.key} style={styles.hiddenPage} />
+            <View key={route.key} style={keptStyles.hidden} />
           ),
         )}
       </View>
@@ -261,7 +241,6 @@ const styles = StyleSheet.create({
   root: { flex: 1 },
   // Vertical scrolling stays the browser's; horizontal drags come here as pointer events.
   pager: { flex: 1, overflow: 'hidden', touchAction: 'pan-y' } as object,
-  hiddenPage: { visibility: 'hidden' } as object,
   scene: { flex: 1 },
   bar: {
     flexDirection: 'row',
