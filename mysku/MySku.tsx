@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef } from 'react';
 import { Keyboard, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { lazyScreen } from '../app/lazyScreen';
+import { lazyScreen } from '../common/lazyScreen';
 import Picture from '../common/Picture';
 import Images from '../images';
 import { showAlert } from '../common/dialog';
@@ -18,7 +18,7 @@ import type { RecordId } from '../common/selection';
 import { scaleSize } from '../common/ScreenUtil';
 import showToast from '../common/showToast';
 import Drawer from '../common/SideDrawer';
-import { BLUE, commonStyles, TEXT_GREY } from '../common/styles';
+import { ANDROID_STATUS_BAR, BLUE, commonStyles, TEXT_GREY } from '../common/styles';
 import { useSyncedState } from '../common/useSyncedState';
 import UserStore from '../common/UserStore';
 import EmptyTip from './EmptyTip';
@@ -377,13 +377,13 @@ export default function MySku({ navigation }: TabScreenProps) {
 
         {s.showPortDailog && (
           <PortDialog
-            top={scaleSize(isIOS() ? 312 : 248)}
+            top={isIOS() ? scaleSize(312) : scaleSize(248) + ANDROID_STATUS_BAR}
             left={0}
             right={-1}
             selectItemClick={onPortChoice}
           />
         )}
-        {s.isLoading && <LoadingView />}
+        {s.isLoading && <LoadingView top={0} />}
       </KeyboardDismissArea>
     </Drawer>
   );

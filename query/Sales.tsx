@@ -40,8 +40,9 @@ export default function Sales({ navigation, route }: ScreenProps<'Sales'>) {
         const reply = await request(Api.salesData, salesBody(sku, token));
         logWarn('sales reply', reply);
         if (!mounted.current) return;
-        // A refusal keeps the earlier tables on show above the failure notice.
-        if (isOk(reply)) setData(reply);
+        // A refusal takes the earlier product's tables away: left on show, they would read as
+        // the answer for the SKU now in the field, with the refusal far below them.
+        setData(isOk(reply) ? reply : {});
         setNotice(salesNotice(reply));
       } catch (e) {
         logWarn('sales failed', e);
