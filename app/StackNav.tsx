@@ -1,7 +1,7 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import type { RootStackParamList } from '../common/routes';
-import { usePreloadScreens } from './lazyScreen';
+import { usePreloadScreens } from '../common/lazyScreen';
 import { STACK_ROUTES } from './stackRoutes';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();

@@ -15,7 +15,7 @@ import { useEffect, useRef, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { RootStackParamList } from '../common/routes';
-import { usePreloadScreens } from './lazyScreen';
+import { usePreloadScreens } from '../common/lazyScreen';
 import KeptScene from './KeptScene';
 import { STACK_ROUTES } from './stackRoutes';
 

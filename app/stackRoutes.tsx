@@ -1,7 +1,7 @@
 import type { ComponentType } from 'react';
 
 import type { RouteName } from '../common/routes';
-import { lazyScreen } from './lazyScreen';
+import { lazyScreen } from '../common/lazyScreen';
 import TabNav from './TabNav';
 
 // Only the tabs are in the first download; every other route's code follows once the app is idle,

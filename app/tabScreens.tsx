@@ -6,7 +6,7 @@ import MySku from '../mysku/MySku';
 import { tabOptions as mySkuTab } from '../mysku/myskuTab';
 import { tabOptions as msgTab } from '../message/msgTab';
 import { tabOptions as meTab } from '../mine/meTab';
-import { lazyScreen } from './lazyScreen';
+import { lazyScreen } from '../common/lazyScreen';
 
 // The first tab is part of the first download; the other two load like the stack's routes.
 const MessageList = lazyScreen(() => import('./routes/message'), 'MessageList');

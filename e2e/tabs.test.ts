@@ -125,7 +125,9 @@ test("a message's details, and the browser's back button, leave every tab as it 
   await detour(
     () => byId('message-row-0').click(),
     'MessageDetails',
-    () => app.page.goBack(),
+    async () => {
+      await app.page.goBack();
+    },
   );
   assert.ok(await byId('message-row-0').isVisible(), 'the message list is still shown');
   await firstTabAsLeft('first-tab-after-MessageDetails');

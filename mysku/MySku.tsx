@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef } from 'react';
 import { Keyboard, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { lazyScreen } from '../app/lazyScreen';
+import { lazyScreen } from '../common/lazyScreen';
 import Picture from '../common/Picture';
 import Images from '../images';
 import { showAlert } from '../common/dialog';

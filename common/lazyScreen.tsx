@@ -1,8 +1,8 @@
 import { useEffect, useState, type ComponentProps, type ComponentType } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { scaleSize } from '../common/ScreenUtil';
-import { GREY_BG, TEXT_GREY } from '../common/styles';
+import { scaleSize } from './ScreenUtil';
+import { GREY_BG, TEXT_GREY } from './styles';
 
 const fetchers: (() => Promise<unknown>)[] = [];
 
