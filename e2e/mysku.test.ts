@@ -227,7 +227,8 @@ test('a double click on 删除 sends one deletion and deletes the one record', a
   const before = await rowsOf('ranking-list').count();
   const deletions: string[] = [];
   const onRequest = (r: { url(): string; postData(): string | null }) => {
-    if (r.url().endsWith('/api/vantorel/ranking/delete-log')) deletions.push(r.postData() ?? '');
+    if (r.url().endsWith('/api/vantorel/ranking/delete-log'))
+      deletions.push(String((JSON.parse(r.postData() ?? '{}') as { id?: unknown }).id));
   };
   app.page.on('request', onRequest);
   await byId('mysku-edit').click();
@@ -240,7 +241,7 @@ test('a double click on 删除 sends one deletion and deletes the one record', a
   await byId('dialog').waitFor({ state: 'detached' });
   await rowCount('ranking-list', before - 1);
   app.page.off('request', onRequest);
-  assert.equal(deletions.length, 1, `delete requests: ${deletions.join(' | ')}`);
+  assert.equal(deletions.length, 1, `deletions of ids ${deletions.join(' and ')}`);
   assert.equal(await app.page.getByText('未找到可删除的记录').count(), 0);
   await byId('selection-cancel').click();
   await byId('selection-bar').waitFor({ state: 'detached' });
