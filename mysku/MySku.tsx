@@ -18,7 +18,7 @@ import type { RecordId } from '../common/selection';
 import { scaleSize } from '../common/ScreenUtil';
 import showToast from '../common/showToast';
 import Drawer from '../common/SideDrawer';
-import { BLUE, commonStyles, TEXT_GREY } from '../common/styles';
+import { ANDROID_STATUS_BAR, BLUE, commonStyles, TEXT_GREY } from '../common/styles';
 import { useSyncedState } from '../common/useSyncedState';
 import UserStore from '../common/UserStore';
 import EmptyTip from './EmptyTip';
@@ -378,13 +378,13 @@ export default function MySku({ navigation }: TabScreenProps) {
 
         {s.showPortDailog && (
           <PortDialog
-            top={scaleSize(isIOS() ? 312 : 248)}
+            top={isIOS() ? scaleSize(312) : scaleSize(248) + ANDROID_STATUS_BAR}
             left={0}
             right={-1}
             selectItemClick={onPortChoice}
           />
         )}
-        {s.isLoading && <LoadingView />}
+        {s.isLoading && <LoadingView top={0} />}
       </KeyboardDismissArea>
     </Drawer>
   );

@@ -141,13 +141,14 @@ describe('sales query: the result', () => {
     expect(screen.queryByTestId('sales-product')).toBeNull();
   });
 
-  it('a refusal keeps the tables above the failure notice; "一键刷新" asks again', async () => {
+  it('a refusal takes the earlier tables away and shows its reason in their place; "一键刷新" asks again', async () => {
     await open({ item: { sku: '100012' } });
     await query();
     svc.on(PATH, { result: 404, msg: '' });
     await query(2);
     expect(screen.getByTestId('notice-error')).toHaveTextContent('服务器响应超时，请手动刷新查询');
-    expect(screen.getByTestId('sales-block-1')).toBeTruthy();
+    for (const id of ['result-header', 'sales-product', 'sales-block-0', 'sales-block-1'])
+      expect(screen.queryByTestId(id)).toBeNull();
     svc.on(PATH, THREE);
     press('notice-refresh');
     await until(() => svc.callsTo(PATH).length === 3 && !screen.queryByTestId('notice-error'));

@@ -43,8 +43,9 @@ export default function Sales({ navigation, route }: ScreenProps<'Sales'>) {
         // The service has stored the query, so the first tab's sales list takes it in.
         if (isOk(reply)) emit('refresh', 3);
         if (!mounted.current) return;
-        // A refusal keeps the earlier tables on show above the failure notice.
-        if (isOk(reply)) setData(reply);
+        // A refusal takes the earlier product's tables away: left on show, they would read as
+        // the answer for the SKU now in the field, with the refusal far below them.
+        setData(isOk(reply) ? reply : {});
         setNotice(salesNotice(reply));
       } catch (e) {
         logWarn('sales failed', e);

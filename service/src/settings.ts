@@ -110,6 +110,11 @@ export interface Settings {
   alipay: AlipaySettings;
   /** Development only: the keys with which the payment sandbox plays Alipay. */
   alipayStandIn?: AlipayStandIn;
+  /**
+   * Development only: how long the payment sandbox holds back its notice after it has told the
+   * app "paid", as Alipay's notice often comes later than the app's answer; 0 sends it at once.
+   */
+  sandboxNoticeDelayMs: number;
 }
 
 export const DEFAULT_PRICES: PriceTable = {
@@ -157,6 +162,7 @@ export function defaultSettings(repoRoot: string): Omit<Settings, 'orderKey' | '
     queryWrites: { burst: 60, perMinute: 20 },
     pageCacheBytes: 32 * 1024 * 1024,
     sessionCacheEntries: 50_000,
+    sandboxNoticeDelayMs: 0,
   };
 }
 
@@ -311,6 +317,13 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv, repoRoot: string): Parti
   ms('VANTOREL_KEEP_ALIVE_TIMEOUT_MS', 'keepAliveTimeoutMs', 1000, 600_000);
   ms('VANTOREL_MAX_CONNECTIONS', 'maxConnections', 0, 1_000_000);
   ms('VANTOREL_MAX_CONNECTIONS_PER_ADDRESS', 'maxConnectionsPerAddress', 1, 1_000_000);
+  if (env.VANTOREL_SANDBOX_NOTICE_DELAY_MS)
+    s.sandboxNoticeDelayMs = int(
+      'VANTOREL_SANDBOX_NOTICE_DELAY_MS',
+      env.VANTOREL_SANDBOX_NOTICE_DELAY_MS,
+      0,
+      600_000,
+    );
   if (env.VANTOREL_REQUEST_LOG)
     s.requestLog = int('VANTOREL_REQUEST_LOG', env.VANTOREL_REQUEST_LOG, 0, 1) === 1;
   if (env.VANTOREL_SMS_WEBHOOK_URL) s.smsWebhookUrl = env.VANTOREL_SMS_WEBHOOK_URL;
