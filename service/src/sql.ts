@@ -122,7 +122,9 @@ export class SqliteSql implements Sql {
   }
 
   async tx<T>(fn: (q: Queryable) => Promise<T>): Promise<T> {
-    await this.idle();
+    // Checked and claimed with no await between: transactions that waited for the same one
+    // wake together, and each must see whether another has already begun.
+    while (this.busy) await this.busy;
     let release!: () => void;
     this.busy = new Promise<void>((r) => (release = r));
     try {
