@@ -126,9 +126,9 @@ export default function MySku({ navigation }: TabScreenProps) {
     [liveRef, settle, update],
   );
 
-  /** Reload: only a signed-in user's list is asked for. */
+  /** Reload of a kind (the one shown unless named): only a signed-in user's list is asked for. */
   const init = useCallback(
-    async (overlay: boolean) => {
+    async (overlay: boolean, kind?: Kind) => {
       let signed = false;
       try {
         signed = await UserStore.load_loginState();
@@ -136,8 +136,8 @@ export default function MySku({ navigation }: TabScreenProps) {
         logWarn('mysku sign-in check', e);
       }
       if (!signed || !mountedRef.current) return;
-      LISTS[liveRef.current.index].preload();
-      await _requestData(true, overlay);
+      LISTS[kind ?? liveRef.current.index].preload();
+      await _requestData(true, overlay, kind);
     },
     [_requestData, liveRef, mountedRef],
   );
@@ -149,7 +149,8 @@ export default function MySku({ navigation }: TabScreenProps) {
     update(signedIn);
     init(true);
   });
-  useAppEvent('refresh', () => init(false));
+  // A stored query or a deletion elsewhere: that kind's list reloads, the kind shown stays.
+  useAppEvent('refresh', (kind) => init(false, kind));
   useAppEvent('logout', () => update(signedOut));
 
   const _bar_click = (kind: Kind) => {

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { subscribe } from '../common/events';
 import UserStore from '../common/UserStore';
 import { resetApp, signIn } from '../test/app';
 import { fakeService, networkError, type FakeService } from '../test/fakeService';
@@ -88,6 +89,20 @@ describe('sales query: checks and request', () => {
     expect(svc.calls.map((c) => c.body)).toEqual([
       { sku: 'https://item.example/100012.html', token: 'tok-s' },
     ]);
+  });
+});
+
+describe('sales query: the first tab', () => {
+  it('a stored query tells the first tab its sales list changed; a refusal tells nothing', async () => {
+    const refreshes: unknown[] = [];
+    const off = subscribe('refresh', (v) => refreshes.push(v));
+    await open({ item: { sku: '100012' } });
+    await query();
+    expect(refreshes).toEqual([3]);
+    svc.on(PATH, { result: 0, msg: '查询次数已用完' });
+    await query(2);
+    off();
+    expect(refreshes).toEqual([3]);
   });
 });
 

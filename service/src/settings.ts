@@ -3,6 +3,7 @@ import path from 'node:path';
 import crypto from 'node:crypto';
 import { isLoopbackHost, parseTrustedProxies } from './net.ts';
 import { KeyError, resolveAlipay, type AlipaySettings, type AlipayStandIn } from './alipay.ts';
+import { DEFAULT_PG_WAITS, type PgWaits } from './sql.ts';
 
 export type Mode = 'development' | 'production';
 
@@ -55,6 +56,8 @@ export interface Settings {
   databaseUrl: string;
   /** Connections each instance keeps to PostgreSQL. */
   databasePoolSize: number;
+  /** How long a request waits on PostgreSQL before it answers a failure. */
+  databaseWaits: PgWaits;
   webDir: string;
   imageDir: string;
   /**
@@ -132,6 +135,7 @@ export function defaultSettings(repoRoot: string): Omit<Settings, 'orderKey' | '
     dataDir: path.join(repoRoot, '.data'),
     databaseUrl: '',
     databasePoolSize: 10,
+    databaseWaits: DEFAULT_PG_WAITS,
     webDir: path.join(repoRoot, 'dist'),
     imageDir: path.join(repoRoot, 'images', 'host'),
     prices: DEFAULT_PRICES,
@@ -236,6 +240,19 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv, repoRoot: string): Parti
   }
   if (env.VANTOREL_DATABASE_POOL)
     s.databasePoolSize = int('VANTOREL_DATABASE_POOL', env.VANTOREL_DATABASE_POOL, 1, 1000);
+  const waits = {
+    connectMs: 'VANTOREL_DATABASE_CONNECT_TIMEOUT_MS',
+    statementMs: 'VANTOREL_DATABASE_STMT_TIMEOUT_MS',
+    queryMs: 'VANTOREL_DATABASE_QUERY_TIMEOUT_MS',
+  } as const;
+  if (Object.values(waits).some((name) => env[name])) {
+    const given = { ...d.databaseWaits };
+    for (const [key, name] of Object.entries(waits) as [keyof PgWaits, string][]) {
+      const raw = env[name];
+      if (raw) given[key] = int(name, raw, 100, 600_000);
+    }
+    s.databaseWaits = given;
+  }
   if (env.VANTOREL_WEB_DIR) s.webDir = path.resolve(env.VANTOREL_WEB_DIR);
   if (env.VANTOREL_IMAGE_DIR) s.imageDir = path.resolve(env.VANTOREL_IMAGE_DIR);
   if (env.VANTOREL_ORDER_KEY) s.orderKey = env.VANTOREL_ORDER_KEY;
