@@ -3,6 +3,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { indexRecordTextNow, listedRecord, type Kind } from './store.ts';
 import { SqliteSql, connectPostgres, type Sql } from './sql.ts';
+import { TRACKING_MIGRATION } from './data/trackingSchema.ts';
 
 /** better-sqlite3's connection, for the SQLite-only upgrades of old files below. */
 type SqliteDb = Database.Database;
@@ -604,6 +605,7 @@ const MIGRATIONS: Migration[] = [
     },
     postgres: 'SELECT 1',
   },
+  { version: 7, ...TRACKING_MIGRATION },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version;
