@@ -225,6 +225,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     dataDir: settings.dataDir,
     databaseUrl: settings.databaseUrl,
     poolSize: settings.databasePoolSize,
+    waits: settings.databaseWaits,
   });
 
   const trusted = trustedProxyCheck(settings.trustedProxies);
