@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import type { Sql } from './sql.ts';
+import type { Queryable, Sql } from './sql.ts';
 import type { Settings } from './settings.ts';
 import type { Marketplace } from './market.ts';
 import type { SmsSender, DevOutboxSender } from './sms.ts';
@@ -22,6 +22,11 @@ export interface UserRow {
 export interface Ctx {
   /** The data-access layer, on whichever engine the settings chose. */
   sql: Sql;
+  /**
+   * Reads whose cost grows with what one account holds (the walk of a content search): on
+   * SQLite a connection of their own in another thread (see reader.ts), on PostgreSQL the pool.
+   */
+  reader: Queryable;
   settings: Settings;
   clock: () => number;
   market: Marketplace;

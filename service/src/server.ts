@@ -9,7 +9,8 @@ import Fastify, {
   type FastifyError,
 } from 'fastify';
 import { openDatabase } from './db.ts';
-import type { Sql } from './sql.ts';
+import { SqliteSql, type Sql } from './sql.ts';
+import { SqliteReader } from './reader.ts';
 import { resolveSettings, type Settings } from './settings.ts';
 import { SimulatedMarketplace, type Marketplace } from './market.ts';
 import { DevOutboxSender, NoGatewaySender, WebhookSender, type SmsSender } from './sms.ts';
@@ -279,8 +280,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   else sms = new NoGatewaySender();
   if (settings.mode === 'development' && !outbox && sms instanceof DevOutboxSender) outbox = sms;
 
+  const reader = sql instanceof SqliteSql ? new SqliteReader(sql.db.name) : sql;
   const ctx: Ctx = {
     sql,
+    reader,
     settings,
     clock,
     market:
@@ -469,6 +472,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   app.addHook('onClose', async () => {
     clearInterval(timer);
     await scheduler.stop();
+    if (reader instanceof SqliteReader) await reader.close();
     await sql.close();
   });
   return app;

@@ -117,6 +117,8 @@ export interface Settings {
   smsWebhookAllowLoopbackHttp: boolean;
   /** Stored queries per account: a burst, refilled per minute (a token bucket). */
   queryWrites: { burst: number; perMinute: number };
+  /** Records one content search may walk in the chosen order before it gives up. */
+  searchWalkRows: number;
   /** Memory for rendered record pages, in bytes; 0 turns the cache off (several instances). */
   pageCacheBytes: number;
   /** Sessions remembered in memory (sign-outs clear them at once); 0 turns the cache off. */
@@ -186,6 +188,8 @@ export function defaultSettings(repoRoot: string): Omit<Settings, 'orderKey' | '
     smsWebhookAllowLoopbackHttp: false,
     // A person types or pastes every query and reads its answer: a few a minute at most.
     queryWrites: { burst: 60, perMinute: 20 },
+    // A few tens of milliseconds of work: a page of a common term is found long before.
+    searchWalkRows: 20_000,
     pageCacheBytes: 32 * 1024 * 1024,
     sessionCacheEntries: 50_000,
     market: DEFAULT_MARKET_SETTINGS,
@@ -340,6 +344,13 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv, repoRoot: string): Parti
   }
   if (env.VANTOREL_IPV6_PREFIX)
     s.ipv6Prefix = int('VANTOREL_IPV6_PREFIX', env.VANTOREL_IPV6_PREFIX, 16, 128);
+  if (env.VANTOREL_SEARCH_WALK_ROWS)
+    s.searchWalkRows = int(
+      'VANTOREL_SEARCH_WALK_ROWS',
+      env.VANTOREL_SEARCH_WALK_ROWS,
+      1000,
+      10_000_000,
+    );
   if (env.VANTOREL_PAGE_CACHE_MB)
     s.pageCacheBytes =
       int('VANTOREL_PAGE_CACHE_MB', env.VANTOREL_PAGE_CACHE_MB, 0, 4096) * 1024 * 1024;

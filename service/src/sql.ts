@@ -50,6 +50,19 @@ interface Prepared {
   order: number[] | null;
 }
 
+/**
+ * A text with PostgreSQL's numbered placeholders as SQLite takes it: each $n becomes ?,
+ * and order says which caller parameter each ? takes (null when they come in order).
+ */
+export function positional(text: string): { text: string; order: number[] | null } {
+  const order: number[] = [];
+  const converted = text.replace(/\$(\d+)/g, (_m, n: string) => {
+    order.push(Number(n) - 1);
+    return '?';
+  });
+  return { text: converted, order: order.every((v, i) => v === i) ? null : order };
+}
+
 export class SqliteSql implements Sql {
   readonly engine = 'sqlite' as const;
   private readonly prepared = new Map<string, Prepared>();
@@ -69,14 +82,8 @@ export class SqliteSql implements Sql {
   private prepare(text: string): Prepared {
     let p = this.prepared.get(text);
     if (!p) {
-      const order: number[] = [];
-      const converted = text.replace(/\$(\d+)/g, (_m, n: string) => {
-        order.push(Number(n) - 1);
-        return '?';
-      });
-      const st = this.db.prepare(converted);
-      const identity = order.every((v, i) => v === i);
-      p = { st, order: identity ? null : order };
+      const { text: converted, order } = positional(text);
+      p = { st: this.db.prepare(converted), order };
       this.prepared.set(text, p);
     }
     return p;

@@ -16,7 +16,8 @@ import {
   searchSlotOf,
   withAddressesInText,
 } from '../store.ts';
-import type { Param } from '../sql.ts';
+import type { Param, Queryable } from '../sql.ts';
+import { SqliteReader } from '../reader.ts';
 
 /** cap_type: 0 by port, 1 by keyword, 2 newest first, 3 by how often the product was queried. */
 const ORDER: Record<number, string> = {
@@ -39,6 +40,18 @@ export const MAX_LIST_DEPTH = 1000;
  */
 export const SEARCH_SORT_LIMIT = 1000;
 
+/** Records a walk reads on the service's own connection before it hands the walk to the reader. */
+const WALK_HERE_ROWS = 6000;
+/** The answer to a common term whose next matches lie beyond what one search may walk. */
+export const SEARCH_TOO_BROAD = '匹配的记录太多，请输入更完整的关键词或换个排序';
+/** The answer to a search while the account's earlier searches are still running. */
+export const SEARCH_BUSY = '搜索太频繁，请稍后再试';
+/**
+ * Content searches of one account at once on one instance: a person types one at a
+ * time; a script asking many at once must not fill the database's hands for everyone.
+ */
+export const SEARCHES_PER_ACCOUNT = 2;
+
 /** LIKE pattern matching the text anywhere, with the user's % and _ taken literally. */
 export function containsPattern(text: string): string {
   return '%' + text.replace(/[\\%_]/g, (c) => '\\' + c) + '%';
@@ -48,8 +61,9 @@ export function containsPattern(text: string): string {
 const foldAscii = (t: string) => t.replace(/[A-Z]/g, (c) => c.toLowerCase());
 
 export function registerRecords(api: Api, ctx: Ctx) {
-  const { sql } = ctx;
+  const { sql, reader } = ctx;
   const pg = sql.engine === 'postgres';
+  const walkRows = ctx.settings.searchWalkRows;
 
   /**
    * LIKE over each of the three searched fields, ASCII case folded, so a term never
@@ -71,57 +85,97 @@ export function registerRecords(api: Api, ctx: Ctx) {
       ? `(SELECT json_array_elements_text(${json}::json)::bigint)`
       : `(SELECT value FROM json_each(${json}))`;
 
+  const COUNTS_OF = 'c.user_id = r.user_id AND c.kind = r.kind AND c.sku = r.sku';
+  /** The placeholder of the statement's nth value after the fixed ones ($1 to $4, and $5 the port). */
+  const extra = (byPort: boolean, nth: number) => `$${(byPort ? 5 : 4) + nth}`;
+
   /**
-   * The statement text for one combination of filters and order, built once from
-   * the fixed pieces here; every value is a bound parameter: $1 user, $2 kind,
-   * $3 limit, $4 offset, then the port, the LIKE pattern and the ids of the
-   * search hits, each only when that filter is on, in that order.
+   * What a list walks for one order and port filter ($5 the port): the tables, the
+   * conditions and the order, each straight from an index.
    */
-  const seekTexts = new Map<string, string>();
-  function seekStatement(
-    order: number,
-    byPort: boolean,
-    byContent: boolean,
-    amongHits: boolean,
-  ): string {
-    const key = `${order}/${byPort}/${byContent}/${amongHits}`;
-    let text = seekTexts.get(key);
-    if (text) return text;
-    let n = 4;
-    const port = byPort ? `$${++n}` : '';
-    const like = byContent ? `$${++n}` : '';
-    const ids = amongHits ? `$${++n}` : '';
+  function walk(order: number, byPort: boolean) {
     const where = ['r.user_id = $1', 'r.kind = $2'];
-    if (byPort) where.push(`r.client_type = ${port}`);
-    if (byContent) where.push(contains(like));
-    let from: string;
+    if (byPort) where.push('r.client_type = $5');
+    let from = 'records r';
     let orderBy = ORDER[order];
-    const countsOf = 'c.user_id = r.user_id AND c.kind = r.kind AND c.sku = r.sku';
-    if (amongHits) {
-      // The few records the search index found, fetched by id and sorted.
-      where.push(`r.id IN ${idsOf(ids)}`);
-      from = order === 3 ? `records r JOIN record_counts c ON ${countsOf}` : 'records r';
-    } else if (order === 3 && byPort) {
+    if (order === 3 && byPort) {
       // Products by their count over every port, each with its records on this port.
-      from = `record_port_counts c ${pinned} records r ON ${countsOf} AND r.client_type = c.client_type`;
-      where.push('c.user_id = $1', 'c.kind = $2', `c.client_type = ${port}`);
+      from = `record_port_counts c ${pinned} records r ON ${COUNTS_OF} AND r.client_type = c.client_type`;
+      where.push('c.user_id = $1', 'c.kind = $2', 'c.client_type = $5');
       orderBy = 'c.total DESC, c.sku ASC, r.created_at DESC, r.id DESC';
     } else if (order === 3) {
       // For the frequency order the counts drive the walk: products by count, then
       // each product's records newest first, both straight from indexes. CROSS JOIN
       // pins that loop order on SQLite (left table outside); its planner would sort instead.
-      from = `record_counts c ${pinned} records r ON ${countsOf}`;
+      from = `record_counts c ${pinned} records r ON ${COUNTS_OF}`;
       where.push('c.user_id = $1', 'c.kind = $2');
-    } else {
-      from = 'records r';
     }
-    text = `SELECT r.payload FROM ${from}
-      WHERE ${where.join(' AND ')}
-      ORDER BY ${orderBy}
-      LIMIT $3 OFFSET $4`;
-    seekTexts.set(key, text);
-    return text;
+    return { from, where, orderBy };
   }
+
+  /**
+   * The statement texts, built once per combination from the fixed pieces here; every
+   * value is a bound parameter: $1 user, $2 kind, $3 limit, $4 offset, $5 the port when
+   * filtered by it, then the values each text names (see extra).
+   */
+  const texts = new Map<string, string>();
+  const once = (key: string, build: () => string) => {
+    let text = texts.get(key);
+    if (!text) texts.set(key, (text = build()));
+    return text;
+  };
+
+  /** A page of the list, every record of the kind (and port). */
+  const listStatement = (order: number, byPort: boolean) =>
+    once(`list/${order}/${byPort}`, () => {
+      const { from, where, orderBy } = walk(order, byPort);
+      return `SELECT r.payload FROM ${from} WHERE ${where.join(' AND ')}
+        ORDER BY ${orderBy} LIMIT $3 OFFSET $4`;
+    });
+
+  /**
+   * A page among given records (search hits, few enough to sort), fetched by id, of
+   * those holding the term (then: the LIKE pattern, the ids as JSON).
+   */
+  const amongStatement = (order: number, byPort: boolean) =>
+    once(`among/${order}/${byPort}`, () => {
+      const where = [
+        'r.user_id = $1',
+        'r.kind = $2',
+        contains(extra(byPort, 1)),
+        `r.id IN ${idsOf(extra(byPort, 2))}`,
+      ];
+      if (byPort) where.push('r.client_type = $5');
+      const from = order === 3 ? `records r JOIN record_counts c ON ${COUNTS_OF}` : 'records r';
+      return `SELECT r.payload FROM ${from} WHERE ${where.join(' AND ')}
+        ORDER BY ${ORDER[order]} LIMIT $3 OFFSET $4`;
+    });
+
+  /**
+   * The ids of a page of records holding the term (then: the LIKE pattern, the most
+   * records to walk), walking the chosen order: a common term is dense there, and the
+   * walk stops after so many records, so it never reads the whole of a big account.
+   */
+  const walkStatement = (order: number, byPort: boolean) =>
+    once(`walk/${order}/${byPort}`, () => {
+      const { from, where, orderBy } = walk(order, byPort);
+      const ids = `SELECT r.id FROM (
+          SELECT r.id, r.keyword, r.sku, r.title FROM ${from} WHERE ${where.join(' AND ')}
+          ORDER BY ${orderBy} LIMIT ${extra(byPort, 2)}
+        ) r WHERE ${contains(extra(byPort, 1))} LIMIT $3 OFFSET $4`;
+      // SQLite: the page's records in the same statement, the walk outside (CROSS JOIN), so in its order.
+      return pg ? ids : `SELECT p.payload FROM (${ids}) w CROSS JOIN records p ON p.id = w.id`;
+    });
+
+  /** How many records of the kind (and port) there are, counted up to $3 ($4 the port). */
+  const countUpTo = (byPort: boolean) =>
+    once(
+      `count/${byPort}`,
+      () => `SELECT count(*) AS n FROM (
+          SELECT 1 FROM records r WHERE r.user_id = $1 AND r.kind = $2${byPort ? ' AND r.client_type = $4' : ''}
+          LIMIT $3
+        ) r`,
+    );
 
   // SQLite: one account's records of one kind are one rowid range of the FTS5
   // index (see db.ts). PostgreSQL: the trigram index (or, for terms of one or two
@@ -143,24 +197,33 @@ export function registerRecords(api: Api, ctx: Ctx) {
            AND rowid BETWEEN ${first} AND ${searchKey(searchSlotOf('$1'), '$2', '4294967295')}
          LIMIT $4`;
       };
+  /** The one column a statement answers, of each row. */
+  const column = async <T>(q: Queryable, text: string, params: Param[]): Promise<T[]> =>
+    q instanceof SqliteReader
+      ? q.column<T>(text, params)
+      : (await q.all<Record<string, T>>(text, params)).map((r) => Object.values(r)[0]);
+  /** The record ids a statement answers (its one column, id). */
+  const idsFrom = async (q: Queryable, text: string, params: Param[]): Promise<number[]> =>
+    (await column<number>(q, text, params)).map(Number);
+  /** At most a thousand and one ids from the index: bounded, on the service's own connection. */
   async function searchHits(user: number, kind: number, term: string): Promise<number[]> {
     const cap = SEARCH_SORT_LIMIT + 1;
-    let rows: { id: number }[];
     if (pg) {
       const short = Array.from(term).length < 3;
       const params: Param[] = [user, kind, containsPattern(term), cap];
       if (short) params.push(foldAscii(term));
-      rows = await sql.all(searchHitsText(short), params);
-    } else {
-      rows = await sql.all(searchHitsText(false), [user, kind, searchQuery(term), cap]);
+      return idsFrom(sql, searchHitsText(short), params);
     }
-    return rows.map((r) => Number(r.id));
+    return idsFrom(sql, searchHitsText(false), [user, kind, searchQuery(term), cap]);
   }
 
   const HISTORY_PAGE = `SELECT payload FROM records
      WHERE user_id = $1 AND kind = $2 ORDER BY created_at DESC, id DESC LIMIT $3 OFFSET $4`;
   const COUNT_KIND = 'SELECT n FROM record_totals WHERE user_id = $1 AND kind = $2';
   const DELETE_OWNED = `DELETE FROM records WHERE user_id = $1 AND kind = $2 AND id IN ${idsOf('$3')}`;
+
+  /** Content searches running per account. */
+  const searching = new Map<number, number>();
 
   api.signedIn('vantorel/ranking/seek', async ({ f, user, base }) => {
     const kind = f.int('type', { min: 1, max: 3, label: '记录类型' });
@@ -180,10 +243,31 @@ export function registerRecords(api: Api, ctx: Ctx) {
     const key = `${user.records_version}/${kind}/${byPort ? entrance : 4}/${order}/${page}/${pageSize}/${base}/${content}`;
     const cached = ctx.pages.get(user.id, key);
     if (cached) return cached;
+    // Searches of one account take turns beyond a few at once; the list is cheap and is not counted.
+    const search = content !== '';
+    if (search && (searching.get(user.id) ?? 0) >= SEARCHES_PER_ACCOUNT) return refuse(SEARCH_BUSY);
+    if (search) searching.set(user.id, (searching.get(user.id) ?? 0) + 1);
+    let envelope: Envelope;
+    try {
+      envelope = await seekPage(
+        user.id,
+        kind,
+        content,
+        byPort ? entrance : null,
+        order,
+        page,
+        pageSize,
+        base,
+      );
+    } finally {
+      if (search) {
+        const left = searching.get(user.id)! - 1;
+        if (left === 0) searching.delete(user.id);
+        else searching.set(user.id, left);
+      }
+    }
     // Kept as the reply's bytes, so a cached page costs neither string building nor encoding.
-    const reply = RenderedEnvelope.of(
-      await seekPage(user.id, kind, content, byPort ? entrance : null, order, page, pageSize, base),
-    );
+    const reply = RenderedEnvelope.of(envelope);
     ctx.pages.set(user.id, key, reply, reply.bytes.length / 2);
     return reply;
   });
@@ -198,26 +282,65 @@ export function registerRecords(api: Api, ctx: Ctx) {
     pageSize: number,
     base: string,
   ): Promise<Envelope> {
+    const byPort = port !== null;
     const params: Param[] = [userId, kind, pageSize, (page - 1) * pageSize];
-    if (port !== null) params.push(port);
-    let amongHits = false;
-    if (content !== '') {
-      params.push(containsPattern(content));
+    if (byPort) params.push(port);
+    let rows: { payload: string }[];
+    if (content === '') {
+      rows = await sql.all<{ payload: string }>(listStatement(order, byPort), params);
+    } else {
+      const pattern = containsPattern(content);
       const hits = await searchHits(userId, kind, content);
       if (hits.length === 0) return noRows(page);
-      if (hits.length <= SEARCH_SORT_LIMIT) {
-        amongHits = true;
-        params.push(JSON.stringify(hits));
+      let among = hits;
+      if (hits.length > SEARCH_SORT_LIMIT) {
+        /**
+         * The page within the first `rows` records of the order (SQLite: the records as listed,
+         * PostgreSQL: their ids); null when it lies further.
+         */
+        const walkOn = async (q: Queryable, rows: number): Promise<(number | string)[] | null> => {
+          const values = [...params, pattern, rows];
+          const text = walkStatement(order, byPort);
+          const ids = pg ? await idsFrom(q, text, values) : await column<string>(q, text, values);
+          // A short page is the end of the matches, unless the walk stopped before the end.
+          if (ids.length === pageSize) return ids;
+          const counted = await q.get<{ n: number }>(countUpTo(byPort), [
+            userId,
+            kind,
+            rows + 1,
+            ...(byPort ? [port] : []),
+          ]);
+          return Number(counted!.n) > rows ? null : ids;
+        };
+        // A common term is dense, so most walks end within a few thousand records, which cost a
+        // few milliseconds here. Past that the walk's cost grows with the account (up to its
+        // bound): on SQLite it goes on on the reader's own thread, so the service answers
+        // everyone else meanwhile.
+        let walked = await walkOn(sql, Math.min(WALK_HERE_ROWS, walkRows));
+        if (!walked && walkRows > WALK_HERE_ROWS) walked = await walkOn(reader, walkRows);
+        if (!walked) return refuse(SEARCH_TOO_BROAD);
+        if (walked.length === 0) return noRows(page);
+        if (!pg) return listed(walked as string[], base);
+        among = walked as number[];
+        params[3] = 0;
       }
+      // At most a thousand records, each by its id: bounded work, on the service's own connection.
+      rows = await sql.all<{ payload: string }>(amongStatement(order, byPort), [
+        ...params,
+        pattern,
+        JSON.stringify(among),
+      ]);
     }
-    const rows = await sql.all<{ payload: string }>(
-      seekStatement(order, port !== null, content !== '', amongHits),
-      params,
-    );
     if (rows.length === 0) return noRows(page);
-    // The first tab opens on this: records are kept as listed, so the page is only spliced together.
-    return ok(new JsonText(`[${rows.map((r) => withAddressesInText(r.payload, base)).join(',')}]`));
+    return listed(
+      rows.map((r) => r.payload),
+      base,
+    );
   }
+
+  // The first tab opens on this: records are kept as listed, so the page is only spliced together.
+  const listed = (payloads: string[], base: string) =>
+    ok(new JsonText(`[${payloads.map((p) => withAddressesInText(p, base)).join(',')}]`));
 
   const noRows = (page: number) =>
     refuse(page === 1 ? '暂无记录' : '没有更多了', RESULT.NO_DATA, []);
