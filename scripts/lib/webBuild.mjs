@@ -17,6 +17,7 @@ const SOURCES = [
   'history',
   'message',
   'mine',
+  'track',
   'images',
 ];
 const FILES = [
