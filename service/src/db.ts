@@ -4,6 +4,7 @@ import Database from 'better-sqlite3';
 import { indexRecordTextNow, listedRecord, searchKey, searchSlotOf, type Kind } from './store.ts';
 import pg from 'pg';
 import { DEFAULT_PG_WAITS, SqliteSql, connectPostgres, type PgWaits, type Sql } from './sql.ts';
+import { TRACKING_MIGRATION } from './data/trackingSchema.ts';
 
 /** better-sqlite3's connection, for the SQLite-only upgrades of old files below. */
 type SqliteDb = Database.Database;
@@ -657,6 +658,7 @@ const MIGRATIONS: Migration[] = [
       CREATE INDEX IF NOT EXISTS records_title_trigrams ON records
         USING gin (title gin_trgm_ops) WITH (fastupdate = off);`,
   },
+  { version: 9, ...TRACKING_MIGRATION },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version;
