@@ -68,10 +68,15 @@ export function lazyScreen<M, K extends keyof M>(
       </View>
     );
   }
-  /** Starts the fetch now (a screen that knows it is about to be needed); failures wait for the render. */
-  LazyScreen.preload = () => {
-    fetchScreen().catch(() => {});
-  };
+  /**
+   * Starts the fetch now (a screen that knows it is about to be needed); failures wait for the
+   * render. Settles when the fetch is over, either way.
+   */
+  LazyScreen.preload = (): Promise<void> =>
+    fetchScreen().then(
+      () => {},
+      () => {},
+    );
   return LazyScreen;
 }
 

@@ -19,6 +19,8 @@ const SOURCES = [
   'mine',
   'track',
   'images',
+  // The page itself (index.html and its early-request script).
+  'public',
 ];
 const FILES = [
   'app.config.ts',
