@@ -1,8 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import crypto from 'node:crypto';
-import { isLoopbackHost, parseTrustedProxies } from './net.ts';
-import { KeyError, resolveAlipay, type AlipaySettings, type AlipayStandIn } from './alipay.ts';
+import { isLoopbackHost, parseTrustedProxies } from './http/net.ts';
+import {
+  KeyError,
+  resolveAlipay,
+  type AlipaySettings,
+  type AlipayStandIn,
+} from './domain/alipay.ts';
 
 export type Mode = 'development' | 'production';
 

@@ -15,7 +15,8 @@ import path from 'node:path';
 import { execFileSync } from 'node:child_process';
 import { startService, databaseFor, ENGINE, TEST_PG, type Harness } from './helpers.ts';
 import { sqlOf } from '../src/server.ts';
-import { createDatabase, type Sql } from '../src/sql.ts';
+import { createDatabase, type Sql } from '../src/data/sql.ts';
+// @ts-expect-error a plain script without types
 import { pgBinDir } from '../scripts/pg-cluster.mjs';
 
 const SNAPSHOT = path.join(import.meta.dirname, '..', 'src', 'data', 'schema', `${ENGINE}.sql`);
@@ -109,10 +110,10 @@ describe('schema', () => {
     if (TEST_PG) {
       const db = await createDatabase(TEST_PG, `vt_schema_${process.pid}`);
       drop = db.drop;
-      const { openDatabase } = await import('../src/db.ts');
+      const { openDatabase } = await import('../src/data/open.ts');
       sql = await openDatabase({ dataDir: dir, databaseUrl: db.url });
     } else {
-      const { openDatabase } = await import('../src/db.ts');
+      const { openDatabase } = await import('../src/data/open.ts');
       sql = await openDatabase({ dataDir: dir });
     }
     try {

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { NOTIFY_PATH } from '../alipay.ts';
-import type { Payments } from './payments.ts';
-import { noteOnLogLine } from '../requestNotes.ts';
+import { NOTIFY_PATH } from '../domain/alipay.ts';
+import type { Payments } from '../domain/payments.ts';
+import { noteOnLogLine } from '../http/requestNotes.ts';
 
 /** Alipay's notices are a few hundred bytes; fund and voucher lists stay far below this. */
 const NOTICE_LIMIT = 16 * 1024;
