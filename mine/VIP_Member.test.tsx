@@ -113,6 +113,56 @@ describe('VIP membership', () => {
     await waitFor(() => expect(svc.callsTo(ORDER)).toHaveLength(1));
   });
 
+  describe('while a paid level runs', () => {
+    const REASON = '您的VIP2会员还有365天，到期后才能购买其他等级';
+    const buyDisabled = () => screen.getByTestId('vip-buy').props.accessibilityState?.disabled;
+
+    it('another level shows the reason at once, no price, and cannot be ordered; the running one can', async () => {
+      UserStore.userinfo = { mphone: '13800138000', level_id: 3, vip_surplus: 365 };
+      await open();
+      tap('vip-level-4');
+      expect(screen.getByTestId('vip-refusal').props.children).toBe(REASON);
+      expect(amount()).toBe('不可购买');
+      expect(buyDisabled()).toBe(true);
+      tap('vip-month-3');
+      await settle();
+      // Whatever the price answer says, no price is shown for a level that cannot be bought.
+      expect(amount()).toBe('不可购买');
+      tap('vip-buy');
+      tap('vip-level-2');
+      expect(screen.getByTestId('vip-refusal').props.children).toBe(REASON);
+      tap('vip-buy');
+      await settle();
+      expect(svc.callsTo(ORDER)).toHaveLength(0);
+
+      tap('vip-level-3');
+      await waitFor(() => expect(amount()).toBe('90.00'));
+      expect(screen.queryByTestId('vip-refusal')).toBeNull();
+      expect(buyDisabled()).toBe(false);
+      tap('vip-buy');
+      await waitFor(() => expect(svc.callsTo(ORDER)).toHaveLength(1));
+      expect(svc.lastBody(ORDER)).toMatchObject({ level_id: 3, month: 3 });
+    });
+
+    it('a price answer that says why the choice is not sold shows that reason and keeps the button off', async () => {
+      // The profile on screen can be older than the purchase; the service's answer decides too.
+      UserStore.userinfo = { mphone: '13800138000', level_id: 0, vip_surplus: 0 };
+      svc.on(PRICE, (b: Record<string, unknown>) =>
+        b.level_id === 4 ? { result: 1, msg: REASON, price: -1, is_dispark: 1 } : priceOf(b),
+      );
+      await open();
+      tap('vip-month-3');
+      tap('vip-level-4');
+      await waitFor(() => expect(screen.getByTestId('vip-refusal').props.children).toBe(REASON));
+      expect(amount()).toBe('不可购买');
+      expect(buyDisabled()).toBe(true);
+      tap('vip-level-3');
+      expect(screen.queryByTestId('vip-refusal')).toBeNull();
+      await waitFor(() => expect(amount()).toBe('90.00'));
+      expect(buyDisabled()).toBe(false);
+    });
+  });
+
   it.each([
     ['its message', { result: 0, msg: '套餐已下架' }, '套餐已下架'],
     ['"查询失败" without one', { result: 0 }, '查询失败'],

@@ -18,7 +18,7 @@ import type { RecordId } from '../common/selection';
 import { scaleSize } from '../common/ScreenUtil';
 import showToast from '../common/showToast';
 import Drawer from '../common/SideDrawer';
-import { BLUE, commonStyles, TEXT_GREY } from '../common/styles';
+import { ANDROID_STATUS_BAR, BLUE, commonStyles, TEXT_GREY } from '../common/styles';
 import { useSyncedState } from '../common/useSyncedState';
 import UserStore from '../common/UserStore';
 import EmptyTip from './EmptyTip';
@@ -126,9 +126,9 @@ export default function MySku({ navigation }: TabScreenProps) {
     [liveRef, settle, update],
   );
 
-  /** Reload: only a signed-in user's list is asked for. */
+  /** Reload of a kind (the one shown unless named): only a signed-in user's list is asked for. */
   const init = useCallback(
-    async (overlay: boolean) => {
+    async (overlay: boolean, kind?: Kind) => {
       let signed = false;
       try {
         signed = await UserStore.load_loginState();
@@ -136,8 +136,8 @@ export default function MySku({ navigation }: TabScreenProps) {
         logWarn('mysku sign-in check', e);
       }
       if (!signed || !mountedRef.current) return;
-      LISTS[liveRef.current.index].preload();
-      await _requestData(true, overlay);
+      LISTS[kind ?? liveRef.current.index].preload();
+      await _requestData(true, overlay, kind);
     },
     [_requestData, liveRef, mountedRef],
   );
@@ -149,7 +149,8 @@ export default function MySku({ navigation }: TabScreenProps) {
     update(signedIn);
     init(true);
   });
-  useAppEvent('refresh', () => init(false));
+  // A stored query or a deletion elsewhere: that kind's list reloads, the kind shown stays.
+  useAppEvent('refresh', (kind) => init(false, kind));
   useAppEvent('logout', () => update(signedOut));
 
   const _bar_click = (kind: Kind) => {
@@ -377,13 +378,13 @@ export default function MySku({ navigation }: TabScreenProps) {
 
         {s.showPortDailog && (
           <PortDialog
-            top={scaleSize(isIOS() ? 312 : 248)}
+            top={isIOS() ? scaleSize(312) : scaleSize(248) + ANDROID_STATUS_BAR}
             left={0}
             right={-1}
             selectItemClick={onPortChoice}
           />
         )}
-        {s.isLoading && <LoadingView />}
+        {s.isLoading && <LoadingView top={0} />}
       </KeyboardDismissArea>
     </Drawer>
   );

@@ -80,7 +80,7 @@ export default function Ranking({ navigation, route }: ScreenProps<'Ranking'>) {
       logWarn('rank-search reply', reply);
       if (isOk(reply)) {
         // The service has stored the query, so the first tab reloads even if this screen closed.
-        emit('refresh', false);
+        emit('refresh', 1);
         if (!mounted.current) return;
         const data = asObject(reply.data);
         setResult(data);

@@ -94,6 +94,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     dataDir: settings.dataDir,
     databaseUrl: settings.databaseUrl,
     poolSize: settings.databasePoolSize,
+    waits: settings.databaseWaits,
   });
 
   const app = createTransport(settings, opts);
@@ -108,15 +109,21 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   });
   if (settings.mode === 'development') {
     // The sandbox hands its notice to the notice address in process, through the same parser and checks.
-    s.sandbox = createSandbox(settings, clock, s.payments, async (fields) => {
-      const res = await app.inject({
-        method: 'POST',
-        url: NOTIFY_PATH,
-        headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
-        payload: new URLSearchParams(fields).toString(),
-      });
-      return res.body;
-    });
+    s.sandbox = createSandbox(
+      settings,
+      clock,
+      s.payments,
+      async (fields) => {
+        const res = await app.inject({
+          method: 'POST',
+          url: NOTIFY_PATH,
+          headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
+          payload: new URLSearchParams(fields).toString(),
+        });
+        return res.body;
+      },
+      (obj, msg) => app.log.info(obj, msg),
+    );
   }
 
   acceptJsonOnly(app);

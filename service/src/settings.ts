@@ -8,6 +8,7 @@ import {
   type AlipaySettings,
   type AlipayStandIn,
 } from './domain/alipay.ts';
+import { DEFAULT_PG_WAITS, type PgWaits } from './data/sql.ts';
 
 export type Mode = 'development' | 'production';
 
@@ -60,6 +61,8 @@ export interface Settings {
   databaseUrl: string;
   /** Connections each instance keeps to PostgreSQL. */
   databasePoolSize: number;
+  /** How long a request waits on PostgreSQL before it answers a failure. */
+  databaseWaits: PgWaits;
   webDir: string;
   imageDir: string;
   /**
@@ -115,6 +118,11 @@ export interface Settings {
   alipay: AlipaySettings;
   /** Development only: the keys with which the payment sandbox plays Alipay. */
   alipayStandIn?: AlipayStandIn;
+  /**
+   * Development only: how long the payment sandbox holds back its notice after it has told the
+   * app "paid", as Alipay's notice often comes later than the app's answer; 0 sends it at once.
+   */
+  sandboxNoticeDelayMs: number;
 }
 
 export const DEFAULT_PRICES: PriceTable = {
@@ -132,6 +140,7 @@ export function defaultSettings(repoRoot: string): Omit<Settings, 'orderKey' | '
     dataDir: path.join(repoRoot, '.data'),
     databaseUrl: '',
     databasePoolSize: 10,
+    databaseWaits: DEFAULT_PG_WAITS,
     webDir: path.join(repoRoot, 'dist'),
     imageDir: path.join(repoRoot, 'images', 'host'),
     prices: DEFAULT_PRICES,
@@ -162,6 +171,7 @@ export function defaultSettings(repoRoot: string): Omit<Settings, 'orderKey' | '
     queryWrites: { burst: 60, perMinute: 20 },
     pageCacheBytes: 32 * 1024 * 1024,
     sessionCacheEntries: 50_000,
+    sandboxNoticeDelayMs: 0,
   };
 }
 
@@ -235,6 +245,19 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv, repoRoot: string): Parti
   }
   if (env.VANTOREL_DATABASE_POOL)
     s.databasePoolSize = int('VANTOREL_DATABASE_POOL', env.VANTOREL_DATABASE_POOL, 1, 1000);
+  const waits = {
+    connectMs: 'VANTOREL_DATABASE_CONNECT_TIMEOUT_MS',
+    statementMs: 'VANTOREL_DATABASE_STMT_TIMEOUT_MS',
+    queryMs: 'VANTOREL_DATABASE_QUERY_TIMEOUT_MS',
+  } as const;
+  if (Object.values(waits).some((name) => env[name])) {
+    const given = { ...d.databaseWaits };
+    for (const [key, name] of Object.entries(waits) as [keyof PgWaits, string][]) {
+      const raw = env[name];
+      if (raw) given[key] = int(name, raw, 100, 600_000);
+    }
+    s.databaseWaits = given;
+  }
   if (env.VANTOREL_WEB_DIR) s.webDir = path.resolve(env.VANTOREL_WEB_DIR);
   if (env.VANTOREL_IMAGE_DIR) s.imageDir = path.resolve(env.VANTOREL_IMAGE_DIR);
   if (env.VANTOREL_ORDER_KEY) s.orderKey = env.VANTOREL_ORDER_KEY;
@@ -316,6 +339,13 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv, repoRoot: string): Parti
   ms('VANTOREL_KEEP_ALIVE_TIMEOUT_MS', 'keepAliveTimeoutMs', 1000, 600_000);
   ms('VANTOREL_MAX_CONNECTIONS', 'maxConnections', 0, 1_000_000);
   ms('VANTOREL_MAX_CONNECTIONS_PER_ADDRESS', 'maxConnectionsPerAddress', 1, 1_000_000);
+  if (env.VANTOREL_SANDBOX_NOTICE_DELAY_MS)
+    s.sandboxNoticeDelayMs = int(
+      'VANTOREL_SANDBOX_NOTICE_DELAY_MS',
+      env.VANTOREL_SANDBOX_NOTICE_DELAY_MS,
+      0,
+      600_000,
+    );
   if (env.VANTOREL_REQUEST_LOG)
     s.requestLog = int('VANTOREL_REQUEST_LOG', env.VANTOREL_REQUEST_LOG, 0, 1) === 1;
   if (env.VANTOREL_SMS_WEBHOOK_URL) s.smsWebhookUrl = env.VANTOREL_SMS_WEBHOOK_URL;

@@ -415,11 +415,23 @@ describe('recorded answers of every endpoint', () => {
     const order = (
       await api('order', 'vantorel/pay/get-pay-info', { token, level_id: 3, month: 3, amount: 168 })
     ).data;
+    const outTradeNo = new URLSearchParams(order)
+      .get('biz_content')!
+      .match(/"out_trade_no":"(\w+)"/)![1];
+    const statusOf = { token, out_trade_no: outTradeNo };
+    await api('order status: unpaid', 'vantorel/pay/order-status', statusOf);
+    await api('order status: unknown', 'vantorel/pay/order-status', { token, out_trade_no: 'VT1' });
     await api('pay: not an order', 'sandbox/alipay/pay', { order: 'a=b' });
     await api('pay: from elsewhere', 'sandbox/alipay/pay', { order }, '10.1.0.6');
     await api('pay', 'sandbox/alipay/pay', { order });
     await api('pay: again', 'sandbox/alipay/pay', { order });
     await api('profile after payment', 'vantorel/personal/get-user-info', { token });
+    await api('order status: paid', 'vantorel/pay/order-status', statusOf);
+    await api('price: another level while paid', 'vantorel/personal/mem-fund', {
+      token,
+      level_id: 4,
+      month: 3,
+    });
     await api('order: another level while paid', 'vantorel/pay/get-pay-info', {
       token,
       level_id: 2,
@@ -437,9 +449,6 @@ describe('recorded answers of every endpoint', () => {
     await notice('notice: JSON', 'application/json', '{"a":1}');
     await send('notice: GET', { method: 'GET', url: '/pay/alipay/notify' });
     const provider = devKeys(h.dir).providerPrivateKey;
-    const outTradeNo = new URLSearchParams(order)
-      .get('biz_content')!
-      .match(/"out_trade_no":"(\w+)"/)![1];
     const form = (fields: Record<string, string>) =>
       new URLSearchParams(signAsAlipay(fields, provider)).toString();
     const FORM = 'application/x-www-form-urlencoded; charset=utf-8';

@@ -141,6 +141,8 @@ describe('schema', () => {
       '4 per-address try buckets and numbers whose code is being sent',
       '5 the frequency order indexes declared unique',
       '6 short terms through stored pieces again, found within the account',
+      '7 search index rows per account slot, worked out in integers',
+      '8 the content search reads each field on its own',
     ]);
     const login = await h.login('13900000001', 'secret1');
     assert.equal(login.result, 1, login.msg);

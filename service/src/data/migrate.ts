@@ -64,7 +64,7 @@ export function migrateSqlite(db: Database.Database, steps = STEPS): Promise<voi
 /** Any number the other programs on the database server are unlikely to lock. */
 const MIGRATION_LOCK = 0x56414e54; // "VANT"
 
-export function migratePostgres(client: pg.PoolClient, steps = STEPS): Promise<void> {
+export function migratePostgres(client: pg.ClientBase, steps = STEPS): Promise<void> {
   return migrate(
     {
       // Instances starting together take turns: the first migrates, the others then find nothing to do.

@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { SqliteSql, connectPostgres, type Sql } from './sql.ts';
+import pg from 'pg';
+import { DEFAULT_PG_WAITS, SqliteSql, connectPostgres, type PgWaits, type Sql } from './sql.ts';
 import { migratePostgres, migrateSqlite } from './migrate.ts';
 
 export interface DatabaseOptions {
@@ -10,11 +11,13 @@ export interface DatabaseOptions {
   databaseUrl?: string;
   /** Connections per instance (PostgreSQL). */
   poolSize?: number;
+  /** How long requests wait on PostgreSQL. */
+  waits?: PgWaits;
 }
 
 /** Opens the database the settings name and brings its schema up to date. */
 export async function openDatabase(opts: DatabaseOptions): Promise<Sql> {
-  if (opts.databaseUrl) return openPostgres(opts.databaseUrl, opts.poolSize);
+  if (opts.databaseUrl) return openPostgres(opts.databaseUrl, opts.poolSize, opts.waits);
   return openSqlite(opts.dataDir);
 }
 
@@ -47,14 +50,22 @@ export async function openSqlite(dataDir: string): Promise<SqliteSql> {
   return new SqliteSql(db);
 }
 
-async function openPostgres(url: string, poolSize = 10): Promise<Sql> {
-  const sql = connectPostgres(url, poolSize);
+async function openPostgres(url: string, poolSize = 10, waits?: PgWaits): Promise<Sql> {
+  const sql = connectPostgres(url, poolSize, waits);
   try {
-    const client = await sql.pool.connect();
+    // Migrating is not a request: building an index, or waiting for another instance's
+    // migration, may take longer than a request may wait, so it has a connection of its own.
+    const client = new pg.Client({
+      connectionString: url,
+      connectionTimeoutMillis: (waits ?? DEFAULT_PG_WAITS).connectMs,
+    });
+    // A connection the server drops fails the statement under way; it must not end the process.
+    client.on('error', () => {});
+    await client.connect();
     try {
       await migratePostgres(client);
     } finally {
-      client.release();
+      await client.end();
     }
   } catch (err) {
     await sql.close();

@@ -47,10 +47,31 @@ export function containsPattern(text: string): string {
 /** ASCII letters to lower case, as LIKE folds them. */
 const foldAscii = (t: string) => t.replace(/[A-Z]/g, (c) => c.toLowerCase());
 
-function checkIndexable(user: number, id: number): void {
-  if (id >= 2 ** 32 || user >= 2 ** 29)
-    throw new Error('record or account id beyond the search index');
+function checkIndexable(id: number): void {
+  if (id >= 2 ** 32) throw new Error('record id beyond the search index');
 }
+
+/**
+ * The search index row of a record: (slot * 4 + kind) * 2^32 + record id, where
+ * slot is the account's small number in record_search_owners, so that one
+ * account's records of one kind are one range of rows whatever its id. Worked out
+ * in SQLite's integers: better-sqlite3 binds every number as REAL, and in doubles
+ * the sum passes 2^53 and neighbouring records would share a row. `slot` is SQL
+ * that yields the slot, the others are parameters.
+ */
+export function searchKey(slot: string, kind: string, id: string): string {
+  return `((${slot}) * 4 + CAST(${kind} AS INTEGER)) * 4294967296 + CAST(${id} AS INTEGER)`;
+}
+
+/** SQL that yields the search slot of the account in parameter `user`. */
+export const searchSlotOf = (user: string) =>
+  `SELECT slot FROM record_search_owners WHERE user_id = ${user}`;
+
+/** Gives an account its search slot, the next free one, unless it has one. */
+const TAKE_SLOT = `INSERT OR IGNORE INTO record_search_owners (user_id, slot)
+  SELECT $1, coalesce(max(slot), 0) + 1 FROM record_search_owners`;
+const INSERT_SEARCH_ROW = `INSERT INTO record_search (rowid, keyword, sku, title, grams)
+  VALUES (${searchKey(searchSlotOf('$1'), '$2', '$3')}, $4, $5, $6, $7)`;
 
 /**
  * What the two engines spell differently in the record statements: the content
@@ -77,9 +98,20 @@ interface RecordDialect {
   ): Promise<{ id: number }[]>;
 }
 
+/**
+ * LIKE over each of the three searched fields, ASCII case folded, so a term never
+ * matches across two of them. PostgreSQL: ILIKE, which on the "C" columns folds
+ * ASCII letters only, as SQLite's LIKE does; each field has its trigram index.
+ */
+const eachField = (op: string) => (pattern: string) =>
+  '(' +
+  ['r.keyword', 'r.sku', 'r.title']
+    .map((field) => `${field} ${op} ${pattern} ESCAPE '\\'`)
+    .join(' OR ') +
+  ')';
+
 const SQLITE: RecordDialect = {
-  contains: (like) =>
-    `(r.keyword LIKE ${like} ESCAPE '\\' OR r.sku LIKE ${like} ESCAPE '\\' OR r.title LIKE ${like} ESCAPE '\\')`,
+  contains: eachField('LIKE'),
   /** SQLite's CROSS JOIN keeps the left table outside. */
   pinnedJoin: 'CROSS JOIN',
   idsOf: (json) => `(SELECT value FROM json_each(${json}))`,
@@ -90,35 +122,39 @@ const SQLITE: RecordDialect = {
     const id = Number(
       (await q.get<{ id: number }>('SELECT coalesce(max(id), 0) + 1 AS id FROM records'))!.id,
     );
-    checkIndexable(userId, id);
+    checkIndexable(id);
     await q.run(
       `INSERT INTO records (id, user_id, kind, client_type, keyword, sku, title, specification, created_at, payload)
        VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10)`,
       [id, ...fieldsOf(userId, r), listed(id)],
     );
-    await q.run(
-      `INSERT INTO record_search (rowid, keyword, sku, title, grams)
-       VALUES (($1 * 4 + $2) * 4294967296 + $3, $4, $5, $6, $7)`,
-      [userId, r.kind, id, r.keyword, r.sku, r.title, shortGrams([r.keyword, r.sku, r.title])],
-    );
+    await q.run(TAKE_SLOT, [userId]);
+    await q.run(INSERT_SEARCH_ROW, [
+      userId,
+      r.kind,
+      id,
+      r.keyword,
+      r.sku,
+      r.title,
+      shortGrams([r.keyword, r.sku, r.title]),
+    ]);
     return id;
   },
-  // One account's records of one kind are one rowid range of the FTS5 index (see the first migration).
-  searchHits: (q, user, kind, term, cap) =>
-    q.all(
-      `SELECT rowid - ($1 * 4 + $2) * 4294967296 AS id FROM record_search
+  // One account's records of one kind are one rowid range of the FTS5 index (see the migrations).
+  searchHits(q, user, kind, term, cap) {
+    const first = searchKey(searchSlotOf('$1'), '$2', '0');
+    return q.all(
+      `SELECT rowid - ${first} AS id FROM record_search
          WHERE record_search MATCH $3
-           AND rowid BETWEEN ($1 * 4 + $2) * 4294967296 AND ($1 * 4 + $2) * 4294967296 + 4294967295
+           AND rowid BETWEEN ${first} AND ${searchKey(searchSlotOf('$1'), '$2', '4294967295')}
          LIMIT $4`,
       [user, kind, searchQuery(term), cap],
-    ),
+    );
+  },
 };
 
 const POSTGRES: RecordDialect = {
-  // One ILIKE over the fields joined by chr(1), the expression of its trigram index; on the
-  // "C" columns ILIKE folds ASCII letters only, as SQLite's LIKE does.
-  contains: (like) =>
-    `(r.keyword || chr(1) || r.sku || chr(1) || r.title) ILIKE ${like} ESCAPE '\\'`,
+  contains: eachField('ILIKE'),
   pinnedJoin: 'JOIN',
   idsOf: (json) => `(SELECT json_array_elements_text(${json}::json)::bigint)`,
   async insert(q, userId, r, listed) {

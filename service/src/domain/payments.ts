@@ -44,7 +44,12 @@ export class Payments {
   }
 
   /** Makes an order of a level and period at the amount the app showed; answers its order string. */
-  async order(user: UserRow, level: number, months: number, amount: number): Promise<string> {
+  async order(
+    user: UserRow,
+    level: number,
+    months: number,
+    amount: number,
+  ): Promise<{ order: string; outTradeNo: string }> {
     const o = offer(this.settings, level, months);
     if (o.kind === 'unknown') throw new Refused('请选择正确的会员等级和时长');
     if (o.kind === 'not-on-sale') throw new Refused('该套餐暂不可购买');
@@ -71,12 +76,13 @@ export class Payments {
       return true;
     });
     if (!made) throw new Refused('待支付的订单过多，请稍后再试');
-    return this.merchant.appPayOrder({
+    const order = this.merchant.appPayOrder({
       outTradeNo,
       totalAmount: yuan(o.cents),
       subject: `${LEVEL_NAMES[level]}会员（${months}个月）`,
       timeExpire: formatTime(now + ORDER_TTL_MS),
     });
+    return { order, outTradeNo };
   }
 
   /**

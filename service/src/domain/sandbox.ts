@@ -16,10 +16,11 @@ export type DeliverNotice = (fields: Record<string, string>) => Promise<string>;
  * production; only the keys differ.
  */
 export function createSandbox(
-  settings: Pick<Settings, 'alipay' | 'alipayStandIn'>,
+  settings: Pick<Settings, 'alipay' | 'alipayStandIn' | 'sandboxNoticeDelayMs'>,
   clock: () => number,
   payments: Payments,
   deliver: DeliverNotice,
+  log: (obj: Record<string, unknown>, msg: string) => void,
 ) {
   // Trades the stand-in provider has taken money for: a second payment of one order is refused.
   const paidHere = new Set<string>();
@@ -77,6 +78,19 @@ export function createSandbox(
       },
       standIn.providerPrivateKey,
     );
+    const delay = settings.sandboxNoticeDelayMs;
+    if (delay > 0) {
+      // Played late, as Alipay's notice often is: the app hears "paid" before anything is credited.
+      setTimeout(() => {
+        deliver(notice)
+          .then((answer) => answer === 'success' || Promise.reject(new Error(answer)))
+          .catch((err: Error) => {
+            paidHere.delete(outTradeNo);
+            log({ outTradeNo, err: err.message }, 'sandbox: delayed notice not accepted');
+          });
+      }, delay).unref();
+      return { ok: true, outTradeNo };
+    }
     const answer = await deliver(notice);
     if (answer !== 'success') {
       paidHere.delete(outTradeNo);

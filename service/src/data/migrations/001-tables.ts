@@ -80,7 +80,10 @@ function keepRecordsAsListed(db: Database.Database): void {
   })();
 }
 
-/** Databases from before the port counts, totals and the search index: fill them once. */
+/**
+ * Databases from before the port counts and totals: fill them once. (Their search index
+ * is filled by step 7, which builds it anew from the records.)
+ */
 function indexOnce(db: Database.Database): void {
   db.transaction(() => {
     if (!db.prepare("SELECT 1 FROM meta WHERE key = 'record-port-counts-v1'").get()) {
@@ -93,53 +96,11 @@ function indexOnce(db: Database.Database): void {
         INSERT INTO record_totals (user_id, kind, n) SELECT user_id, kind, count(*) FROM records GROUP BY user_id, kind;
         INSERT INTO meta (key, value) VALUES ('record-port-counts-v1', '1');`);
     }
-    if (!db.prepare("SELECT 1 FROM meta WHERE key = 'record-search-v1'").get()) {
-      indexAllRecords(db);
-      db.exec("INSERT INTO meta (key, value) VALUES ('record-search-v1', '1')");
-    }
   })();
-}
-
-/**
- * Writes every record's row of the search index (keyword, sku and title, and their
- * one- and two-character pieces padded to trigrams, see grams), in batches.
- */
-export function indexAllRecords(db: Database.Database): void {
-  const insert = db.prepare(`INSERT INTO record_search (rowid, keyword, sku, title, grams)
-    VALUES ((? * 4 + ?) * 4294967296 + ?, ?, ?, ?, ?)`);
-  const batch = db.prepare<
-    [number, number],
-    { id: number; user_id: number; kind: number; keyword: string; sku: string; title: string }
-  >('SELECT id, user_id, kind, keyword, sku, title FROM records WHERE id > ? ORDER BY id LIMIT ?');
-  for (
-    let rows = batch.all(0, 500);
-    rows.length > 0;
-    rows = batch.all(rows[rows.length - 1].id, 500)
-  ) {
-    for (const r of rows) {
-      if (r.id >= 2 ** 32 || r.user_id >= 2 ** 29)
-        throw new Error('record or account id beyond the search index');
-      const grams = shortGrams([r.keyword, r.sku, r.title]);
-      insert.run(r.user_id, r.kind, r.id, r.keyword, r.sku, r.title, grams);
-    }
-  }
 }
 
 // The helpers below are this step's own copies, as they stood when it was written: a
 // step must do the same to an old database whatever the service's code has become since.
-
-/** Every one- and two-character piece of the fields, padded to three characters with \x01. */
-function shortGrams(fields: string[]): string {
-  const out = new Set<string>();
-  for (const field of fields) {
-    const chars = Array.from(field);
-    for (let i = 0; i < chars.length; i++) {
-      out.add(chars[i] + '\u0001\u0001');
-      if (i + 1 < chars.length) out.add(chars[i] + chars[i + 1] + '\u0001');
-    }
-  }
-  return [...out].join('');
-}
 
 /** "YYYY-MM-DD HH:mm:ss" in China time (UTC+8). */
 function formatTime(ms: number): string {

@@ -1,4 +1,3 @@
-import { indexAllRecords } from './001-tables.ts';
 import type { Step } from './step.ts';
 
 const step: Step = {
@@ -21,7 +20,7 @@ const step: Step = {
         CREATE TRIGGER records_search_delete AFTER DELETE ON records BEGIN
           DELETE FROM record_search WHERE rowid = (OLD.user_id * 4 + OLD.kind) * 4294967296 + OLD.id;
         END;`);
-    indexAllRecords(db);
+    // Its rows are written by step 7, which builds the index anew from the records.
   },
   postgres: 'SELECT 1',
 };

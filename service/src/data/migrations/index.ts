@@ -5,6 +5,8 @@ import searchByTriggers from './003-search-by-triggers.ts';
 import tryBuckets from './004-try-buckets.ts';
 import uniqueFrequencyIndexes from './005-unique-frequency-indexes.ts';
 import shortTermsStored from './006-short-terms-stored.ts';
+import searchSlots from './007-search-slots.ts';
+import searchEachField from './008-search-each-field.ts';
 
 /** Every step, in the order they run. */
 export const STEPS: readonly Step[] = [
@@ -14,4 +16,6 @@ export const STEPS: readonly Step[] = [
   tryBuckets,
   uniqueFrequencyIndexes,
   shortTermsStored,
+  searchSlots,
+  searchEachField,
 ];

@@ -150,6 +150,12 @@ CREATE TABLE 'record_search_docsize'(id INTEGER PRIMARY KEY, sz BLOB, origin INT
 -- record_search_idx
 CREATE TABLE 'record_search_idx'(segid, term, pgno, PRIMARY KEY(segid, term)) WITHOUT ROWID;
 
+-- record_search_owners
+CREATE TABLE record_search_owners (
+    user_id INTEGER PRIMARY KEY,
+    slot    INTEGER NOT NULL UNIQUE
+  );
+
 -- record_totals
 CREATE TABLE record_totals (
   user_id INTEGER NOT NULL,
@@ -257,7 +263,8 @@ END;
 
 -- records_search_delete
 CREATE TRIGGER records_search_delete AFTER DELETE ON records BEGIN
-          DELETE FROM record_search WHERE rowid = (OLD.user_id * 4 + OLD.kind) * 4294967296 + OLD.id;
+          DELETE FROM record_search
+          WHERE rowid = ((SELECT slot FROM record_search_owners WHERE user_id = OLD.user_id) * 4 + CAST(OLD.kind AS INTEGER)) * 4294967296 + CAST(OLD.id AS INTEGER);
         END;
 
 -- records_total_delete
