@@ -22,6 +22,7 @@ export const Api = {
   appleDeal: 'site/apple-deal',
   memFund: 'vantorel/personal/mem-fund',
   payInfo: 'vantorel/pay/get-pay-info',
+  orderStatus: 'vantorel/pay/order-status',
   logaut: 'vantorel/user/logaut',
   feedback: 'user/feedback',
   appSet: 'site/app-set',

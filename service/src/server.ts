@@ -5,6 +5,9 @@ import { openDatabase } from './data/open.ts';
 import type { Sql } from './data/sql.ts';
 import { resolveSettings, type Settings } from './settings.ts';
 import { SimulatedMarketplace, type Marketplace } from './domain/market.ts';
+import { HttpMarketplace } from './domain/market/http.ts';
+import { ShiftedClock } from './domain/devClock.ts';
+import type { Scheduler } from './domain/tracking/scheduler.ts';
 import { DevOutboxSender, NoGatewaySender, WebhookSender, type SmsSender } from './domain/sms.ts';
 import { pruner, type Pruned } from './domain/housekeeping.ts';
 import { SESSION_LIFETIME_MS } from './domain/sessions.ts';
@@ -43,6 +46,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** Deletes expired sessions, codes and sign-in failures; also runs every few minutes. */
     housekeeping(): Promise<Pruned>;
+    /** The rank-tracking scheduler of this instance (tests and benches tick it themselves). */
+    tracking: Scheduler;
   }
 }
 
@@ -89,7 +94,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   if (opts.webDir) overrides.webDir = opts.webDir;
   if (opts.imageDir) overrides.imageDir = opts.imageDir;
   const settings = resolveSettings(REPO_ROOT, overrides);
-  const clock = opts.clock ?? Date.now;
+  // In development the clock can be moved forward (dev/clock), to see days of tracking at once.
+  const devClock =
+    settings.mode === 'development' ? new ShiftedClock(opts.clock ?? Date.now) : undefined;
+  const clock = devClock?.now ?? opts.clock ?? Date.now;
   const sql = await openDatabase({
     dataDir: settings.dataDir,
     databaseUrl: settings.databaseUrl,
@@ -103,10 +111,17 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     sql,
     settings,
     clock,
-    market: opts.marketplace ?? new SimulatedMarketplace(),
+    market:
+      opts.marketplace ??
+      (settings.market.url
+        ? new HttpMarketplace(settings.market)
+        : new SimulatedMarketplace(clock)),
     ...smsSenderOf(settings, opts, clock),
     log: (obj, msg) => app.log.info(obj, msg),
+    logError: (obj, msg) => app.log.error(obj, msg),
+    devClock,
   });
+  app.decorate('tracking', s.tracking);
   if (settings.mode === 'development') {
     // The sandbox hands its notice to the notice address in process, through the same parser and checks.
     s.sandbox = createSandbox(
@@ -149,8 +164,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   timer.unref();
   await housekeeping();
 
+  s.tracking.start();
+
   app.addHook('onClose', async () => {
     clearInterval(timer);
+    await s.tracking.stop();
     await sql.close();
   });
   return app;

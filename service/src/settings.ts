@@ -8,6 +8,12 @@ import {
   type AlipaySettings,
   type AlipayStandIn,
 } from './domain/alipay.ts';
+import {
+  DEFAULT_MARKET_SETTINGS,
+  marketUrlProblem,
+  type MarketSettings,
+} from './domain/market/http.ts';
+import { DEFAULT_TRACK_SETTINGS, type TrackSettings } from './domain/tracking/settings.ts';
 import { DEFAULT_PG_WAITS, type PgWaits } from './data/sql.ts';
 
 export type Mode = 'development' | 'production';
@@ -114,6 +120,10 @@ export interface Settings {
   pageCacheBytes: number;
   /** Sessions remembered in memory (sign-outs clear them at once); 0 turns the cache off. */
   sessionCacheEntries: number;
+  /** The market-data provider; without an address the simulated market answers. */
+  market: MarketSettings;
+  /** The rank-tracking scheduler. */
+  track: TrackSettings;
   /** Alipay app payment (empty fields are filled in development, required in production). */
   alipay: AlipaySettings;
   /** Development only: the keys with which the payment sandbox plays Alipay. */
@@ -171,6 +181,8 @@ export function defaultSettings(repoRoot: string): Omit<Settings, 'orderKey' | '
     queryWrites: { burst: 60, perMinute: 20 },
     pageCacheBytes: 32 * 1024 * 1024,
     sessionCacheEntries: 50_000,
+    market: DEFAULT_MARKET_SETTINGS,
+    track: DEFAULT_TRACK_SETTINGS,
     sandboxNoticeDelayMs: 0,
   };
 }
@@ -351,6 +363,33 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv, repoRoot: string): Parti
   if (env.VANTOREL_SMS_WEBHOOK_URL) s.smsWebhookUrl = env.VANTOREL_SMS_WEBHOOK_URL;
   if (env.VANTOREL_SMS_WEBHOOK_SECRET) s.smsWebhookSecret = env.VANTOREL_SMS_WEBHOOK_SECRET;
   ms('VANTOREL_SMS_WEBHOOK_TIMEOUT_MS', 'smsWebhookTimeoutMs', 500, 60_000);
+  const market = { ...d.market };
+  if (env.VANTOREL_MARKET_URL) market.url = env.VANTOREL_MARKET_URL;
+  if (env.VANTOREL_MARKET_TIMEOUT_MS)
+    market.timeoutMs = int(
+      'VANTOREL_MARKET_TIMEOUT_MS',
+      env.VANTOREL_MARKET_TIMEOUT_MS,
+      100,
+      60_000,
+    );
+  if (env.VANTOREL_MARKET_CONCURRENCY)
+    market.concurrency = int(
+      'VANTOREL_MARKET_CONCURRENCY',
+      env.VANTOREL_MARKET_CONCURRENCY,
+      1,
+      1000,
+    );
+  s.market = market;
+  const track = { ...d.track };
+  if (env.VANTOREL_TRACK_TICK_MS)
+    track.tickMs = int('VANTOREL_TRACK_TICK_MS', env.VANTOREL_TRACK_TICK_MS, 0, 3_600_000);
+  if (env.VANTOREL_TRACK_LEASE_MS)
+    track.leaseMs = int('VANTOREL_TRACK_LEASE_MS', env.VANTOREL_TRACK_LEASE_MS, 1000, 3_600_000);
+  if (env.VANTOREL_TRACK_BUDGET)
+    track.budget = int('VANTOREL_TRACK_BUDGET', env.VANTOREL_TRACK_BUDGET, 1, 100_000);
+  if (env.VANTOREL_TRACK_IN_FLIGHT)
+    track.inFlight = int('VANTOREL_TRACK_IN_FLIGHT', env.VANTOREL_TRACK_IN_FLIGHT, 1, 1000);
+  s.track = track;
   s.alipay = {
     appId: env.VANTOREL_ALIPAY_APP_ID ?? '',
     privateKey: keyFromEnv(env, 'VANTOREL_ALIPAY_PRIVATE_KEY'),
@@ -408,6 +447,10 @@ export function resolveSettings(repoRoot: string, overrides: Partial<Settings>):
     throw new SettingsError('the headers timeout cannot be longer than the request timeout');
   }
   checkWebhook(merged);
+  if (merged.market.url) {
+    const problem = marketUrlProblem(merged.market.url);
+    if (problem) throw new SettingsError(problem);
+  }
   if (!merged.orderKey) {
     if (merged.mode === 'production') {
       throw new SettingsError(

@@ -143,6 +143,7 @@ describe('schema', () => {
       '6 short terms through stored pieces again, found within the account',
       '7 search index rows per account slot, worked out in integers',
       '8 the content search reads each field on its own',
+      '9 rank tracking: watches, observations, neighbour titles, alerts',
     ]);
     const login = await h.login('13900000001', 'secret1');
     assert.equal(login.result, 1, login.msg);

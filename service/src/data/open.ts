@@ -21,7 +21,7 @@ export async function openDatabase(opts: DatabaseOptions): Promise<Sql> {
   return openSqlite(opts.dataDir);
 }
 
-export async function openSqlite(dataDir: string): Promise<SqliteSql> {
+export function openSqlite(dataDir: string): SqliteSql {
   fs.mkdirSync(dataDir, { recursive: true });
   const file = path.join(dataDir, 'vantorel.sqlite');
   // The file holds password hashes and session digests: the owner alone reads it
@@ -39,7 +39,7 @@ export async function openSqlite(dataDir: string): Promise<SqliteSql> {
   // are larger, and every page missing there is a system call on each write and read.
   db.pragma('cache_size = -65536');
   db.pragma('mmap_size = 268435456');
-  await migrateSqlite(db);
+  migrateSqlite(db);
   for (const extra of ['-wal', '-shm']) {
     try {
       fs.chmodSync(file + extra, 0o600);

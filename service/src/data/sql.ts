@@ -152,7 +152,9 @@ export class SqliteSql implements Sql {
   }
 
   async tx<T>(fn: (q: Queryable) => Promise<T>): Promise<T> {
-    await this.idle();
+    // Waited for here, not through idle(): the claim below must follow the last
+    // check with no await between, or two callers could both find the connection free.
+    while (this.busy) await this.busy;
     let release!: () => void;
     this.busy = new Promise<void>((r) => (release = r));
     try {

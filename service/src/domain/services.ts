@@ -11,6 +11,8 @@ import { writeAllowance } from './limits.ts';
 import { Payments } from './payments.ts';
 import type { createSandbox } from './sandbox.ts';
 import type { Marketplace } from './market.ts';
+import type { ShiftedClock } from './devClock.ts';
+import { Scheduler } from './tracking/scheduler.ts';
 
 /** Everything a handler works with, made once per service. */
 export interface Services {
@@ -28,6 +30,10 @@ export interface Services {
   accounts: Accounts;
   records: Records;
   payments: Payments;
+  /** The rank-tracking scheduler of this instance. */
+  tracking: Scheduler;
+  /** Present only in development: the clock dev/clock moves. */
+  devClock?: ShiftedClock;
   /** Run with the periodic clean-up (e.g. to forget idle rate-limit buckets). */
   housekeepers: (() => Promise<unknown>)[];
 }
@@ -40,6 +46,8 @@ export interface ServiceParts {
   sms: SmsSender;
   outbox?: DevOutboxSender;
   log: (obj: Record<string, unknown>, msg: string) => void;
+  logError: (obj: Record<string, unknown>, msg: string) => void;
+  devClock?: ShiftedClock;
 }
 
 export function createServices(p: ServiceParts): Services {
@@ -59,6 +67,13 @@ export function createServices(p: ServiceParts): Services {
     new PageCache<RenderedEnvelope>(settings.pageCacheBytes),
     writeAllowance(settings.queryWrites, clock),
   );
+  const tracking = new Scheduler({
+    sql,
+    market: p.market,
+    clock,
+    settings: settings.track,
+    log: p.logError,
+  });
   return {
     sql,
     settings,
@@ -70,6 +85,8 @@ export function createServices(p: ServiceParts): Services {
     accounts,
     records,
     payments: new Payments(sql, settings, clock),
-    housekeepers: [() => accounts.prune(), () => codes.prune()],
+    tracking,
+    devClock: p.devClock,
+    housekeepers: [() => accounts.prune(), () => codes.prune(), () => tracking.prune()],
   };
 }

@@ -6,6 +6,8 @@ import { messageRoutes } from './messages.ts';
 import { personalRoutes } from './personal.ts';
 import { paymentRoutes } from './payments.ts';
 import { devRoutes } from './dev.ts';
+import { trackRoutes } from './track.ts';
+import { devClockRoutes } from './devClock.ts';
 
 /** Every endpoint under /api/, by path. */
 export const ROUTES: readonly Route[] = [
@@ -15,5 +17,7 @@ export const ROUTES: readonly Route[] = [
   ...messageRoutes,
   ...personalRoutes,
   ...paymentRoutes,
+  ...trackRoutes,
   ...devRoutes,
+  ...devClockRoutes,
 ];

@@ -1,6 +1,12 @@
 import { RESULT, Refused, ok, refuse, type Envelope } from '../envelope.ts';
 import { formatTime } from '../time.ts';
-import { MAX_PAGES, skuFrom, type RankQuery } from '../domain/market.ts';
+import {
+  MARKET_UNAVAILABLE,
+  MAX_PAGES,
+  MarketUnavailable,
+  skuFrom,
+  type RankQuery,
+} from '../domain/market.ts';
 import { KIND, withAddresses } from '../domain/records.ts';
 import type { UserRow } from '../data/users.ts';
 import type { Services } from '../domain/services.ts';
@@ -35,8 +41,11 @@ function readKeyword(call: Call): string {
   return keyword;
 }
 
-/** The ranking form's fields, checked; refused when they do not fit together. */
-function readRankQuery(call: Call): RankQuery {
+/**
+ * The ranking query a request asks for (the ranking screen's body), refused when its
+ * fields do not fit together. Watching a ranking reads the same fields.
+ */
+export function readRankQuery(call: Call): RankQuery {
   const { f } = call;
   const keyword = readKeyword(call);
   const sku = readSku(call);
@@ -78,13 +87,24 @@ function readRankQuery(call: Call): RankQuery {
   };
 }
 
+/** The market's answer; when it cannot answer, the user is told so, and nothing is stored. */
+export async function fromMarket<T>(ask: Promise<T>): Promise<T> {
+  try {
+    return await ask;
+  } catch (err) {
+    if (err instanceof MarketUnavailable) throw new Refused(MARKET_UNAVAILABLE);
+    throw err;
+  }
+}
+
 async function rankSearch(call: Call, s: Services, user: UserRow | null): Promise<Envelope> {
   const q = readRankQuery(call);
   if (user) await s.records.mayStore(user.id);
-  const rows = s.market.rank(q);
-  if (!rows) {
+  const answer = await fromMarket(s.market.rank(q));
+  if (!answer) {
     return refuse(`在第${q.pageStart}-${q.pageEnd}页内未找到该商品`, RESULT.NO_DATA);
   }
+  const rows = answer.rows;
   const now = s.clock();
   const createAt = formatTime(now);
   // Each row keeps the query's settings so a stored record can refill the form.
@@ -139,7 +159,7 @@ async function weightSearch(call: SignedInCall, s: Services) {
   });
   if (weightMin > weightMax) return refuse('权重区间不正确');
   await s.records.mayStore(call.user.id);
-  const answer = s.market.weight({ keyword, sku, weightMin, weightMax });
+  const answer = await fromMarket(s.market.weight({ keyword, sku, weightMin, weightMax }));
   const now = s.clock();
   const createAt = formatTime(now);
   const data: Record<string, unknown> = {
@@ -165,7 +185,7 @@ async function weightSearch(call: SignedInCall, s: Services) {
 async function salesData(call: SignedInCall, s: Services) {
   const sku = readSku(call);
   await s.records.mayStore(call.user.id);
-  const entries = s.market.sales(sku);
+  const entries = await fromMarket(s.market.sales(sku));
   const now = s.clock();
   const createAt = formatTime(now);
   const first = entries[0];

@@ -7,6 +7,7 @@ import uniqueFrequencyIndexes from './005-unique-frequency-indexes.ts';
 import shortTermsStored from './006-short-terms-stored.ts';
 import searchSlots from './007-search-slots.ts';
 import searchEachField from './008-search-each-field.ts';
+import tracking from './009-tracking.ts';
 
 /** Every step, in the order they run. */
 export const STEPS: readonly Step[] = [
@@ -18,4 +19,5 @@ export const STEPS: readonly Step[] = [
   shortTermsStored,
   searchSlots,
   searchEachField,
+  tracking,
 ];

@@ -73,6 +73,49 @@ sms_codes.tries integer NOT NULL DEFAULT 0
 sms_codes.used_at bigint
 sms_sending.mphone text NOT NULL
 sms_sending.until bigint NOT NULL
+track_alerts.day integer NOT NULL
+track_alerts.id bigint NOT NULL IDENTITY
+track_alerts.line text NOT NULL
+track_alerts.sent smallint NOT NULL
+track_alerts.user_id bigint NOT NULL
+track_observations.checked_at bigint NOT NULL
+track_observations.id bigint NOT NULL IDENTITY
+track_observations.neighbours text
+track_observations.page integer
+track_observations.per_page integer
+track_observations.position integer
+track_observations.price double precision
+track_observations.rank integer
+track_observations.status smallint NOT NULL
+track_observations.watch_id bigint NOT NULL
+track_titles.sku text NOT NULL
+track_titles.title text NOT NULL
+track_watches.alert_move integer NOT NULL
+track_watches.alert_range integer NOT NULL
+track_watches.alerted_day integer NOT NULL DEFAULT 0
+track_watches.attempts integer NOT NULL DEFAULT 0
+track_watches.city_id integer NOT NULL
+track_watches.city_name text NOT NULL
+track_watches.claim text
+track_watches.created_at bigint NOT NULL
+track_watches.due_at bigint NOT NULL
+track_watches.entrance integer NOT NULL
+track_watches.id bigint NOT NULL IDENTITY
+track_watches.interval_hours integer NOT NULL
+track_watches.keyword text NOT NULL
+track_watches.model integer NOT NULL
+track_watches.page_end integer NOT NULL
+track_watches.page_start integer NOT NULL
+track_watches.pending text
+track_watches.phase_ms bigint NOT NULL
+track_watches.price_max double precision NOT NULL
+track_watches.price_min double precision NOT NULL
+track_watches.query_key text NOT NULL
+track_watches.sku text NOT NULL
+track_watches.slot_at bigint NOT NULL
+track_watches.sort integer NOT NULL
+track_watches.told_rank integer
+track_watches.user_id bigint NOT NULL
 users.created_at bigint NOT NULL
 users.id bigint NOT NULL IDENTITY
 users.mphone text NOT NULL
@@ -107,6 +150,14 @@ sessions sessions_pkey PRIMARY KEY (token_hash)
 sessions sessions_user_id_fkey FOREIGN KEY (user_id) REFERENCES users(id) ON DELETE CASCADE
 sms_codes sms_codes_pkey PRIMARY KEY (id)
 sms_sending sms_sending_pkey PRIMARY KEY (mphone)
+track_alerts track_alerts_pkey PRIMARY KEY (id)
+track_alerts track_alerts_user_id_fkey FOREIGN KEY (user_id) REFERENCES users(id) ON DELETE CASCADE
+track_observations track_observations_pkey PRIMARY KEY (id)
+track_observations track_observations_watch_id_fkey FOREIGN KEY (watch_id) REFERENCES track_watches(id) ON DELETE CASCADE
+track_titles track_titles_pkey PRIMARY KEY (sku)
+track_watches track_watches_pkey PRIMARY KEY (id)
+track_watches track_watches_user_id_fkey FOREIGN KEY (user_id) REFERENCES users(id) ON DELETE CASCADE
+track_watches track_watches_user_id_query_key_key UNIQUE (user_id, query_key)
 users users_mphone_key UNIQUE (mphone)
 users users_pkey PRIMARY KEY (id)
 write_allowance write_allowance_pkey PRIMARY KEY (user_id)
@@ -150,6 +201,16 @@ CREATE INDEX sms_codes_age ON public.sms_codes USING btree (created_at)
 CREATE INDEX sms_codes_number ON public.sms_codes USING btree (mphone, created_at)
 CREATE UNIQUE INDEX sms_codes_pkey ON public.sms_codes USING btree (id)
 CREATE UNIQUE INDEX sms_sending_pkey ON public.sms_sending USING btree (mphone)
+CREATE INDEX track_alerts_held ON public.track_alerts USING btree (sent, day)
+CREATE UNIQUE INDEX track_alerts_pkey ON public.track_alerts USING btree (id)
+CREATE INDEX track_alerts_user ON public.track_alerts USING btree (user_id, day)
+CREATE INDEX track_observations_age ON public.track_observations USING btree (checked_at)
+CREATE UNIQUE INDEX track_observations_pkey ON public.track_observations USING btree (id)
+CREATE INDEX track_observations_watch ON public.track_observations USING btree (watch_id, checked_at)
+CREATE UNIQUE INDEX track_titles_pkey ON public.track_titles USING btree (sku)
+CREATE INDEX track_watches_due ON public.track_watches USING btree (due_at)
+CREATE UNIQUE INDEX track_watches_pkey ON public.track_watches USING btree (id)
+CREATE UNIQUE INDEX track_watches_user_id_query_key_key ON public.track_watches USING btree (user_id, query_key)
 CREATE UNIQUE INDEX users_mphone_key ON public.users USING btree (mphone)
 CREATE UNIQUE INDEX users_pkey ON public.users USING btree (id)
 CREATE UNIQUE INDEX write_allowance_pkey ON public.write_allowance USING btree (user_id)

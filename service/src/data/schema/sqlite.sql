@@ -50,6 +50,21 @@ CREATE INDEX sms_codes_age ON sms_codes(created_at);
 -- sms_codes_number
 CREATE INDEX sms_codes_number ON sms_codes(mphone, created_at);
 
+-- track_alerts_held
+CREATE INDEX track_alerts_held ON track_alerts(sent, day);
+
+-- track_alerts_user
+CREATE INDEX track_alerts_user ON track_alerts(user_id, day);
+
+-- track_observations_age
+CREATE INDEX track_observations_age ON track_observations(checked_at);
+
+-- track_observations_watch
+CREATE INDEX track_observations_watch ON track_observations(watch_id, checked_at);
+
+-- track_watches_due
+CREATE INDEX track_watches_due ON track_watches(due_at);
+
 -- address_uses
 CREATE TABLE address_uses (
   id         INTEGER PRIMARY KEY,
@@ -211,6 +226,66 @@ CREATE TABLE sms_sending (
           mphone TEXT PRIMARY KEY,
           until  INTEGER NOT NULL
         ) WITHOUT ROWID;
+
+-- track_alerts
+CREATE TABLE track_alerts (
+  id       INTEGER PRIMARY KEY,
+  user_id  INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  day      INTEGER NOT NULL,
+  sent     INTEGER NOT NULL,
+  line     TEXT NOT NULL
+);
+
+-- track_observations
+CREATE TABLE track_observations (
+  id          INTEGER PRIMARY KEY,
+  watch_id    INTEGER NOT NULL REFERENCES track_watches(id) ON DELETE CASCADE,
+  checked_at  INTEGER NOT NULL,
+  status      INTEGER NOT NULL,
+  page        INTEGER,
+  position    INTEGER,
+  rank        INTEGER,
+  per_page    INTEGER,
+  price       REAL,
+  neighbours  TEXT
+);
+
+-- track_titles
+CREATE TABLE track_titles (
+  sku   TEXT PRIMARY KEY,
+  title TEXT NOT NULL
+) WITHOUT ROWID;
+
+-- track_watches
+CREATE TABLE track_watches (
+  id            INTEGER PRIMARY KEY,
+  user_id       INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  query_key     TEXT NOT NULL,
+  keyword       TEXT NOT NULL,
+  sku           TEXT NOT NULL,
+  entrance      INTEGER NOT NULL,
+  model         INTEGER NOT NULL,
+  sort          INTEGER NOT NULL,
+  page_start    INTEGER NOT NULL,
+  page_end      INTEGER NOT NULL,
+  price_min     REAL NOT NULL,
+  price_max     REAL NOT NULL,
+  city_id       INTEGER NOT NULL,
+  city_name     TEXT NOT NULL,
+  interval_hours INTEGER NOT NULL,
+  alert_move    INTEGER NOT NULL,
+  alert_range   INTEGER NOT NULL,
+  created_at    INTEGER NOT NULL,
+  phase_ms      INTEGER NOT NULL,
+  slot_at       INTEGER NOT NULL,
+  due_at        INTEGER NOT NULL,
+  attempts      INTEGER NOT NULL DEFAULT 0,
+  claim         TEXT,
+  pending       TEXT,
+  told_rank     INTEGER,
+  alerted_day   INTEGER NOT NULL DEFAULT 0,
+  UNIQUE (user_id, query_key)
+);
 
 -- users
 CREATE TABLE users (
