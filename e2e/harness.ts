@@ -145,7 +145,7 @@ export async function startApp(
     settings: {
       ...(database ? { databaseUrl: database.url } : {}),
       smsPerNumber: { intervalSec: 0, perHour: 1000 },
-      smsPerAddress: { intervalSec: 0, perHour: 1000 },
+      smsPerAddress: { burst: 1000, perMinute: 1000 },
       signInPerAddress: { burst: 1000, perMinute: 1000 },
       accountPerAddress: { burst: 1000, perMinute: 1000 },
       // The list tests store some sixty queries for one account in a few seconds.

@@ -79,7 +79,15 @@ describe('me tab', () => {
 
     it('on Android shows every row, the installed version, and never asks for the membership switch', async () => {
       await openTab();
-      expect(rowIds()).toEqual(['vip', 'introduce', 'service', 'feedback', 'version', 'setting']);
+      expect(rowIds()).toEqual([
+        'vip',
+        'introduce',
+        'track',
+        'service',
+        'feedback',
+        'version',
+        'setting',
+      ]);
       expect(screen.getByText('VIP会员')).toBeTruthy();
       expect(screen.getByText('当前版本 1.0.3')).toBeTruthy();
       expect(svc.callsTo('site/apple-deal')).toHaveLength(0);
@@ -90,18 +98,26 @@ describe('me tab', () => {
       async (build) => {
         replace(Application, 'nativeBuildVersion', build);
         await openTab();
-        expect(rowIds()).toEqual(['vip', 'introduce', 'service', 'feedback', 'setting']);
+        expect(rowIds()).toEqual(['vip', 'introduce', 'track', 'service', 'feedback', 'setting']);
       },
     );
 
     it.each([
-      ['refuses', { result: 0, data: { is_hide_zfb: 0 } }, ['service', 'feedback', 'setting']],
-      ['fails', networkError(), ['service', 'feedback', 'setting']],
-      ['says 1', { result: 1, data: { is_hide_zfb: '1' } }, ['service', 'feedback', 'setting']],
+      [
+        'refuses',
+        { result: 0, data: { is_hide_zfb: 0 } },
+        ['track', 'service', 'feedback', 'setting'],
+      ],
+      ['fails', networkError(), ['track', 'service', 'feedback', 'setting']],
+      [
+        'says 1',
+        { result: 1, data: { is_hide_zfb: '1' } },
+        ['track', 'service', 'feedback', 'setting'],
+      ],
       [
         'says 0',
         { result: 1, data: { is_hide_zfb: '0' } },
-        ['vip', 'introduce', 'service', 'feedback', 'setting'],
+        ['vip', 'introduce', 'track', 'service', 'feedback', 'setting'],
       ],
     ])('elsewhere, when the switch %s, shows %j', async (_name, answer, rows) => {
       onIOS();

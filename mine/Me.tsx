@@ -25,7 +25,7 @@ import { BLUE, commonStyles, TEXT_GREY, TEXT_RED } from '../common/styles';
 import { useRechargeWatch } from './rechargeWatch';
 import { parseVersionInfo, updateDecision } from './update';
 
-type RowId = 'vip' | 'introduce' | 'service' | 'feedback' | 'version' | 'setting';
+type RowId = 'vip' | 'introduce' | 'track' | 'service' | 'feedback' | 'version' | 'setting';
 type MenuRow = { id: RowId; icon: ImageSourcePropType; title: string; detail?: string };
 
 export default function Me({ navigation }: TabScreenProps) {
@@ -146,6 +146,8 @@ export default function Me({ navigation }: TabScreenProps) {
   const actions: Record<RowId, () => void> = {
     vip: openVip,
     introduce: () => navigation.navigate('Introduce', {}),
+    // The list itself asks a signed-out user to sign in.
+    track: () => navigation.navigate('Track_List', {}),
     service: () => navigation.navigate('Service', {}),
     feedback: () => navigation.navigate('Feelback', {}),
     version: checkVersion,
@@ -160,6 +162,7 @@ export default function Me({ navigation }: TabScreenProps) {
           { id: 'introduce', icon: Images.cpjs1, title: '产品介绍' },
         ] as const)
       : []),
+    { id: 'track', icon: Images.cpming1, title: '排名追踪' },
     { id: 'service', icon: Images.wdkf1, title: '我的客服' },
     { id: 'feedback', icon: Images.yjfk1, title: '意见反馈' },
     ...(android && version_info

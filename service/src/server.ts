@@ -21,7 +21,9 @@ import { registerRoutes } from './http/api.ts';
 import { registerHosting } from './http/hosting.ts';
 import { generatedPictures } from './http/pictures.ts';
 import { ROUTES } from './routes/index.ts';
-import { registerAlipayNotify } from './routes/alipayNotify.ts';
+import { registerAlipayNotify } from './http/alipayNotify.ts';
+import { clientKey, trustedProxyCheck } from './http/net.ts';
+import { AddressTries } from './domain/limits.ts';
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -144,7 +146,15 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   acceptJsonOnly(app);
   await writeGuideOnce(sql, clock());
   registerRoutes(app, ROUTES, s);
-  registerAlipayNotify(app, s.payments);
+  registerAlipayNotify(app, s.payments, {
+    perAddress: new AddressTries(sql, 'notice', settings.noticesPerAddress, clock),
+    // In development the sandbox plays Alipay from this machine.
+    exempt: trustedProxyCheck([
+      ...settings.alipayNotifyAddresses,
+      ...(settings.mode === 'development' ? ['127.0.0.1', '::1'] : []),
+    ]),
+    keyOf: (address) => clientKey(address, settings.ipv6Prefix),
+  });
   await registerHosting(app, {
     webDir: settings.webDir,
     imageDir: settings.imageDir,

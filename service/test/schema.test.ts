@@ -144,6 +144,7 @@ describe('schema', () => {
       '7 search index rows per account slot, worked out in integers',
       '8 the content search reads each field on its own',
       '9 rank tracking: watches, observations, neighbour titles, alerts',
+      '10 code answers per address counted in a bucket',
     ]);
     const login = await h.login('13900000001', 'secret1');
     assert.equal(login.result, 1, login.msg);

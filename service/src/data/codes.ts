@@ -1,9 +1,8 @@
 import type { Queryable } from './sql.ts';
 
 /**
- * Verification codes (sms_codes, kept as keyed digests), the code request's uses
- * per client address (address_uses), and numbers whose code is on its way to the
- * gateway (sms_sending).
+ * Verification codes (sms_codes, kept as keyed digests) and numbers whose code is
+ * on its way to the gateway (sms_sending).
  */
 
 export interface CodeRow {
@@ -26,24 +25,6 @@ export const sendsTo = async (q: Queryable, mphone: string, since: number) =>
       [mphone, since],
     ))!.n,
   );
-
-export const lastUseBy = (q: Queryable, address: string) =>
-  q.get<{ created_at: number }>(
-    'SELECT created_at FROM address_uses WHERE address = $1 ORDER BY created_at DESC LIMIT 1',
-    [address],
-  );
-
-export const usesBy = async (q: Queryable, address: string, since: number) =>
-  Number(
-    (await q.get<{ n: number }>(
-      'SELECT count(*) AS n FROM address_uses WHERE address = $1 AND created_at > $2',
-      [address, since],
-    ))!.n,
-  );
-
-export async function insertUse(q: Queryable, address: string, at: number) {
-  await q.run('INSERT INTO address_uses (address, created_at) VALUES ($1, $2)', [address, at]);
-}
 
 /** Only the newest code of a number and purpose is valid: the others are marked used. */
 export async function supersedeCodes(q: Queryable, mphone: string, purpose: number, at: number) {
@@ -102,9 +83,6 @@ export async function releaseSending(q: Queryable, mphone: string) {
 export const pruneSending = (q: Queryable, now: number) =>
   q.run('DELETE FROM sms_sending WHERE until <= $1', [now]);
 
-/** Codes and uses older than the hour the send limits look back on. */
+/** Codes older than the hour the send limits look back on. */
 export const pruneCodes = (q: Queryable, before: number, now: number) =>
   q.run('DELETE FROM sms_codes WHERE created_at <= $1 AND expires_at <= $2', [before, now]);
-
-export const pruneUses = (q: Queryable, before: number) =>
-  q.run('DELETE FROM address_uses WHERE created_at <= $1', [before]);

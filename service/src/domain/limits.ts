@@ -1,4 +1,5 @@
 import type { Queryable, Sql } from '../data/sql.ts';
+import type { RateLimit } from '../settings.ts';
 import {
   pruneBuckets,
   readBucket,
@@ -7,11 +8,7 @@ import {
   writeWriteAllowance,
 } from '../data/buckets.ts';
 
-/** A token bucket: `burst` tries at once, refilled at `perMinute`. */
-export interface RateLimit {
-  burst: number;
-  perMinute: number;
-}
+export type { RateLimit };
 
 /**
  * Where one kind of bucket is kept: read (for a change, with its row locked for the
@@ -56,11 +53,24 @@ export class TokenBuckets {
   }
 
   /** Takes one try; answers 0 when allowed (and spent), else the whole seconds until the next one. */
-  async take(q: Queryable, key: string): Promise<number> {
+  take(q: Queryable, key: string): Promise<number> {
+    return this.settle(q, key, true);
+  }
+
+  /**
+   * The whole seconds until key's next try (0: one is left), spending nothing. The
+   * bucket's row stays locked until the transaction ends, so a later take in it
+   * cannot find the try gone.
+   */
+  wait(q: Queryable, key: string): Promise<number> {
+    return this.settle(q, key, false);
+  }
+
+  private async settle(q: Queryable, key: string, spend: boolean): Promise<number> {
     const now = this.clock();
     const tokens = await this.left(q, key, now, true);
     if (tokens >= 1) {
-      await this.rows.write(q, key, tokens - 1, now);
+      if (spend) await this.rows.write(q, key, tokens - 1, now);
       return 0;
     }
     return this.perMs > 0 ? Math.max(1, Math.ceil((1 - tokens) / this.perMs / 1000)) : 3600;
@@ -93,6 +103,16 @@ export class AddressTries {
   /** Takes one try; answers 0 when allowed, else the whole seconds until the next one. */
   take(key: string): Promise<number> {
     return this.sql.tx((q) => this.buckets.take(q, key));
+  }
+
+  /** Like take, inside the caller's transaction. */
+  takeIn(q: Queryable, key: string): Promise<number> {
+    return this.buckets.take(q, key);
+  }
+
+  /** The whole seconds until the next try (0: one is left), inside the caller's transaction. */
+  waitIn(q: Queryable, key: string): Promise<number> {
+    return this.buckets.wait(q, key);
   }
 
   /** Drops buckets that have filled up again. */

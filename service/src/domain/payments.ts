@@ -11,6 +11,9 @@ import { AlipayMerchant, PAID_STATUSES, type AlipaySettings } from './alipay.ts'
 export const ORDER_TTL_MS = 30 * 60 * 1000;
 const MAX_OPEN_ORDERS = 20;
 
+/** The reason of a notice whose signature does not hold: none of its fields is Alipay's word. */
+export const UNSIGNED = 'bad signature';
+
 /** What the notice handler answers Alipay, and why (for the log; never shown to a user). */
 export type NoticeOutcome =
   | { answer: 'success'; outTradeNo: string; credited: boolean }
@@ -94,7 +97,7 @@ export class Payments {
    */
   async settleNotice(fields: Record<string, string>): Promise<NoticeOutcome> {
     const { merchant } = this;
-    if (!merchant.verifyNotice(fields)) return { answer: 'failure', reason: 'bad signature' };
+    if (!merchant.verifyNotice(fields)) return { answer: 'failure', reason: UNSIGNED };
     if (fields.app_id !== merchant.appId) return { answer: 'failure', reason: 'another app id' };
     if (fields.seller_id !== merchant.sellerId) {
       return { answer: 'failure', reason: 'another seller' };

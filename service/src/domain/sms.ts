@@ -5,17 +5,15 @@ import {
   claimSending,
   countTry,
   insertCode,
-  insertUse,
   lastSendTo,
-  lastUseBy,
   newestCode,
   pruneSending,
   releaseSending,
   sendsTo,
   supersedeCodes,
   useCode,
-  usesBy,
 } from '../data/codes.ts';
+import { AddressTries, type RateLimit } from './limits.ts';
 import { hmac, sameText, sixDigitCode } from '../crypto.ts';
 import { Refused } from '../envelope.ts';
 import type { SmsLimits } from '../settings.ts';
@@ -157,20 +155,20 @@ export const PURPOSE = { SIGNUP: 1, RECOVERY: 2 } as const;
 
 export interface CodeRules {
   smsPerNumber: SmsLimits;
-  smsPerAddress: SmsLimits;
+  /** Answers per client address: a bucket sized for an address many people share. */
+  smsPerAddress: RateLimit;
 }
 
-/** The refusal of a send limit (interval, then hourly count), or null. */
+/** The refusal of a number's send limit (interval, then hourly count), or null. */
 function limitProblem(
   last: { created_at: number } | undefined,
   count: number,
   rule: SmsLimits,
-  who: string,
   now: number,
 ): string | null {
   const wait = last ? Math.ceil((last.created_at + rule.intervalSec * 1000 - now) / 1000) : 0;
   if (wait > 0) return `获取验证码过于频繁，请${wait}秒后再试`;
-  if (count >= rule.perHour) return `${who}获取验证码次数已达上限，请一小时后再试`;
+  if (count >= rule.perHour) return '该手机号获取验证码次数已达上限，请一小时后再试';
   return null;
 }
 
@@ -181,6 +179,8 @@ function limitProblem(
  * restarts its code button only on 0.
  */
 export class Codes {
+  private readonly codeAnswers: AddressTries;
+
   constructor(
     private readonly sql: Sql,
     private readonly sender: SmsSender,
@@ -189,7 +189,9 @@ export class Codes {
     private readonly codeKey: string,
     private readonly clock: () => number,
     private readonly log: (obj: Record<string, unknown>, msg: string) => void,
-  ) {}
+  ) {
+    this.codeAnswers = new AddressTries(sql, 'sms-address', rules.smsPerAddress, clock);
+  }
 
   private digest(mphone: string, purpose: number, code: string): string {
     return hmac(this.codeKey, `${mphone}:${purpose}:${code}`);
@@ -239,21 +241,15 @@ export class Codes {
     await q.takeTurn(`sms-address:${address}`);
     // The address pays first, for every answer that sends a code or tells whether
     // the number is registered: listing numbers costs as much as sending codes.
-    const addressProblem = limitProblem(
-      await lastUseBy(q, address),
-      await usesBy(q, address, now - HOUR_MS),
-      this.rules.smsPerAddress,
-      '当前网络',
-      now,
-    );
-    if (addressProblem) return addressProblem;
+    const addressWait = await this.codeAnswers.waitIn(q, address);
+    if (addressWait > 0) return `当前网络获取验证码过于频繁，请${addressWait}秒后再试`;
     const registered = (await userByPhone(q, mphone)) !== undefined;
     if (purpose === PURPOSE.SIGNUP && registered) {
-      await insertUse(q, address, now);
+      await this.codeAnswers.takeIn(q, address);
       return '该手机号已注册，请直接登录';
     }
     if (purpose === PURPOSE.RECOVERY && !registered) {
-      await insertUse(q, address, now);
+      await this.codeAnswers.takeIn(q, address);
       return '该手机号未注册';
     }
     await q.takeTurn(`sms-number:${mphone}`);
@@ -263,14 +259,13 @@ export class Codes {
       await lastSendTo(q, mphone),
       await sendsTo(q, mphone, now - HOUR_MS),
       this.rules.smsPerNumber,
-      '该手机号',
       now,
     );
     if (numberProblem) {
       await releaseSending(q, mphone);
       return numberProblem;
     }
-    await insertUse(q, address, now);
+    await this.codeAnswers.takeIn(q, address);
     return null;
   }
 
@@ -293,8 +288,9 @@ export class Codes {
     if (problem) throw new Refused(problem);
   }
 
-  /** Numbers whose hand-over ended without a word (the process stopped mid-way). */
-  prune(): Promise<number> {
-    return pruneSending(this.sql, this.clock());
+  /** Address buckets filled up again, and numbers whose hand-over ended without a word. */
+  async prune(): Promise<void> {
+    await this.codeAnswers.prune();
+    await pruneSending(this.sql, this.clock());
   }
 }

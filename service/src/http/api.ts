@@ -13,7 +13,7 @@ import { tokenDigest } from '../crypto.ts';
 import type { Settings } from '../settings.ts';
 import type { Services } from '../domain/services.ts';
 import type { Call, Reply, Route } from '../routes/table.ts';
-import { isLoopbackAddress, peerAddress } from './net.ts';
+import { clientKey, isLoopbackAddress, peerAddress } from './net.ts';
 
 function clientBase(request: FastifyRequest, settings: Settings): string {
   if (settings.publicUrl) return settings.publicUrl;
@@ -56,7 +56,7 @@ export function registerRoutes(app: FastifyInstance, routes: readonly Route[], s
     f: new Fields((request.body as Record<string, unknown> | undefined) ?? {}),
     request,
     base: clientBase(request, s.settings),
-    address: request.ip,
+    address: clientKey(request.ip, s.settings.ipv6Prefix),
     local: isLoopbackAddress(peerAddress(request.raw)) && isLoopbackAddress(request.ip),
   });
 

@@ -8,6 +8,7 @@ import shortTermsStored from './006-short-terms-stored.ts';
 import searchSlots from './007-search-slots.ts';
 import searchEachField from './008-search-each-field.ts';
 import tracking from './009-tracking.ts';
+import codeAnswersBucket from './010-code-answers-bucket.ts';
 
 /** Every step, in the order they run. */
 export const STEPS: readonly Step[] = [
@@ -20,4 +21,5 @@ export const STEPS: readonly Step[] = [
   searchSlots,
   searchEachField,
   tracking,
+  codeAnswersBucket,
 ];

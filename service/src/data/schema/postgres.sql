@@ -1,7 +1,4 @@
 -- columns
-address_uses.address text NOT NULL
-address_uses.created_at bigint NOT NULL
-address_uses.id bigint NOT NULL IDENTITY
 feedback.contact text NOT NULL
 feedback.content text NOT NULL
 feedback.created_at bigint NOT NULL
@@ -129,7 +126,6 @@ write_allowance.tokens double precision NOT NULL
 write_allowance.user_id bigint NOT NULL
 
 -- constraints
-address_uses address_uses_pkey PRIMARY KEY (id)
 feedback feedback_pkey PRIMARY KEY (id)
 feedback feedback_user_id_fkey FOREIGN KEY (user_id) REFERENCES users(id) ON DELETE CASCADE
 login_failures login_failures_pkey PRIMARY KEY (mphone, address)
@@ -164,9 +160,6 @@ write_allowance write_allowance_pkey PRIMARY KEY (user_id)
 write_allowance write_allowance_user_id_fkey FOREIGN KEY (user_id) REFERENCES users(id) ON DELETE CASCADE
 
 -- indexes
-CREATE INDEX address_uses_address ON public.address_uses USING btree (address, created_at)
-CREATE INDEX address_uses_age ON public.address_uses USING btree (created_at)
-CREATE UNIQUE INDEX address_uses_pkey ON public.address_uses USING btree (id)
 CREATE UNIQUE INDEX feedback_pkey ON public.feedback USING btree (id)
 CREATE INDEX login_failures_age ON public.login_failures USING btree (last_at)
 CREATE UNIQUE INDEX login_failures_pkey ON public.login_failures USING btree (mphone, address)

@@ -1,9 +1,3 @@
--- address_uses_address
-CREATE INDEX address_uses_address ON address_uses(address, created_at);
-
--- address_uses_age
-CREATE INDEX address_uses_age ON address_uses(created_at);
-
 -- login_failures_age
 CREATE INDEX login_failures_age ON login_failures(last_at);
 
@@ -64,13 +58,6 @@ CREATE INDEX track_observations_watch ON track_observations(watch_id, checked_at
 
 -- track_watches_due
 CREATE INDEX track_watches_due ON track_watches(due_at);
-
--- address_uses
-CREATE TABLE address_uses (
-  id         INTEGER PRIMARY KEY,
-  address    TEXT NOT NULL,
-  created_at INTEGER NOT NULL
-);
 
 -- feedback
 CREATE TABLE feedback (
