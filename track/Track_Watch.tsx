@@ -1,7 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { showAlert } from '../common/dialog';
 import { logWarn } from '../common/log';
 import type { ScreenProps } from '../common/routes';
 import ScreenUtil, { scaleSize } from '../common/ScreenUtil';
@@ -20,6 +19,7 @@ import Watches, {
 } from '../common/track';
 import { useMounted } from '../common/useMounted';
 import UserStore from '../common/UserStore';
+import { confirmStop } from '../mysku/rows/useTrackToggle';
 import RankChart from './RankChart';
 import { bandText, changeText, conditionsText, intervalText, placeText, trendOf } from './texts';
 
@@ -46,6 +46,8 @@ export default function Track_Watch({ navigation, route }: ScreenProps<'Track_Wa
   const [span, setSpan] = useState<Span>(30);
   const [detail, setDetail] = useState<Kept<WatchDetail> | null>(null);
   const [fresh, setFresh] = useState(false);
+  // The figures could not be fetched and none were kept for this span.
+  const [unreachable, setUnreachable] = useState(false);
   const [selected, setSelected] = useState<Observation | null>(null);
   const [neighbours, setNeighbours] = useState<Neighbours | null>(null);
   const [saving, setSaving] = useState(false);
@@ -78,6 +80,7 @@ export default function Track_Watch({ navigation, route }: ScreenProps<'Track_Wa
       } catch (e) {
         // No connection: what was kept stays on screen, marked with its time.
         logWarn('watch detail failed', e);
+        if (current && !kept) setUnreachable(true);
       }
     })();
     return () => {
@@ -89,6 +92,7 @@ export default function Track_Watch({ navigation, route }: ScreenProps<'Track_Wa
     if (s === span) return;
     setDetail(null);
     setFresh(false);
+    setUnreachable(false);
     selectedId.current = null;
     setSelected(null);
     setNeighbours(null);
@@ -135,32 +139,20 @@ export default function Track_Watch({ navigation, route }: ScreenProps<'Track_Wa
   };
 
   const stop = () =>
-    showAlert(
-      '取消追踪',
-      '停止追踪这个排名？已记录的排名变化将一并删除。',
-      [
-        { text: '取消', style: 'cancel' },
-        {
-          text: '确定',
-          style: 'destructive',
-          onPress: async () => {
-            const t = await token();
-            if (!t) return;
-            try {
-              const r = await Watches.remove(t, watch_id);
-              if (r.ok) {
-                showToast('已取消追踪');
-                if (mounted.current) navigation.goBack();
-              } else if (!r.signedOut) showToast(r.msg);
-            } catch (e) {
-              logWarn('watch remove failed', e);
-              showToast('网络异常，请稍后再试');
-            }
-          },
-        },
-      ],
-      { cancelable: true },
-    );
+    confirmStop(async () => {
+      const t = await token();
+      if (!t) return;
+      try {
+        const r = await Watches.remove(t, watch_id);
+        if (r.ok) {
+          showToast('已取消追踪');
+          if (mounted.current) navigation.goBack();
+        } else if (!r.signedOut) showToast(r.msg);
+      } catch (e) {
+        logWarn('watch remove failed', e);
+        showToast('网络异常，请稍后再试');
+      }
+    });
 
   const w = watch;
   const chartWidth = ScreenUtil.getDeviceWidth() - 2 * PAD;
@@ -234,7 +226,9 @@ export default function Track_Watch({ navigation, route }: ScreenProps<'Track_Wa
               </Text>
             </>
           ) : (
-            <Text style={styles.hint}>加载中…</Text>
+            <Text style={styles.hint} testID="watch-loading">
+              {unreachable ? '网络异常，暂时无法获取排名记录' : '加载中…'}
+            </Text>
           )}
         </View>
 

@@ -229,4 +229,13 @@ describe('the watch screen', () => {
     expect(textOf('watch-saved-at')).toMatch(/^离线数据 · /);
     expect(textOf('watch-last')).toBe('第2页第15位');
   });
+
+  it('offline with nothing kept for the span, it says the figures cannot be fetched', async () => {
+    signInAs('13800000001');
+    svc.on(DETAIL, networkError());
+    renderScreen(Track_Watch, { watch_id: 7, watch: WATCH }, 'Track_Watch');
+    await until(() => textOf('watch-loading') === '网络异常，暂时无法获取排名记录');
+    // what the list handed over still shows
+    expect(textOf('watch-last')).toBe('第2页第15位');
+  });
 });

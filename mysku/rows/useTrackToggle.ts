@@ -63,22 +63,23 @@ export function useTrackToggle(query: WatchQuery, onSignedOut: () => void): Trac
         await run(() => Watches.add(token, query), '已开始追踪，排名变化会提醒到消息');
         return;
       }
-      showAlert(
-        '取消追踪',
-        '停止追踪这个排名？已记录的排名变化将一并删除。',
-        [
-          { text: '取消', style: 'cancel' },
-          {
-            text: '确定',
-            style: 'destructive',
-            onPress: () => guarded(() => run(() => Watches.remove(token, watchedId), '已取消追踪')),
-          },
-        ],
-        { cancelable: true },
-      );
+      confirmStop(() => guarded(() => run(() => Watches.remove(token, watchedId), '已取消追踪')));
     });
 
   return { watched: watchedId !== null, busy, toggle };
+}
+
+/** Stopping deletes the ranks recorded so far: the user confirms it first. */
+export function confirmStop(onConfirm: () => void): void {
+  showAlert(
+    '取消追踪',
+    '停止追踪这个排名？已记录的排名变化将一并删除。',
+    [
+      { text: '取消', style: 'cancel' },
+      { text: '确定', style: 'destructive', onPress: onConfirm },
+    ],
+    { cancelable: true },
+  );
 }
 
 /** The control's text: what a tap will do. */
