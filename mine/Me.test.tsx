@@ -142,6 +142,7 @@ describe('me tab', () => {
 
     it.each([
       ['introduce', 'Introduce'],
+      ['track', 'Track_List'],
       ['service', 'Service'],
       ['feedback', 'Feelback'],
       ['setting', 'Setting'],
