@@ -7,21 +7,11 @@ import ScreenUtil, { scaleSize } from '../common/ScreenUtil';
 import showToast from '../common/showToast';
 import { BLUE, commonStyles, TEXT_GREY, TEXT_RED } from '../common/styles';
 import TitleBar from '../common/TitleBar';
-import Watches, {
-  readWatch,
-  SPANS,
-  type Kept,
-  type Neighbour,
-  type Observation,
-  type Span,
-  type Watch,
-  type WatchDetail,
-} from '../common/track';
+import type { Kept, Neighbour, Observation, Span, Watch, WatchDetail } from '../common/track';
 import { useMounted } from '../common/useMounted';
 import UserStore from '../common/UserStore';
-import { confirmStop } from '../mysku/rows/useTrackToggle';
+import { trackKit } from '../mysku/rows/loadTrackKit';
 import RankChart from './RankChart';
-import { bandText, changeText, conditionsText, intervalText, placeText, trendOf } from './texts';
 
 const SPAN_LABELS: Record<Span, string> = { 7: '7天', 30: '30天', 90: '90天', 0: '全部' };
 const MOVES = [0, 3, 5, 10, 20];
@@ -41,6 +31,9 @@ type Neighbours = { above: Neighbour[]; below: Neighbour[] } | 'loading' | 'fail
 
 /** One watched ranking: its rank over time, one check's details, the alert settings, stopping. */
 export default function Track_Watch({ navigation, route }: ScreenProps<'Track_Watch'>) {
+  const kit = trackKit();
+  const { Watches, confirmStop, readWatch, SPANS } = kit;
+  const { bandText, changeText, conditionsText, intervalText, placeText, trendOf } = kit;
   const watch_id = route.params.watch_id;
   const [watch, setWatch] = useState<Watch | null>(() => readWatch(route.params.watch));
   const [span, setSpan] = useState<Span>(30);
@@ -86,7 +79,7 @@ export default function Track_Watch({ navigation, route }: ScreenProps<'Track_Wa
     return () => {
       current = false;
     };
-  }, [watch_id, span]);
+  }, [watch_id, span, Watches]);
 
   const chooseSpan = (s: Span) => {
     if (s === span) return;
@@ -325,6 +318,7 @@ function CheckDetails({
   neighbours: Neighbours | null;
   sku: string;
 }) {
+  const { placeText } = trackKit();
   return (
     <View style={styles.card} testID="check-details">
       <Text style={styles.heading}>{o.checked_at}</Text>

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { Alert } from 'react-native';
 
 import UserStore from '../common/UserStore';
+import { loadTrackKit } from '../mysku/rows/loadTrackKit';
 import { resetApp, restartApp, signIn } from '../test/app';
 import { fakeService, networkError, type FakeService } from '../test/fakeService';
 import { renderScreen, shownToasts } from '../test/render';
@@ -65,6 +66,9 @@ const textOf = (id: string) => {
     .map((t) => [t.props.children].flat().join(''))
     .join('');
 };
+
+// The screens' routes open them once the tracking code is in.
+beforeAll(() => loadTrackKit());
 
 let svc: FakeService;
 beforeEach(async () => {
