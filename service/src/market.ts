@@ -1,5 +1,4 @@
 import crypto from 'node:crypto';
-
 /**
  * The marketplace as the service sees it. Every call is asynchronous so that a
  * provider which asks a real market-data service over the network (see
@@ -135,10 +134,12 @@ export interface Product {
   img: string;
 }
 
-/** Deterministic numbers from text: the same inputs always give the same catalogue. */
+/**
+ * Deterministic numbers from text: the same inputs always give the same catalogue.
+ * One-shot hashing: a ranking with its neighbours takes about a hundred of these.
+ */
 function h(...parts: (string | number)[]): number {
-  const d = crypto.createHash('sha256').update(parts.join('\u0001')).digest();
-  return d.readUInt32BE(0);
+  return crypto.hash('sha256', parts.join('\u0001'), 'buffer').readUInt32BE(0);
 }
 
 function pick<T>(list: readonly T[], n: number): T {

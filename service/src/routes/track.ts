@@ -15,7 +15,7 @@ import {
   watchesOf,
   type WatchRow,
 } from '../data/tracking.ts';
-import { decide, keepCheck, observe } from '../domain/tracking/checks.ts';
+import { decide, keepChecks, observe } from '../domain/tracking/checks.ts';
 import {
   DEFAULT_INTERVAL_HOURS,
   INTERVALS,
@@ -149,7 +149,7 @@ export function registerTrack(api: Api, ctx: Ctx) {
       }
       if (id === 0) return refuse(`追踪数量已达上限（${plan.level}最多${plan.quota}个）`);
       const w: WatchRow = { ...draft, id };
-      await keepCheck(sql, w, null, decide(w, interval, outcome, now), now);
+      await keepChecks(sql, [{ w, claim: null, d: decide(w, interval, outcome, now), now }]);
       return ok(await view(call, (await watchOf(sql, call.user.id, id))!), '已开始追踪');
     }),
   );
