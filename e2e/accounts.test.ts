@@ -121,7 +121,10 @@ test('A signs out and B signs in: nothing of A on any screen, and B stays signed
     noticeBox.y < fieldBox.y + fieldBox.height && fieldBox.y < noticeBox.y + noticeBox.height,
     'the notice starts over the password box',
   );
-  await typeInto(login.getByTestId('login-password'), 'wrong999');
+  // A person's click, at once: no waiting for the notice to go first.
+  await page.mouse.click(fieldBox.x + fieldBox.width / 2, fieldBox.y + fieldBox.height / 2);
+  await page.keyboard.type('wrong999');
+  assert.equal(await login.getByTestId('login-password').inputValue(), 'wrong999');
   await notice.waitFor({ state: 'detached' });
   await typeInto(login.getByTestId('login-account'), B);
   // The refusal's notice lies over the password box too; a click on the box beside the notice
