@@ -10,7 +10,8 @@ export type AppEvents = {
   login: true;
   logout: '';
   refresh: RecordKind;
-  recharge: '';
+  /** The paid order's number (`out_trade_no`), so its credit can be waited for; '' when unknown. */
+  recharge: string;
 };
 export type AppEventName = keyof AppEvents;
 

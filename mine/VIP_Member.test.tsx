@@ -203,7 +203,8 @@ describe('VIP membership', () => {
       return utils;
     }
 
-    it('orders, pays the order as the service sent it, and on 9000 as text announces "recharge" and leaves', async () => {
+    it('orders, pays the order as the service sent it, and on 9000 as text announces "recharge" with the order number and leaves', async () => {
+      svc.on(ORDER, { result: 1, data: 'order-text&sign=ab', out_trade_no: 'VT42' });
       svc.on(PAY, { result: 1, data: { resultStatus: '9000' } });
       const { navigation } = await chooseVip2ForThreeMonths();
       tap('vip-buy');
@@ -213,8 +214,15 @@ describe('VIP membership', () => {
         { token: 'tok-v', level_id: 3, month: 3, amount: '90.00' },
       ]);
       expect(svc.lastBody(PAY)).toEqual({ order: 'order-text&sign=ab' });
-      expect(recharge).toHaveBeenCalledWith('');
+      expect(recharge.mock.calls).toEqual([['VT42']]);
       expect(navigation.goBack).toHaveBeenCalledTimes(1);
+    });
+
+    it('announces "recharge" with an empty number when the order answer carries none', async () => {
+      svc.on(PAY, { result: 1, data: { resultStatus: 9000 } });
+      await chooseVip2ForThreeMonths();
+      tap('vip-buy');
+      await waitFor(() => expect(recharge.mock.calls).toEqual([['']]));
     });
 
     it('on a failed or cancelled payment says so and stays with the choices as they were', async () => {

@@ -89,7 +89,7 @@ export default function VIP_Member({ navigation }: ScreenProps<'VIP_Member'>) {
     if (ask) _getPrice(ask);
   };
 
-  const _pay = async (order: unknown) => {
+  const _pay = async (order: unknown, out_trade_no: string) => {
     let result: unknown;
     try {
       result = await Alipay.pay(order);
@@ -101,7 +101,8 @@ export default function VIP_Member({ navigation }: ScreenProps<'VIP_Member'>) {
     logWarn('payment result', result);
     if (paidOk(result)) {
       showToast('支付宝支付成功');
-      emit('recharge', '');
+      // The me tab waits for this order's credit, which lands with Alipay's notice, often later.
+      emit('recharge', out_trade_no);
       if (mounted.current) navigation.goBack();
     } else {
       showToast('支付宝支付失败了');
@@ -136,7 +137,7 @@ export default function VIP_Member({ navigation }: ScreenProps<'VIP_Member'>) {
         return showToast('服务器请求失败');
       }
       if (!isOk(reply)) return showToast(msgOr(reply, '操作失败'));
-      await _pay(reply.data);
+      await _pay(reply.data, asText(reply.out_trade_no));
     } finally {
       busy.current = false;
       if (mounted.current) setOrdering(false);

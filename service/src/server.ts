@@ -47,6 +47,10 @@ import { registerAlipayNotify } from './routes/alipayNotify.ts';
 import { logLineNote } from './requestNotes.ts';
 import { createSandbox } from './sandbox.ts';
 import { NOTIFY_PATH } from './alipay.ts';
+import { HttpMarketplace } from './market/http.ts';
+import { Scheduler } from './domain/tracking/scheduler.ts';
+import { registerTrack } from './routes/track.ts';
+import { ShiftedClock, registerDevClock } from './routes/devClock.ts';
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const BODY_LIMIT = 64 * 1024;
@@ -76,6 +80,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** Deletes expired sessions, codes and sign-in failures; also runs every few minutes. */
     housekeeping(): Promise<Pruned>;
+    /** The rank-tracking scheduler of this instance (tests and benches tick it themselves). */
+    tracking: Scheduler;
   }
 }
 
@@ -211,11 +217,15 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   if (opts.webDir) overrides.webDir = opts.webDir;
   if (opts.imageDir) overrides.imageDir = opts.imageDir;
   const settings = resolveSettings(REPO_ROOT, overrides);
-  const clock = opts.clock ?? Date.now;
+  // In development the clock can be moved forward (dev/clock), to see days of tracking at once.
+  const devClock =
+    settings.mode === 'development' ? new ShiftedClock(opts.clock ?? Date.now) : undefined;
+  const clock = devClock?.now ?? opts.clock ?? Date.now;
   const sql = await openDatabase({
     dataDir: settings.dataDir,
     databaseUrl: settings.databaseUrl,
     poolSize: settings.databasePoolSize,
+    waits: settings.databaseWaits,
   });
 
   const trusted = trustedProxyCheck(settings.trustedProxies);
@@ -271,7 +281,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     sql,
     settings,
     clock,
-    market: opts.marketplace ?? new SimulatedMarketplace(),
+    market:
+      opts.marketplace ??
+      (settings.market.url
+        ? new HttpMarketplace(settings.market)
+        : new SimulatedMarketplace(clock)),
     sms,
     outbox,
     log: (obj, msg) => app.log.info(obj, msg),
@@ -394,6 +408,16 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   registerRecords(api, ctx);
   await registerMessages(api, ctx);
   registerPersonal(api, ctx);
+  registerTrack(api, ctx);
+  const scheduler = new Scheduler({
+    sql,
+    market: ctx.market,
+    clock,
+    settings: settings.track,
+    log: (obj, msg) => app.log.error(obj, msg),
+  });
+  app.decorate('tracking', scheduler);
+  ctx.housekeepers.push(() => scheduler.prune());
   const payments = registerPayments(api, ctx);
   registerAlipayNotify(app, payments);
   if (settings.mode === 'development') {
@@ -408,6 +432,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       return res.body;
     });
     registerDev(api, ctx, sandbox);
+    registerDevClock(api, devClock!, scheduler);
   }
 
   await registerHosting(app, {
@@ -429,8 +454,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   timer.unref();
   await housekeeping();
 
+  scheduler.start();
+
   app.addHook('onClose', async () => {
     clearInterval(timer);
+    await scheduler.stop();
     await sql.close();
   });
   return app;

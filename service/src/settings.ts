@@ -3,6 +3,9 @@ import path from 'node:path';
 import crypto from 'node:crypto';
 import { isLoopbackHost, parseTrustedProxies } from './net.ts';
 import { KeyError, resolveAlipay, type AlipaySettings, type AlipayStandIn } from './alipay.ts';
+import { DEFAULT_MARKET_SETTINGS, marketUrlProblem, type MarketSettings } from './market/http.ts';
+import { DEFAULT_TRACK_SETTINGS, type TrackSettings } from './domain/tracking/settings.ts';
+import { DEFAULT_PG_WAITS, type PgWaits } from './sql.ts';
 
 export type Mode = 'development' | 'production';
 
@@ -55,6 +58,8 @@ export interface Settings {
   databaseUrl: string;
   /** Connections each instance keeps to PostgreSQL. */
   databasePoolSize: number;
+  /** How long a request waits on PostgreSQL before it answers a failure. */
+  databaseWaits: PgWaits;
   webDir: string;
   imageDir: string;
   /**
@@ -106,6 +111,10 @@ export interface Settings {
   pageCacheBytes: number;
   /** Sessions remembered in memory (sign-outs clear them at once); 0 turns the cache off. */
   sessionCacheEntries: number;
+  /** The market-data provider; without an address the simulated market answers. */
+  market: MarketSettings;
+  /** The rank-tracking scheduler. */
+  track: TrackSettings;
   /** Alipay app payment (empty fields are filled in development, required in production). */
   alipay: AlipaySettings;
   /** Development only: the keys with which the payment sandbox plays Alipay. */
@@ -132,6 +141,7 @@ export function defaultSettings(repoRoot: string): Omit<Settings, 'orderKey' | '
     dataDir: path.join(repoRoot, '.data'),
     databaseUrl: '',
     databasePoolSize: 10,
+    databaseWaits: DEFAULT_PG_WAITS,
     webDir: path.join(repoRoot, 'dist'),
     imageDir: path.join(repoRoot, 'images', 'host'),
     prices: DEFAULT_PRICES,
@@ -162,6 +172,8 @@ export function defaultSettings(repoRoot: string): Omit<Settings, 'orderKey' | '
     queryWrites: { burst: 60, perMinute: 20 },
     pageCacheBytes: 32 * 1024 * 1024,
     sessionCacheEntries: 50_000,
+    market: DEFAULT_MARKET_SETTINGS,
+    track: DEFAULT_TRACK_SETTINGS,
     sandboxNoticeDelayMs: 0,
   };
 }
@@ -236,6 +248,19 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv, repoRoot: string): Parti
   }
   if (env.VANTOREL_DATABASE_POOL)
     s.databasePoolSize = int('VANTOREL_DATABASE_POOL', env.VANTOREL_DATABASE_POOL, 1, 1000);
+  const waits = {
+    connectMs: 'VANTOREL_DATABASE_CONNECT_TIMEOUT_MS',
+    statementMs: 'VANTOREL_DATABASE_STMT_TIMEOUT_MS',
+    queryMs: 'VANTOREL_DATABASE_QUERY_TIMEOUT_MS',
+  } as const;
+  if (Object.values(waits).some((name) => env[name])) {
+    const given = { ...d.databaseWaits };
+    for (const [key, name] of Object.entries(waits) as [keyof PgWaits, string][]) {
+      const raw = env[name];
+      if (raw) given[key] = int(name, raw, 100, 600_000);
+    }
+    s.databaseWaits = given;
+  }
   if (env.VANTOREL_WEB_DIR) s.webDir = path.resolve(env.VANTOREL_WEB_DIR);
   if (env.VANTOREL_IMAGE_DIR) s.imageDir = path.resolve(env.VANTOREL_IMAGE_DIR);
   if (env.VANTOREL_ORDER_KEY) s.orderKey = env.VANTOREL_ORDER_KEY;
@@ -329,6 +354,33 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv, repoRoot: string): Parti
   if (env.VANTOREL_SMS_WEBHOOK_URL) s.smsWebhookUrl = env.VANTOREL_SMS_WEBHOOK_URL;
   if (env.VANTOREL_SMS_WEBHOOK_SECRET) s.smsWebhookSecret = env.VANTOREL_SMS_WEBHOOK_SECRET;
   ms('VANTOREL_SMS_WEBHOOK_TIMEOUT_MS', 'smsWebhookTimeoutMs', 500, 60_000);
+  const market = { ...d.market };
+  if (env.VANTOREL_MARKET_URL) market.url = env.VANTOREL_MARKET_URL;
+  if (env.VANTOREL_MARKET_TIMEOUT_MS)
+    market.timeoutMs = int(
+      'VANTOREL_MARKET_TIMEOUT_MS',
+      env.VANTOREL_MARKET_TIMEOUT_MS,
+      100,
+      60_000,
+    );
+  if (env.VANTOREL_MARKET_CONCURRENCY)
+    market.concurrency = int(
+      'VANTOREL_MARKET_CONCURRENCY',
+      env.VANTOREL_MARKET_CONCURRENCY,
+      1,
+      1000,
+    );
+  s.market = market;
+  const track = { ...d.track };
+  if (env.VANTOREL_TRACK_TICK_MS)
+    track.tickMs = int('VANTOREL_TRACK_TICK_MS', env.VANTOREL_TRACK_TICK_MS, 0, 3_600_000);
+  if (env.VANTOREL_TRACK_LEASE_MS)
+    track.leaseMs = int('VANTOREL_TRACK_LEASE_MS', env.VANTOREL_TRACK_LEASE_MS, 1000, 3_600_000);
+  if (env.VANTOREL_TRACK_BUDGET)
+    track.budget = int('VANTOREL_TRACK_BUDGET', env.VANTOREL_TRACK_BUDGET, 1, 100_000);
+  if (env.VANTOREL_TRACK_IN_FLIGHT)
+    track.inFlight = int('VANTOREL_TRACK_IN_FLIGHT', env.VANTOREL_TRACK_IN_FLIGHT, 1, 1000);
+  s.track = track;
   s.alipay = {
     appId: env.VANTOREL_ALIPAY_APP_ID ?? '',
     privateKey: keyFromEnv(env, 'VANTOREL_ALIPAY_PRIVATE_KEY'),
@@ -386,6 +438,10 @@ export function resolveSettings(repoRoot: string, overrides: Partial<Settings>):
     throw new SettingsError('the headers timeout cannot be longer than the request timeout');
   }
   checkWebhook(merged);
+  if (merged.market.url) {
+    const problem = marketUrlProblem(merged.market.url);
+    if (problem) throw new SettingsError(problem);
+  }
   if (!merged.orderKey) {
     if (merged.mode === 'production') {
       throw new SettingsError(

@@ -128,6 +128,26 @@ describe('Alipay app payment: order string and notice', () => {
     assert.equal(p.level_name, 'VIP1会员');
   });
 
+  it('verifies a notice with empty fields as Alipay signs it: empty values are left out of the signed text', async () => {
+    const a = await account(h);
+    const o = await a.order(2, 1, 19.9);
+    const no = JSON.parse(orderFields(o.data).biz_content).out_trade_no;
+    const notice = paidNotice(no, '19.90', { body: '', passback_params: '' });
+    // Signed over "body=&passback_params=&…" as well: not Alipay's signing rule, so not Alipay's signature.
+    const content = Object.keys(notice)
+      .sort()
+      .map((k) => `${k}=${notice[k]}`)
+      .join('&');
+    const sign = crypto
+      .createSign('RSA-SHA256')
+      .update(content, 'utf8')
+      .sign(keys.providerPrivateKey, 'base64');
+    assert.equal((await notify(h, { ...notice, sign_type: 'RSA2', sign })).body, 'failure');
+    assert.equal((await a.profile()).vip_surplus, 0);
+    assert.equal((await notify(h, signAsAlipay(notice, keys.providerPrivateKey))).body, 'success');
+    assert.equal((await a.profile()).vip_surplus, 30);
+  });
+
   it('two instances on one database given the same notice at the same moment credit it once', async () => {
     const twin = await startService({}, h.dir);
     const a = await account(h);
