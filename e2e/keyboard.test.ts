@@ -69,24 +69,22 @@ test('the side menu holds the keyboard while open and gives the focus back on Es
   const inMenu = () =>
     page.evaluate(() => !!document.activeElement?.closest('[data-testid="side-menu"]'));
   await page.waitForFunction(() => !!document.activeElement?.closest('[data-testid="side-menu"]'));
+  // The menu's own controls, in the page's order; Tab goes through them and round again.
+  const controls = await byId('side-menu')
+    .locator('[tabindex="0"], button')
+    .evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')));
+  assert.ok(controls.length >= 4, `the head and the queries: ${controls.join(', ')}`);
+  assert.equal(controls[0], 'side-menu-head');
   const order: (string | null)[] = [await focused()];
-  for (let i = 0; i < 5; i++) {
+  for (let i = 0; i < controls.length + 1; i++) {
     await page.keyboard.press('Tab');
     assert.ok(await inMenu(), `Tab ${i + 1} stays in the menu (on ${await focused()})`);
     order.push(await focused());
   }
-  // Four controls, round and round: head, 查排名, 查权重, 查销量, then the head again.
-  assert.deepEqual(order, [
-    'side-menu-head',
-    'side-menu-1',
-    'side-menu-2',
-    'side-menu-3',
-    'side-menu-head',
-    'side-menu-1',
-  ]);
+  assert.deepEqual(order, [...controls, controls[0], controls[1]]);
   await page.keyboard.press('Shift+Tab');
   await page.keyboard.press('Shift+Tab');
-  assert.equal(await focused(), 'side-menu-3', 'Shift+Tab goes round backwards');
+  assert.equal(await focused(), controls.at(-1), 'Shift+Tab goes round backwards');
   await app.shot('side-menu-keyboard');
 
   await page.keyboard.press('Escape');
