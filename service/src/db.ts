@@ -659,6 +659,14 @@ const MIGRATIONS: Migration[] = [
         USING gin (title gin_trgm_ops) WITH (fastupdate = off);`,
   },
   { version: 9, ...TRACKING_MIGRATION },
+  {
+    version: 10,
+    name: 'code answers per address counted in a bucket',
+    // The uses of each address were rows of their own, five an hour at most; they are
+    // a token bucket in rate_buckets now, sized for an address many people share.
+    sqlite: (db) => db.exec('DROP TABLE IF EXISTS address_uses'),
+    postgres: 'DROP TABLE IF EXISTS address_uses',
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version;

@@ -16,6 +16,7 @@ import { DevOutboxSender, NoGatewaySender, WebhookSender, type SmsSender } from 
 import { pruner, type Pruned } from './housekeeping.ts';
 import {
   capConnectionsPerAddress,
+  clientKey,
   connectionCap,
   isLoopbackAddress,
   peerAddress,
@@ -45,6 +46,7 @@ import { registerPayments } from './routes/payments.ts';
 import { registerDev } from './routes/dev.ts';
 import { registerAlipayNotify } from './routes/alipayNotify.ts';
 import { logLineNote } from './requestNotes.ts';
+import { Buckets } from './limits.ts';
 import { createSandbox } from './sandbox.ts';
 import { NOTIFY_PATH } from './alipay.ts';
 import { HttpMarketplace } from './market/http.ts';
@@ -366,7 +368,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     f: new Fields((request.body as Record<string, unknown> | undefined) ?? {}),
     request,
     base: clientBase(request, settings),
-    address: request.ip,
+    address: clientKey(request.ip, settings.ipv6Prefix),
     local: isLoopbackAddress(peerAddress(request.raw)) && isLoopbackAddress(request.ip),
   });
 
@@ -419,7 +421,15 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   app.decorate('tracking', scheduler);
   ctx.housekeepers.push(() => scheduler.prune());
   const payments = registerPayments(api, ctx);
-  registerAlipayNotify(app, payments);
+  registerAlipayNotify(app, payments, {
+    perAddress: new Buckets(sql, 'notice', settings.noticesPerAddress, clock),
+    // In development the sandbox plays Alipay from this machine.
+    exempt: trustedProxyCheck([
+      ...settings.alipayNotifyAddresses,
+      ...(settings.mode === 'development' ? ['127.0.0.1', '::1'] : []),
+    ]),
+    keyOf: (address) => clientKey(address, settings.ipv6Prefix),
+  });
   if (settings.mode === 'development') {
     // The sandbox hands its notice to the notice address in process, through the same parser and checks.
     const sandbox = createSandbox(ctx, payments, async (fields) => {

@@ -8,6 +8,9 @@ import { AlipayMerchant, PAID_STATUSES } from '../alipay.ts';
 export const ORDER_TTL_MS = 30 * 60 * 1000;
 const MAX_OPEN_ORDERS = 20;
 
+/** The reason of a notice whose signature does not hold: none of its fields is Alipay's word. */
+export const UNSIGNED = 'bad signature';
+
 /** What the notice handler answers Alipay, and why (for the log; never shown to a user). */
 export type NoticeOutcome =
   | { answer: 'success'; outTradeNo: string; credited: boolean }
@@ -160,7 +163,7 @@ export function registerPayments(api: Api, ctx: Ctx) {
    * Alipay stops sending it.
    */
   const settleNotice = async (fields: Record<string, string>): Promise<NoticeOutcome> => {
-    if (!merchant.verifyNotice(fields)) return { answer: 'failure', reason: 'bad signature' };
+    if (!merchant.verifyNotice(fields)) return { answer: 'failure', reason: UNSIGNED };
     if (fields.app_id !== merchant.appId) return { answer: 'failure', reason: 'another app id' };
     if (fields.seller_id !== merchant.sellerId) {
       return { answer: 'failure', reason: 'another seller' };
