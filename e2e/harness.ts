@@ -16,7 +16,7 @@ import {
 } from 'playwright-core';
 
 import { buildServer, type ServerOptions } from '../service/src/server.ts';
-import { createDatabase } from '../service/src/sql.ts';
+import { createDatabase } from '../service/src/data/sql.ts';
 import { findChromium } from '../scripts/lib/chromium.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
