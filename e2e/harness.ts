@@ -16,7 +16,7 @@ import {
 } from 'playwright-core';
 
 import { buildServer, type ServerOptions } from '../service/src/server.ts';
-import { createDatabase } from '../service/src/sql.ts';
+import { createDatabase } from '../service/src/data/sql.ts';
 import { findChromium } from '../scripts/lib/chromium.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -38,6 +38,8 @@ export type App = {
   register(mphone: string, password?: string): Promise<void>;
   /** Signs in through the app's own sign-in screen from wherever the app is. */
   signInInApp(mphone: string, password?: string): Promise<void>;
+  /** Opens the app, signs in from the 我的 tab's prompt and waits for the account in its header. */
+  signInOnMeTab(mphone: string): Promise<void>;
   /** Saves a screenshot under artifacts/e2e/<suite>/<name>.png. */
   shot(name: string): Promise<string>;
   /** Opens the app at its start page and waits for the first tab. */
@@ -145,7 +147,7 @@ export async function startApp(
     settings: {
       ...(database ? { databaseUrl: database.url } : {}),
       smsPerNumber: { intervalSec: 0, perHour: 1000 },
-      smsPerAddress: { intervalSec: 0, perHour: 1000 },
+      smsPerAddress: { burst: 1000, perMinute: 1000 },
       signInPerAddress: { burst: 1000, perMinute: 1000 },
       accountPerAddress: { burst: 1000, perMinute: 1000 },
       // The list tests store some sixty queries for one account in a few seconds.
@@ -210,6 +212,13 @@ export async function startApp(
       await typeInto(page.getByTestId('login-password'), password);
       await page.getByTestId('login-submit').click();
       await page.getByTestId('login-submit').waitFor({ state: 'detached' });
+    },
+    async signInOnMeTab(mphone) {
+      await app.open();
+      await page.getByTestId('tab-me').click();
+      await page.getByTestId('me-login-prompt').click();
+      await app.signInInApp(mphone);
+      await page.getByTestId('me-mphone').getByText(mphone).waitFor();
     },
     async shot(name) {
       const file = path.join(dir, `${name}.png`);

@@ -6,6 +6,7 @@ import {
   Text,
   View,
   type StyleProp,
+  type TextStyle,
   type ViewStyle,
 } from 'react-native';
 
@@ -34,7 +35,7 @@ type FrameProps = {
   onPress?: () => void;
   backgroundColor?: string;
   testID?: string;
-  /** a control of its own over the band's lower right corner, outside the row's own tap */
+  /** a control of its own over the band's upper right corner, outside the row's own tap */
   overlay?: ReactNode;
   children: ReactNode;
 };
@@ -98,9 +99,9 @@ export function RowFrame({
   );
 }
 
-export function TitleLine({ title }: { title: unknown }) {
+export function TitleLine({ title, style }: { title: unknown; style?: StyleProp<TextStyle> }) {
   return (
-    <Text style={rowStyles.title} numberOfLines={1} ellipsizeMode="tail">
+    <Text style={[rowStyles.title, style]} numberOfLines={1} ellipsizeMode="tail">
       {asText(title)}
     </Text>
   );
@@ -223,5 +224,5 @@ export const rowStyles = StyleSheet.create({
   figureLabel: { flexShrink: 1, minWidth: 0 },
   figureValue: { flexShrink: 0 },
   compact: { fontSize: scaleSize(20) },
-  overlay: { position: 'absolute', right: scaleSize(20), bottom: scaleSize(12) },
+  overlay: { position: 'absolute', right: scaleSize(20), top: scaleSize(12) },
 });

@@ -1,11 +1,20 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import crypto from 'node:crypto';
-import { isLoopbackHost, parseTrustedProxies } from './net.ts';
-import { KeyError, resolveAlipay, type AlipaySettings, type AlipayStandIn } from './alipay.ts';
-import { DEFAULT_MARKET_SETTINGS, marketUrlProblem, type MarketSettings } from './market/http.ts';
+import { isLoopbackHost, parseTrustedProxies } from './http/net.ts';
+import {
+  KeyError,
+  resolveAlipay,
+  type AlipaySettings,
+  type AlipayStandIn,
+} from './domain/alipay.ts';
+import {
+  DEFAULT_MARKET_SETTINGS,
+  marketUrlProblem,
+  type MarketSettings,
+} from './domain/market/http.ts';
 import { DEFAULT_TRACK_SETTINGS, type TrackSettings } from './domain/tracking/settings.ts';
-import { DEFAULT_PG_WAITS, type PgWaits } from './sql.ts';
+import { DEFAULT_PG_WAITS, type PgWaits } from './data/sql.ts';
 
 export type Mode = 'development' | 'production';
 
@@ -34,9 +43,9 @@ export interface Contacts {
 }
 
 export interface SmsLimits {
-  /** Seconds a number (or a client address) must wait between two codes. */
+  /** Seconds a number must wait between two codes. */
   intervalSec: number;
-  /** Codes a number (or a client address) may receive per rolling hour. */
+  /** Codes a number may receive per rolling hour. */
   perHour: number;
 }
 
@@ -74,7 +83,17 @@ export interface Settings {
   /** Days of trial membership a new account starts with. */
   trialDays: number;
   smsPerNumber: SmsLimits;
-  smsPerAddress: SmsLimits;
+  /**
+   * Answers of the code request that send a code or tell whether a number is registered,
+   * per client address: a bucket, since one address may stand for a whole office or carrier NAT.
+   */
+  smsPerAddress: RateLimit;
+  /** Leading bits of an IPv6 address that name one client for the per-address limits. */
+  ipv6Prefix: number;
+  /** Payment notices per client address. */
+  noticesPerAddress: RateLimit;
+  /** Addresses or CIDR ranges of Alipay's notice servers, never limited. */
+  alipayNotifyAddresses: string[];
   /** Sign-in failures for one number before it is slowed down. */
   loginFailuresBeforeLock: number;
   /** Sign-in and password-change attempts per client address. */
@@ -150,7 +169,13 @@ export function defaultSettings(repoRoot: string): Omit<Settings, 'orderKey' | '
     isHideZfb: 0,
     trialDays: 7,
     smsPerNumber: { intervalSec: 60, perHour: 5 },
-    smsPerAddress: { intervalSec: 60, perHour: 5 },
+    // Twenty people behind one address may ask at once; sixty an hour after that.
+    smsPerAddress: { burst: 20, perMinute: 1 },
+    ipv6Prefix: 64,
+    // Alipay posts each notice a handful of times over a day; a busy shop's notices come
+    // from a few of its servers, which the operator can list as exempt.
+    noticesPerAddress: { burst: 60, perMinute: 60 },
+    alipayNotifyAddresses: [],
     loginFailuresBeforeLock: 5,
     // A person signs in a few times a day; a script spraying passwords runs out after a burst.
     signInPerAddress: { burst: 30, perMinute: 10 },
@@ -314,6 +339,16 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv, repoRoot: string): Parti
         : d.queryWrites.perMinute,
     };
   }
+  if (env.VANTOREL_SMS_PER_ADDRESS) {
+    const m = /^\s*(\d+)\s*,\s*(\d+)\s*$/.exec(env.VANTOREL_SMS_PER_ADDRESS);
+    if (!m)
+      throw new SettingsError('VANTOREL_SMS_PER_ADDRESS must be "<burst>,<per hour>", e.g. 20,60');
+    const burst = int('VANTOREL_SMS_PER_ADDRESS burst', m[1], 1, 1_000_000);
+    const perHour = int('VANTOREL_SMS_PER_ADDRESS per hour', m[2], 1, 1_000_000);
+    s.smsPerAddress = { burst, perMinute: perHour / 60 };
+  }
+  if (env.VANTOREL_IPV6_PREFIX)
+    s.ipv6Prefix = int('VANTOREL_IPV6_PREFIX', env.VANTOREL_IPV6_PREFIX, 16, 128);
   if (env.VANTOREL_PAGE_CACHE_MB)
     s.pageCacheBytes =
       int('VANTOREL_PAGE_CACHE_MB', env.VANTOREL_PAGE_CACHE_MB, 0, 4096) * 1024 * 1024;
@@ -328,6 +363,10 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv, repoRoot: string): Parti
   if (env.VANTOREL_ALLOW_REMOTE_DEVELOPMENT)
     s.allowRemoteDevelopment =
       int('VANTOREL_ALLOW_REMOTE_DEVELOPMENT', env.VANTOREL_ALLOW_REMOTE_DEVELOPMENT, 0, 1) === 1;
+  if (env.VANTOREL_ALIPAY_NOTIFY_ADDRESSES)
+    s.alipayNotifyAddresses = env.VANTOREL_ALIPAY_NOTIFY_ADDRESSES.split(',')
+      .map((p) => p.trim())
+      .filter(Boolean);
   if (env.VANTOREL_TRUSTED_PROXIES)
     s.trustedProxies = env.VANTOREL_TRUSTED_PROXIES.split(',')
       .map((p) => p.trim())
@@ -433,6 +472,13 @@ export function resolveSettings(repoRoot: string, overrides: Partial<Settings>):
     merged.trustedProxies = parseTrustedProxies(merged.trustedProxies);
   } catch (err) {
     throw new SettingsError((err as Error).message);
+  }
+  try {
+    parseTrustedProxies(merged.alipayNotifyAddresses);
+  } catch {
+    throw new SettingsError(
+      'VANTOREL_ALIPAY_NOTIFY_ADDRESSES must be comma-separated addresses or CIDR ranges',
+    );
   }
   if (merged.headersTimeoutMs > merged.requestTimeoutMs) {
     throw new SettingsError('the headers timeout cannot be longer than the request timeout');
