@@ -28,7 +28,7 @@ export type RankingRowProps = {
   checked?: boolean;
   /** a tap on the row (open the record, or select it in edit mode); none: not tappable */
   onPress?: () => void;
-  /** a control over the row's lower right corner (the rank line then leaves room for it) */
+  /** a control over the row's upper right corner (the title then leaves room for it) */
   action?: ReactNode;
   testID?: string;
 };
@@ -51,7 +51,7 @@ export default function RankingRow({
       overlay={action}
       testID={testID}
     >
-      <TitleLine title={e.good_title} />
+      <TitleLine title={e.good_title} style={action ? styles.roomForAction : null} />
       <PriceLine price={e.price} right={showTime ? <TimeText time={e.create_at} /> : null} />
       <View style={rowStyles.line}>
         <Text style={styles.port}>{portLabel(e.client_type)}</Text>
@@ -65,7 +65,7 @@ export default function RankingRow({
         </Text>
       </View>
       <KeywordSkuLine keyword={e.keyword} sku={e.sku} />
-      <View style={[rowStyles.line, action ? styles.roomForAction : null]}>
+      <View style={rowStyles.line}>
         <Text style={[rowStyles.text, styles.place]} numberOfLines={1}>
           第{asText(e.page)}页-{asText(e.page_position)}个
         </Text>
