@@ -1,10 +1,12 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-// Build-time settings: the service's base address and the image host's address (and, for the
-// web preview only, the payment sandbox switch below).
+// Build-time settings: the service's base address, the image host's address and the request
+// time-out (and, for the web preview only, the payment sandbox switch below).
 // Left empty, the app falls back to the local reference service (see common/settings.ts).
 const apiBase = process.env.VANTOREL_API_BASE ?? '';
 const imageHost = process.env.VANTOREL_IMAGE_HOST ?? '';
+// Milliseconds a request waits for its answer; empty means the app's default (15 s).
+const requestTimeoutMs = process.env.VANTOREL_REQUEST_TIMEOUT_MS ?? '';
 // Set only by the web preview's build (scripts/lib/webBuild.mjs): that production bundle pays
 // through the reference service's sandbox. A phone build never does (common/native/Alipay.ts).
 const paymentSandbox = process.env.VANTOREL_PAYMENT_SANDBOX === '1';
@@ -43,5 +45,12 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   plugins: ['./plugins/withAndroidHardening'],
   web: { bundler: 'metro', output: 'single', lang: 'zh-CN', name: 'VANTOREL' },
   // The web manifest drops the `android` section; the preview reads the build number from here.
-  extra: { apiBase, imageHost, webPlatform, versionCode: VERSION_CODE, paymentSandbox },
+  extra: {
+    apiBase,
+    imageHost,
+    requestTimeoutMs,
+    webPlatform,
+    versionCode: VERSION_CODE,
+    paymentSandbox,
+  },
 });

@@ -1,8 +1,10 @@
-import NetUtil from './NetUtil';
+import NetUtil, { RequestTimeout, TIMEOUT_TEXT } from './NetUtil';
 import { subscribe } from './events';
 import { isOk } from './reply';
+import showToast from './showToast';
 import { fakeService, rawBody } from '../test/fakeService';
 import { resetApp } from '../test/app';
+import { shownToasts } from '../test/render';
 
 const ADDR = 'http://svc.test/api/site/login';
 
@@ -65,5 +67,56 @@ describe('NetUtil.post', () => {
     await expect(NetUtil.post(ADDR, {})).rejects.toBeInstanceOf(Error);
     expect(logout).not.toHaveBeenCalled();
     off();
+  });
+});
+
+describe('NetUtil time-out', () => {
+  let warn: jest.SpyInstance;
+  beforeEach(async () => {
+    await resetApp();
+    warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    jest.useFakeTimers();
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+    warn.mockRestore();
+  });
+
+  it.each([
+    ['post', () => NetUtil.post(ADDR, {})],
+    ['get', () => NetUtil.get(ADDR)],
+  ])(
+    '%s: a service that never answers fails after 15 s, aborts the request and says why',
+    async (_name, send) => {
+      const svc = fakeService();
+      svc.hold('site/login');
+      const outcome = send().then(
+        () => 'answered',
+        (e: unknown) => e,
+      );
+      await jest.advanceTimersByTimeAsync(14_900);
+      expect(await Promise.race([outcome, Promise.resolve('waiting')])).toBe('waiting');
+      await jest.advanceTimersByTimeAsync(200);
+      expect(await outcome).toBeInstanceOf(RequestTimeout);
+      const init = (global.fetch as jest.Mock).mock.calls[0][1] as { signal: AbortSignal };
+      expect(init.signal.aborted).toBe(true);
+      expect(shownToasts()).toEqual([TIMEOUT_TEXT]);
+    },
+  );
+
+  it("the time-out's notice is the one left when the caller shows its own failure text", async () => {
+    fakeService().hold('site/login');
+    const caller = NetUtil.post(ADDR, {}).catch(() => showToast('服务器请求失败'));
+    await jest.advanceTimersByTimeAsync(15_000);
+    await caller;
+    await jest.advanceTimersByTimeAsync(10);
+    expect(shownToasts()).toEqual(['服务器请求失败', TIMEOUT_TEXT]);
+  });
+
+  it('an answer in time passes as before and leaves no notice behind', async () => {
+    fakeService().on('site/login', { result: 1 });
+    await expect(NetUtil.post(ADDR, {})).resolves.toEqual({ result: 1 });
+    await jest.advanceTimersByTimeAsync(20_000);
+    expect(shownToasts()).toEqual([]);
   });
 });

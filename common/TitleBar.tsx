@@ -8,6 +8,8 @@ import { BLUE } from './styles';
 
 type Props = { navigation: Pick<Nav, 'goBack'>; title: string };
 
+export const TITLE_BAR_HEIGHT = scaleSize(84);
+
 // The blue top bar of a stack screen: back area, centred title, an empty right area of the same width.
 export default function TitleBar({ navigation, title }: Props) {
   return (
@@ -32,7 +34,7 @@ export default function TitleBar({ navigation, title }: Props) {
 export const titleBarStyles = StyleSheet.create({
   bar: {
     width: '100%',
-    height: scaleSize(84),
+    height: TITLE_BAR_HEIGHT,
     flexDirection: 'row',
     alignItems: 'center',
     backgroundColor: BLUE,

@@ -24,8 +24,11 @@ export function showAlert(
     return;
   }
   let sibling: RootSiblings | null = null;
+  // The dialog stays drawn until the next frame: a second click of a double click would land on
+  // the same button and act again (a second deletion, say). Only the first press counts.
   const close = (button?: DialogButton) => {
-    sibling?.destroy();
+    if (!sibling) return;
+    sibling.destroy();
     sibling = null;
     button?.onPress?.();
   };

@@ -1,12 +1,17 @@
 import { DeviceEventEmitter } from 'react-native';
 import { useEffect, useRef } from 'react';
 
-// The four app-wide events and the one value each carries.
+/** The kind of a stored query: 1 ranking, 2 weight, 3 sales. */
+export type RecordKind = 1 | 2 | 3;
+
+// The four app-wide events and the one value each carries. "refresh" names the kind of stored
+// query that changed, so the first tab reloads that kind's list, whichever kind it shows.
 export type AppEvents = {
   login: true;
   logout: '';
-  refresh: false;
-  recharge: '';
+  refresh: RecordKind;
+  /** The paid order's number (`out_trade_no`), so its credit can be waited for; '' when unknown. */
+  recharge: string;
 };
 export type AppEventName = keyof AppEvents;
 

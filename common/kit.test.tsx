@@ -1,9 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Dimensions, Text } from 'react-native';
+import { Dimensions, Modal, StyleSheet, Text } from 'react-native';
 
 import LoadingView from './LoadingView';
 import ScreenUtil, { scaleSize } from './ScreenUtil';
-import TitleBar from './TitleBar';
+import { PAGE_TOP } from './styles';
+import TitleBar, { TITLE_BAR_HEIGHT } from './TitleBar';
 import showToast from './showToast';
 import { wrap } from '../test/render';
 
@@ -78,11 +79,17 @@ describe('showToast', () => {
 });
 
 describe('LoadingView and TitleBar', () => {
-  it('LoadingView stays when the back key asks its window to close', () => {
+  it('LoadingView is no window of its own: the back key and the title bar stay with the screen', () => {
     render(<LoadingView />);
-    const modal = screen.UNSAFE_getByProps({ transparent: true });
-    act(() => modal.props.onRequestClose());
-    expect(screen.getByTestId('loading-view')).toBeTruthy();
+    // A modal window would take the back key (its close request) and lie over the title bar.
+    expect(screen.UNSAFE_queryAllByType(Modal)).toHaveLength(0);
+    const cover = screen.getByTestId('loading-view');
+    expect(StyleSheet.flatten(cover.props.style)).toMatchObject({
+      position: 'absolute',
+      top: PAGE_TOP + TITLE_BAR_HEIGHT,
+    });
+    // It takes the touches on what it covers.
+    expect(cover.props.onStartShouldSetResponder()).toBe(true);
   });
 
   it('TitleBar closes only its own screen', () => {

@@ -1,18 +1,28 @@
 import Constants from 'expo-constants';
 import { Platform } from 'react-native';
 
-// The app's two settings: the service's base address and the image host's address. Both come
-// from app.config.ts `extra` (environment at build time). Left empty, development builds use the
-// local reference service: the page's own origin in the web preview, the emulator's host loopback
-// on a phone.
+// The app's settings: the service's base address, the image host's address and how long a
+// request may wait for its answer. All come from app.config.ts `extra` (environment at build
+// time). Left empty, development builds use the local reference service: the page's own origin in
+// the web preview, the emulator's host loopback on a phone.
 const DEV_NATIVE_ORIGIN = 'http://10.0.2.2:8730';
+export const DEFAULT_REQUEST_TIMEOUT_MS = 15000;
 
-type Extra = { apiBase?: unknown; imageHost?: unknown };
+type Extra = { apiBase?: unknown; imageHost?: unknown; requestTimeoutMs?: unknown };
 
-function configured(name: keyof Extra): string {
-  const extra = (Constants.expoConfig?.extra ?? {}) as Extra;
-  const v = extra[name];
+function extra(): Extra {
+  return (Constants.expoConfig?.extra ?? {}) as Extra;
+}
+
+function configured(name: 'apiBase' | 'imageHost'): string {
+  const v = extra()[name];
   return typeof v === 'string' ? v.trim() : '';
+}
+
+/** How long a request waits for its whole answer before it fails (milliseconds). */
+export function requestTimeoutMs(): number {
+  const v = Number(extra().requestTimeoutMs);
+  return Number.isFinite(v) && v > 0 ? v : DEFAULT_REQUEST_TIMEOUT_MS;
 }
 
 function localOrigin(): string {

@@ -2,12 +2,21 @@ import { Platform, StyleSheet } from 'react-native';
 
 import { installFocusMark } from './focusMark';
 import { scaleSize } from './ScreenUtil';
+import { statusBarInset } from './statusBarInset';
 
 // A focused field is marked in the app's blue in the browser preview.
 installFocusMark();
 
 export const BLUE = '#1E88F5';
 export const GREY_BG = '#F0F3F5';
+/** Where a screen's own content starts: below the status bar (see statusBarInset). */
+export const PAGE_TOP = statusBarInset();
+/**
+ * The status bar's height where the host draws under it (Android): tab screens keep clear of it
+ * (on iOS they draw from the top), and what is placed at a fixed height from a screen's top moves
+ * down by it.
+ */
+export const ANDROID_STATUS_BAR = Platform.OS === 'android' ? PAGE_TOP : 0;
 
 // The shared looks every screen builds on.
 export const commonStyles = StyleSheet.create({
@@ -16,20 +25,21 @@ export const commonStyles = StyleSheet.create({
     flexDirection: 'column',
     alignItems: 'center',
     backgroundColor: '#fff',
-    paddingTop: Platform.OS === 'ios' ? scaleSize(64) : 0,
+    paddingTop: PAGE_TOP,
   },
   page2: {
     flex: 1,
     flexDirection: 'column',
     alignItems: 'center',
     backgroundColor: GREY_BG,
-    paddingTop: Platform.OS === 'ios' ? scaleSize(64) : 0,
+    paddingTop: PAGE_TOP,
   },
   tab_page: {
     flex: 1,
     flexDirection: 'column',
     alignItems: 'center',
     backgroundColor: GREY_BG,
+    paddingTop: ANDROID_STATUS_BAR,
   },
   input_style1: {
     width: scaleSize(659),

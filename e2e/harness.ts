@@ -15,7 +15,7 @@ import {
   type Page,
 } from 'playwright-core';
 
-import { buildServer } from '../service/src/server.ts';
+import { buildServer, type ServerOptions } from '../service/src/server.ts';
 import { createDatabase } from '../service/src/sql.ts';
 import { findChromium } from '../scripts/lib/chromium.mjs';
 
@@ -119,8 +119,14 @@ function browser(): Promise<Browser> {
 
 let databases = 0;
 
-/** Starts a service with a fresh database and a browser page at 360x640. */
-export async function startApp(suite: string): Promise<App> {
+/**
+ * Starts a service with a fresh database and a browser page at 360x640; `settings` adds to (or
+ * overrides) the service settings the browser tests run with.
+ */
+export async function startApp(
+  suite: string,
+  settings: ServerOptions['settings'] = {},
+): Promise<App> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'vantorel-e2e-'));
   // With VANTOREL_DATABASE_URL the service runs on PostgreSQL: a fresh database on that server per app.
   const pgServer = process.env.VANTOREL_DATABASE_URL;
@@ -139,11 +145,12 @@ export async function startApp(suite: string): Promise<App> {
     settings: {
       ...(database ? { databaseUrl: database.url } : {}),
       smsPerNumber: { intervalSec: 0, perHour: 1000 },
-      smsPerAddress: { intervalSec: 0, perHour: 1000 },
+      smsPerAddress: { burst: 1000, perMinute: 1000 },
       signInPerAddress: { burst: 1000, perMinute: 1000 },
       accountPerAddress: { burst: 1000, perMinute: 1000 },
       // The list tests store some sixty queries for one account in a few seconds.
       queryWrites: { burst: 1000, perMinute: 1000 },
+      ...settings,
     },
   });
   await server.listen({ host: '127.0.0.1', port: 0 });

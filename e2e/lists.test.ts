@@ -208,6 +208,30 @@ test('a list shorter than the screen asks for no next page and shows no notice',
   assertNoErrors(app);
 });
 
+test('a returning user opens on the first page that the page asked for, with one request and no overlay', async () => {
+  // Still signed in from the test before: the app starts again as a returning user would.
+  await app.page.addInitScript(() => {
+    const seen = { overlay: false };
+    (window as { __overlaySeen?: typeof seen }).__overlaySeen = seen;
+    new MutationObserver(() => {
+      if (document.querySelector('[data-testid="loading-view"]')) seen.overlay = true;
+    }).observe(document, { childList: true, subtree: true });
+  });
+  const since = listRequests.length;
+  await app.page.reload();
+  await rowsOf('ranking-list').nth(1).waitFor();
+  // Asked by the page's own script, before the app's code ran, and taken by the app.
+  assert.ok(await app.page.evaluate(() => '__earlyRequest' in window), 'the page asked early');
+  await app.page.waitForTimeout(1000);
+  assert.deepEqual(pagesAsked('vantorel/ranking/seek', since), [1], 'one first page, no second');
+  const seen = await app.page.evaluate(
+    () => (window as { __overlaySeen?: { overlay: boolean } }).__overlaySeen?.overlay,
+  );
+  assert.equal(seen, false, 'the loading overlay never showed');
+  await app.shot('returning-user');
+  assertNoErrors(app);
+});
+
 test('a search that no record holds shows the empty list, not the earlier rows', async () => {
   await typeInto(byId('mysku-search'), '没有这个词');
   await app.page.getByText('没有更多了').first().waitFor();

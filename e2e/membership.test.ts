@@ -54,11 +54,21 @@ test('a paid VIP2 blocks VIP3 with the reason, and VIP2 can still be extended', 
     () => document.querySelector('[data-testid="me-days-vip"]')?.textContent === '剩余90天',
   );
 
-  vip = await choose(4, 3);
-  await vip.getByTestId('vip-buy').click();
-  await toast('您的VIP2会员还有90天，到期后才能购买其他等级').waitFor();
+  // Another level: the reason as soon as it is chosen, no price, and a buy button that does nothing.
+  await inScreen('Me').getByTestId('me-row-vip').click();
+  vip = inScreen('VIP_Member');
+  await vip.getByTestId('vip-level-4').click();
+  const reason = vip.getByTestId('vip-refusal');
+  assert.equal(await reason.innerText(), '您的VIP2会员还有90天，到期后才能购买其他等级');
+  await vip.getByTestId('vip-month-3').click();
+  await page.waitForFunction(
+    () => document.querySelector('[data-testid="vip-amount"]')?.textContent === '不可购买',
+  );
+  assert.equal(await vip.getByTestId('vip-buy').getAttribute('aria-disabled'), 'true');
+  await vip.getByTestId('vip-buy').click({ force: true });
   await app.shot('vip3-refused-while-vip2-runs');
   assert.ok(await vip.isVisible(), 'the screen stays, nothing was paid');
+  assert.equal(await reason.innerText(), '您的VIP2会员还有90天，到期后才能购买其他等级');
   await vip.getByTestId('titlebar-back').click();
   assert.equal(await memberDays(), 90);
 

@@ -228,6 +228,31 @@ test('select two records and delete them after the confirmation', async () => {
   assertNoErrors(app);
 });
 
+test('a double click on 删除 sends one deletion and deletes the one record', async () => {
+  const before = await rowsOf('ranking-list').count();
+  const deletions: string[] = [];
+  const onRequest = (r: { url(): string; postData(): string | null }) => {
+    if (r.url().endsWith('/api/vantorel/ranking/delete-log'))
+      deletions.push(String((JSON.parse(r.postData() ?? '{}') as { id?: unknown }).id));
+  };
+  app.page.on('request', onRequest);
+  await byId('mysku-edit').click();
+  await byId('selection-bar').waitFor();
+  await rowsOf('ranking-list').nth(0).click();
+  await byId('selection-delete').click();
+  await byId('dialog').waitFor();
+  await byId('dialog-删除').dblclick();
+  await app.page.getByText('已删除1条记录').waitFor();
+  await byId('dialog').waitFor({ state: 'detached' });
+  await rowCount('ranking-list', before - 1);
+  app.page.off('request', onRequest);
+  assert.equal(deletions.length, 1, `deletions of ids ${deletions.join(' and ')}`);
+  assert.equal(await app.page.getByText('未找到可删除的记录').count(), 0);
+  await byId('selection-cancel').click();
+  await byId('selection-bar').waitFor({ state: 'detached' });
+  assertNoErrors(app);
+});
+
 test('the sales history pages its records and puts a chosen one back into the form', async () => {
   await byId('mysku-drawer').click();
   await byId('side-menu').getByText('已登录').waitFor();

@@ -117,7 +117,7 @@ describe('Ranking_History', () => {
     await act(async () => fireEvent.press(screen.getByText('删除')));
     expect(svc.lastBody(DELETE)).toEqual({ token: 'tok-r', type: 1, id: '7,2' });
     expect(await screen.findByText('已删除2条记录')).toBeTruthy();
-    expect(refreshes).toEqual([false]);
+    expect(refreshes).toEqual([1]);
     await waitFor(() => expect(pages()).toEqual([1, 1]));
     expect(screen.getByText('取消')).toBeTruthy();
   });
@@ -256,7 +256,7 @@ describe.each(TWINS)('%s', (name, Screen, LIST, type, idField, clearsOnToggle, r
     svc.on(DELETE, { result: '1', msg: '' });
     await act(async () => fireEvent.press(screen.getByText('删除')));
     expect(svc.lastBody(DELETE)).toEqual({ type, type_s: type, token: 'tok-w', id: '2,0' });
-    expect(refreshes).toEqual([false]);
+    expect(refreshes).toEqual([Number(type)]);
     await waitFor(() => expect(pages()).toEqual([1, 1]));
     expect(await screen.findByText('删除成功')).toBeTruthy();
     expect(screen.getByTestId(`${LIST}-row-0`)).not.toBeChecked();

@@ -99,7 +99,7 @@ export default function Ranking_History({ navigation, route }: ScreenProps<'Rank
       showToast(msgOr(reply, isOk(reply) ? '删除成功' : '删除失败'));
       if (!isOk(reply)) return;
       update((st) => historyDeleted(st, ids));
-      emit('refresh', false);
+      emit('refresh', 1);
       _requestData(true);
     } catch (e) {
       logWarn('delete-log failed', e);

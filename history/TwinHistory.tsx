@@ -1,7 +1,7 @@
 import { useCallback, useEffect, type ComponentType } from 'react';
 
 import { Api } from '../common/endpoints';
-import { emit } from '../common/events';
+import { emit, type RecordKind } from '../common/events';
 import { logWarn } from '../common/log';
 import { request } from '../common/NetUtil';
 import { isOk, msgOr } from '../common/reply';
@@ -134,7 +134,7 @@ export default function TwinHistory({ navigation, params, kind }: Props) {
         return;
       }
       showToast(msgOr(reply, '删除成功'));
-      emit('refresh', false);
+      emit('refresh', Number(kind.type) as RecordKind);
       reload(false);
     } catch (e) {
       logWarn('delete-log failed', e);

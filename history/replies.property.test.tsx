@@ -117,7 +117,7 @@ it('Ranking_History deletes, says so, and never shows a deleted row again', asyn
 
         const deleted = replySeen(deleteReply);
         const done = deleted !== null && isOk(deleted);
-        expect(refreshes).toEqual(done ? [false] : []);
+        expect(refreshes).toEqual(done ? [1] : []);
         expect(svc.callsTo(Api.historyLog)).toHaveLength(done ? 2 : 1);
         if (!deleted) {
           expect(toasts).toEqual([]);

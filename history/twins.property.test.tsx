@@ -142,7 +142,7 @@ it('the weight and sales histories delete and reload, whatever delete-log and th
 
         const deleted = replySeen(deleteReply);
         const done = deleted !== null && isOk(deleted);
-        expect(refreshes).toEqual(done ? [false] : []);
+        expect(refreshes).toEqual(done ? [Number(kind.type)] : []);
         expect(svc.callsTo(Api.historyLog)).toHaveLength(done ? 2 : 1);
         expect(pulling()).toBe(false);
         const shown = rowCount(`${kind.list}-row-`);

@@ -128,6 +128,73 @@ describe('message list', () => {
     await waitFor(() => expect(screen.queryByTestId('message-unread-0')).toBeNull());
   });
 
+  it("opened before a sign-in, lists the new account's messages once it signs in", async () => {
+    const svc = fakeService().on('vantorel/user/my-message', (b: Record<string, unknown>) =>
+      b.token === 'tok-new'
+        ? { result: 1, data: [{ id: 1, title: '欢迎使用VANTOREL' }] }
+        : { result: 404, msg: '请先登录' },
+    );
+    await openTab();
+    await settle();
+    signIn('tok-new');
+    await act(async () => emit('login', true));
+    expect(await screen.findByText('欢迎使用VANTOREL')).toBeTruthy();
+    expect(svc.callsTo('vantorel/user/my-message').map((c) => c.body.token)).toEqual([
+      '',
+      'tok-new',
+    ]);
+  });
+
+  it('follows the account: a sign-out clears the list, the next account sees only its own', async () => {
+    const svc = fakeService().on('vantorel/user/my-message', (b: Record<string, unknown>) => ({
+      result: 1,
+      data: [{ id: b.token === 'tok-a' ? 1 : 2, title: `${String(b.token)}的消息` }],
+    }));
+    signIn('tok-a');
+    const { navigation } = await openTab();
+    expect(await screen.findByText('tok-a的消息')).toBeTruthy();
+
+    await act(async () => emit('logout', ''));
+    expect(screen.queryByText('tok-a的消息')).toBeNull();
+    expect(svc.callsTo('vantorel/user/my-message')).toHaveLength(1);
+
+    signIn('tok-b');
+    await act(async () => emit('login', true));
+    expect(await screen.findByText('tok-b的消息')).toBeTruthy();
+    expect(screen.queryByText('tok-a的消息')).toBeNull();
+    fireEvent.press(screen.getByTestId('message-row-0'));
+    expect(navigation.navigate).toHaveBeenLastCalledWith('MessageDetails', {
+      id: 2,
+      token: 'tok-b',
+    });
+    await waitFor(() => expect(svc.callsTo('vantorel/user/my-message')).toHaveLength(3));
+    expect(svc.callsTo('vantorel/user/my-message').map((c) => c.body.token)).toEqual([
+      'tok-a',
+      'tok-b',
+      'tok-b',
+    ]);
+  });
+
+  it("drops an earlier account's answer that lands after the next account signed in", async () => {
+    let answerA: (reply: unknown) => void = () => {};
+    const svc = fakeService().on('vantorel/user/my-message', (b: Record<string, unknown>) =>
+      b.token === 'tok-a'
+        ? new Promise((r) => (answerA = r))
+        : { result: 1, data: [{ id: 2, title: 'B的消息' }] },
+    );
+    signIn('tok-a');
+    renderScreen(MessageList, {}, 'msg');
+    await waitFor(() => expect(svc.callsTo('vantorel/user/my-message')).toHaveLength(1));
+    await act(async () => emit('logout', ''));
+    signIn('tok-b');
+    await act(async () => emit('login', true));
+    expect(await screen.findByText('B的消息')).toBeTruthy();
+    await act(async () => answerA({ result: 1, data: [{ id: 1, title: 'A的消息' }] }));
+    await settle();
+    expect(screen.queryByText('A的消息')).toBeNull();
+    expect(screen.getByText('B的消息')).toBeTruthy();
+  });
+
   it('ignores an answer that arrives after the tab is gone', async () => {
     const svc = fakeService();
     const release = svc.hold('vantorel/user/my-message');

@@ -13,6 +13,7 @@ import Images from '../images';
 import { request } from '../common/NetUtil';
 import UserStore from '../common/UserStore';
 import { Api } from '../common/endpoints';
+import { useAppEvent } from '../common/events';
 import { logWarn } from '../common/log';
 import { asList, asText, isOk, msgOr } from '../common/reply';
 import type { TabScreenProps } from '../common/routes';
@@ -42,26 +43,51 @@ const toRows = (data: unknown): Row[] =>
 export default function MessageList({ navigation }: TabScreenProps) {
   const [ready, setReady] = useState(false);
   const [mesArr, setMesArr] = useState<Row[]>([]);
-  const [token, setToken] = useState('');
   const [signArr, setSignArr] = useState<MessageId[]>([]);
+  // The token of the account signed in now: a tap asks with it, never with an earlier account's.
+  const token = useRef('');
+  // Counts changes of account; an answer asked for under an earlier one is dropped.
+  const account = useRef(0);
   // Taps can come faster than redraws; the latest read list is kept here as well.
   const signRef = useRef<MessageId[]>([]);
   // Whether the stored read list was read whole at start; until it is, a write reads it again.
   const storedWhole = useRef(false);
   const mounted = useRef(true);
 
-  const _requestData = useCallback(async (t: string) => {
-    setToken(t);
+  const _requestData = useCallback(async () => {
+    const asked = account.current;
+    const current = () => mounted.current && asked === account.current;
     try {
-      const reply = await request(Api.myMessage, { token: t });
-      if (!mounted.current) return;
+      const reply = await request(Api.myMessage, { token: token.current });
+      if (!current()) return;
       if (isOk(reply)) setMesArr(toRows(reply.data));
       else showToast(msgOr(reply, '系统错误'));
     } catch (e) {
       logWarn('message list request failed', e);
     }
-    if (mounted.current) setReady(true);
+    if (current()) setReady(true);
   }, []);
+
+  // A sign-in (possibly of another account) replaces the list with that account's messages.
+  useAppEvent('login', () => {
+    account.current += 1;
+    const asked = account.current;
+    setMesArr([]);
+    setReady(false);
+    UserStore.load_token().then((t) => {
+      if (!mounted.current || asked !== account.current) return;
+      token.current = t ?? '';
+      _requestData();
+    });
+  });
+  // A sign-out takes the account's messages off the screen and asks nothing: without a token
+  // the service would only answer 404, which announces the sign-out again.
+  useAppEvent('logout', () => {
+    if (token.current !== '') account.current += 1;
+    token.current = '';
+    setMesArr([]);
+    setReady(true);
+  });
 
   useEffect(() => {
     mounted.current = true;
@@ -70,12 +96,16 @@ export default function MessageList({ navigation }: TabScreenProps) {
       logWarn('read list not readable', e);
       return { list: [] as MessageId[], whole: false };
     });
+    const asked = account.current;
     Promise.all([UserStore.load_token(), readList]).then(([t, stored]) => {
       if (!mounted.current) return;
       storedWhole.current = stored.whole;
       signRef.current = mergeReadLists(stored.list, signRef.current);
       setSignArr(signRef.current);
-      _requestData(t ?? '');
+      // A sign-in or sign-out meanwhile has already settled which account's list to show.
+      if (asked !== account.current) return;
+      token.current = t ?? '';
+      _requestData();
     });
     return () => {
       mounted.current = false;
@@ -87,7 +117,7 @@ export default function MessageList({ navigation }: TabScreenProps) {
     const next = markRead(signRef.current, id);
     signRef.current = next;
     setSignArr(next);
-    _requestData(token);
+    _requestData();
     storeReadList(next, storedWhole.current)
       .then((stored) => {
         storedWhole.current = true;
@@ -96,7 +126,7 @@ export default function MessageList({ navigation }: TabScreenProps) {
         if (mounted.current) setSignArr(signRef.current);
       })
       .catch((e) => logWarn('read list not saved', e));
-    navigation.navigate('MessageDetails', { id, token });
+    navigation.navigate('MessageDetails', { id, token: token.current });
   };
 
   const renderItem = ({ item }: { item: Row }) => {

@@ -79,7 +79,15 @@ describe('me tab', () => {
 
     it('on Android shows every row, the installed version, and never asks for the membership switch', async () => {
       await openTab();
-      expect(rowIds()).toEqual(['vip', 'introduce', 'service', 'feedback', 'version', 'setting']);
+      expect(rowIds()).toEqual([
+        'vip',
+        'introduce',
+        'track',
+        'service',
+        'feedback',
+        'version',
+        'setting',
+      ]);
       expect(screen.getByText('VIP会员')).toBeTruthy();
       expect(screen.getByText('当前版本 1.0.3')).toBeTruthy();
       expect(svc.callsTo('site/apple-deal')).toHaveLength(0);
@@ -90,18 +98,26 @@ describe('me tab', () => {
       async (build) => {
         replace(Application, 'nativeBuildVersion', build);
         await openTab();
-        expect(rowIds()).toEqual(['vip', 'introduce', 'service', 'feedback', 'setting']);
+        expect(rowIds()).toEqual(['vip', 'introduce', 'track', 'service', 'feedback', 'setting']);
       },
     );
 
     it.each([
-      ['refuses', { result: 0, data: { is_hide_zfb: 0 } }, ['service', 'feedback', 'setting']],
-      ['fails', networkError(), ['service', 'feedback', 'setting']],
-      ['says 1', { result: 1, data: { is_hide_zfb: '1' } }, ['service', 'feedback', 'setting']],
+      [
+        'refuses',
+        { result: 0, data: { is_hide_zfb: 0 } },
+        ['track', 'service', 'feedback', 'setting'],
+      ],
+      ['fails', networkError(), ['track', 'service', 'feedback', 'setting']],
+      [
+        'says 1',
+        { result: 1, data: { is_hide_zfb: '1' } },
+        ['track', 'service', 'feedback', 'setting'],
+      ],
       [
         'says 0',
         { result: 1, data: { is_hide_zfb: '0' } },
-        ['vip', 'introduce', 'service', 'feedback', 'setting'],
+        ['vip', 'introduce', 'track', 'service', 'feedback', 'setting'],
       ],
     ])('elsewhere, when the switch %s, shows %j', async (_name, answer, rows) => {
       onIOS();
@@ -239,6 +255,112 @@ describe('me tab', () => {
       await settle();
       expect(screen.getByText('点击登录账号')).toBeTruthy();
       expect(UserStore.userinfo).toBeNull();
+    });
+  });
+
+  describe('after a payment, until its credit lands', () => {
+    const STATUS = 'vantorel/pay/order-status';
+    const ACTIVATING = '支付成功，会员开通中…';
+    const PAID_PROFILE = { ...PROFILE, vip_surplus: 120 };
+    // The service credits on Alipay's notice; until then the order reads unpaid.
+    let credited = false;
+    const status = (b: Record<string, unknown>) => ({
+      result: 1,
+      data: { out_trade_no: b.out_trade_no, paid: credited ? 1 : 0 },
+    });
+    const wait = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
+    const days = () => screen.getByTestId('me-days-vip').props.children;
+    const focusTab = (navigation: { addListener: jest.Mock }) =>
+      act(async () => {
+        for (const [name, listener] of navigation.addListener.mock.calls) {
+          if (name === 'focus') listener();
+        }
+        await jest.advanceTimersByTimeAsync(0);
+      });
+
+    beforeEach(() => {
+      jest.useFakeTimers();
+      credited = false;
+      svc.on(STATUS, status).on('vantorel/personal/get-user-info', () => ({
+        result: 1,
+        data: credited ? PAID_PROFILE : PROFILE,
+      }));
+      signIn('tok-pay');
+    });
+    afterEach(() => {
+      act(() => jest.runOnlyPendingTimers());
+      jest.useRealTimers();
+    });
+
+    async function paid() {
+      const utils = renderScreen(Me, {}, 'me');
+      await wait(0);
+      expect(days()).toBe('剩余30天');
+      act(() => emit('recharge', 'VT7'));
+      await wait(0);
+      return utils;
+    }
+
+    it('says the membership is being opened, asks every 2 s, and shows the new days once credited', async () => {
+      await paid();
+      expect(screen.getByText(ACTIVATING)).toBeTruthy();
+      await wait(4000);
+      expect(svc.callsTo(STATUS).map((c) => c.body)).toEqual([
+        { token: 'tok-pay', out_trade_no: 'VT7' },
+        { token: 'tok-pay', out_trade_no: 'VT7' },
+        { token: 'tok-pay', out_trade_no: 'VT7' },
+      ]);
+      expect(days()).toBe('剩余30天');
+      credited = true;
+      await wait(2000);
+      expect(days()).toBe('剩余120天');
+      expect(screen.queryByText(ACTIVATING)).toBeNull();
+      const asked = svc.callsTo(STATUS).length;
+      await wait(10_000);
+      expect(svc.callsTo(STATUS)).toHaveLength(asked);
+    });
+
+    it('stops asking after 30 s, then asks once on each return to the tab until the credit shows', async () => {
+      const { navigation } = await paid();
+      await wait(60_000);
+      expect(svc.callsTo(STATUS)).toHaveLength(15);
+      expect(screen.getByText(ACTIVATING)).toBeTruthy();
+      await focusTab(navigation);
+      expect(svc.callsTo(STATUS)).toHaveLength(16);
+      await wait(60_000);
+      expect(svc.callsTo(STATUS)).toHaveLength(16);
+      credited = true;
+      await focusTab(navigation);
+      expect(days()).toBe('剩余120天');
+      expect(screen.queryByText(ACTIVATING)).toBeNull();
+      await focusTab(navigation);
+      expect(svc.callsTo(STATUS)).toHaveLength(17);
+    });
+
+    it('a sign-out ends the wait; a payment without an order number only reloads the profile', async () => {
+      await paid();
+      act(() => emit('logout', ''));
+      await wait(10_000);
+      expect(svc.callsTo(STATUS)).toHaveLength(1);
+      expect(screen.queryByText(ACTIVATING)).toBeNull();
+
+      signIn('tok-pay');
+      act(() => emit('login', true));
+      await wait(0);
+      credited = true;
+      act(() => emit('recharge', ''));
+      await wait(10_000);
+      expect(days()).toBe('剩余120天');
+      expect(svc.callsTo(STATUS)).toHaveLength(1);
+      expect(screen.queryByText(ACTIVATING)).toBeNull();
+    });
+
+    it('an order the service does not know of is not waited for', async () => {
+      svc.on(STATUS, { result: 0, msg: '订单不存在' });
+      await paid();
+      await wait(10_000);
+      expect(svc.callsTo(STATUS)).toHaveLength(1);
+      expect(screen.queryByText(ACTIVATING)).toBeNull();
     });
   });
 });

@@ -22,9 +22,10 @@ import type { TabScreenProps } from '../common/routes';
 import { scaleSize } from '../common/ScreenUtil';
 import showToast from '../common/showToast';
 import { BLUE, commonStyles, TEXT_GREY, TEXT_RED } from '../common/styles';
+import { useRechargeWatch } from './rechargeWatch';
 import { parseVersionInfo, updateDecision } from './update';
 
-type RowId = 'vip' | 'introduce' | 'service' | 'feedback' | 'version' | 'setting';
+type RowId = 'vip' | 'introduce' | 'track' | 'service' | 'feedback' | 'version' | 'setting';
 type MenuRow = { id: RowId; icon: ImageSourcePropType; title: string; detail?: string };
 
 export default function Me({ navigation }: TabScreenProps) {
@@ -97,6 +98,8 @@ export default function Me({ navigation }: TabScreenProps) {
     };
   }, [_init, android]);
 
+  const activating = useRechargeWatch(navigation, _getUserInfo);
+
   useAppEvent('login', () => _init());
   useAppEvent('recharge', () => _init());
   useAppEvent('logout', () => {
@@ -143,6 +146,8 @@ export default function Me({ navigation }: TabScreenProps) {
   const actions: Record<RowId, () => void> = {
     vip: openVip,
     introduce: () => navigation.navigate('Introduce', {}),
+    // The list itself asks a signed-out user to sign in.
+    track: () => navigation.navigate('Track_List', {}),
     service: () => navigation.navigate('Service', {}),
     feedback: () => navigation.navigate('Feelback', {}),
     version: checkVersion,
@@ -157,6 +162,7 @@ export default function Me({ navigation }: TabScreenProps) {
           { id: 'introduce', icon: Images.cpjs1, title: '产品介绍' },
         ] as const)
       : []),
+    { id: 'track', icon: Images.cpming1, title: '排名追踪' },
     { id: 'service', icon: Images.wdkf1, title: '我的客服' },
     { id: 'feedback', icon: Images.yjfk1, title: '意见反馈' },
     ...(android && version_info
@@ -180,7 +186,7 @@ export default function Me({ navigation }: TabScreenProps) {
           <View style={styles.card}>
             <Image source={Images.txiang2} style={styles.avatar} />
             {login_state ? (
-              <Profile info={userinfo} showPaid={showPaid} />
+              <Profile info={userinfo} showPaid={showPaid} activating={activating} />
             ) : (
               <Pressable
                 style={styles.profile}
@@ -215,7 +221,9 @@ export default function Me({ navigation }: TabScreenProps) {
   );
 }
 
-function Profile({ info, showPaid }: { info: Record<string, unknown>; showPaid: boolean }) {
+type ProfileProps = { info: Record<string, unknown>; showPaid: boolean; activating: boolean };
+
+function Profile({ info, showPaid, activating }: ProfileProps) {
   return (
     <View style={styles.profile} testID="me-profile">
       <View style={styles.line}>
@@ -239,6 +247,11 @@ function Profile({ info, showPaid }: { info: Record<string, unknown>; showPaid: 
             {'剩余' + asText(info.vip_surplus) + '天'}
           </Text>
         </View>
+      )}
+      {showPaid && activating && (
+        <Text style={styles.activating} testID="me-activating" accessibilityLiveRegion="polite">
+          支付成功，会员开通中…
+        </Text>
       )}
     </View>
   );
@@ -289,6 +302,7 @@ const styles = StyleSheet.create({
   inviteBadge: { backgroundColor: BLUE },
   paidBadge: { backgroundColor: TEXT_RED, marginLeft: scaleSize(30) },
   days: { marginLeft: scaleSize(8), fontSize: scaleSize(24), color: '#666' },
+  activating: { marginTop: scaleSize(12), fontSize: scaleSize(24), color: BLUE },
   menu: { width: '100%', marginTop: scaleSize(10), backgroundColor: '#fff' },
   row: {
     flexDirection: 'row',

@@ -113,6 +113,56 @@ describe('VIP membership', () => {
     await waitFor(() => expect(svc.callsTo(ORDER)).toHaveLength(1));
   });
 
+  describe('while a paid level runs', () => {
+    const REASON = '您的VIP2会员还有365天，到期后才能购买其他等级';
+    const buyDisabled = () => screen.getByTestId('vip-buy').props.accessibilityState?.disabled;
+
+    it('another level shows the reason at once, no price, and cannot be ordered; the running one can', async () => {
+      UserStore.userinfo = { mphone: '13800138000', level_id: 3, vip_surplus: 365 };
+      await open();
+      tap('vip-level-4');
+      expect(screen.getByTestId('vip-refusal').props.children).toBe(REASON);
+      expect(amount()).toBe('不可购买');
+      expect(buyDisabled()).toBe(true);
+      tap('vip-month-3');
+      await settle();
+      // Whatever the price answer says, no price is shown for a level that cannot be bought.
+      expect(amount()).toBe('不可购买');
+      tap('vip-buy');
+      tap('vip-level-2');
+      expect(screen.getByTestId('vip-refusal').props.children).toBe(REASON);
+      tap('vip-buy');
+      await settle();
+      expect(svc.callsTo(ORDER)).toHaveLength(0);
+
+      tap('vip-level-3');
+      await waitFor(() => expect(amount()).toBe('90.00'));
+      expect(screen.queryByTestId('vip-refusal')).toBeNull();
+      expect(buyDisabled()).toBe(false);
+      tap('vip-buy');
+      await waitFor(() => expect(svc.callsTo(ORDER)).toHaveLength(1));
+      expect(svc.lastBody(ORDER)).toMatchObject({ level_id: 3, month: 3 });
+    });
+
+    it('a price answer that says why the choice is not sold shows that reason and keeps the button off', async () => {
+      // The profile on screen can be older than the purchase; the service's answer decides too.
+      UserStore.userinfo = { mphone: '13800138000', level_id: 0, vip_surplus: 0 };
+      svc.on(PRICE, (b: Record<string, unknown>) =>
+        b.level_id === 4 ? { result: 1, msg: REASON, price: -1, is_dispark: 1 } : priceOf(b),
+      );
+      await open();
+      tap('vip-month-3');
+      tap('vip-level-4');
+      await waitFor(() => expect(screen.getByTestId('vip-refusal').props.children).toBe(REASON));
+      expect(amount()).toBe('不可购买');
+      expect(buyDisabled()).toBe(true);
+      tap('vip-level-3');
+      expect(screen.queryByTestId('vip-refusal')).toBeNull();
+      await waitFor(() => expect(amount()).toBe('90.00'));
+      expect(buyDisabled()).toBe(false);
+    });
+  });
+
   it.each([
     ['its message', { result: 0, msg: '套餐已下架' }, '套餐已下架'],
     ['"查询失败" without one', { result: 0 }, '查询失败'],
@@ -153,7 +203,8 @@ describe('VIP membership', () => {
       return utils;
     }
 
-    it('orders, pays the order as the service sent it, and on 9000 as text announces "recharge" and leaves', async () => {
+    it('orders, pays the order as the service sent it, and on 9000 as text announces "recharge" with the order number and leaves', async () => {
+      svc.on(ORDER, { result: 1, data: 'order-text&sign=ab', out_trade_no: 'VT42' });
       svc.on(PAY, { result: 1, data: { resultStatus: '9000' } });
       const { navigation } = await chooseVip2ForThreeMonths();
       tap('vip-buy');
@@ -163,8 +214,15 @@ describe('VIP membership', () => {
         { token: 'tok-v', level_id: 3, month: 3, amount: '90.00' },
       ]);
       expect(svc.lastBody(PAY)).toEqual({ order: 'order-text&sign=ab' });
-      expect(recharge).toHaveBeenCalledWith('');
+      expect(recharge.mock.calls).toEqual([['VT42']]);
       expect(navigation.goBack).toHaveBeenCalledTimes(1);
+    });
+
+    it('announces "recharge" with an empty number when the order answer carries none', async () => {
+      svc.on(PAY, { result: 1, data: { resultStatus: 9000 } });
+      await chooseVip2ForThreeMonths();
+      tap('vip-buy');
+      await waitFor(() => expect(recharge.mock.calls).toEqual([['']]));
     });
 
     it('on a failed or cancelled payment says so and stays with the choices as they were', async () => {

@@ -24,6 +24,7 @@ import {
   orderRefusal,
   paidOk,
   priced,
+  purchaseBlock,
   unpriced,
   type PriceAsk,
   type Step,
@@ -87,7 +88,7 @@ export default function VIP_Member({ navigation }: ScreenProps<'VIP_Member'>) {
     if (ask) _getPrice(ask);
   };
 
-  const _pay = async (order: unknown) => {
+  const _pay = async (order: unknown, out_trade_no: string) => {
     let result: unknown;
     try {
       result = await Alipay.pay(order);
@@ -99,7 +100,8 @@ export default function VIP_Member({ navigation }: ScreenProps<'VIP_Member'>) {
     logWarn('payment result', result);
     if (paidOk(result)) {
       showToast('支付宝支付成功');
-      emit('recharge', '');
+      // The me tab waits for this order's credit, which lands with Alipay's notice, often later.
+      emit('recharge', out_trade_no);
       if (mounted.current) navigation.goBack();
     } else {
       showToast('支付宝支付失败了');
@@ -110,6 +112,7 @@ export default function VIP_Member({ navigation }: ScreenProps<'VIP_Member'>) {
     // One order at a time: a second tap must not open a second payment.
     if (busy.current) return;
     const s = live.current;
+    if (purchaseBlock(s, userInfo)) return;
     const refusal = orderRefusal(s);
     if (refusal) return showToast(refusal);
     busy.current = true;
@@ -133,7 +136,7 @@ export default function VIP_Member({ navigation }: ScreenProps<'VIP_Member'>) {
         return showToast('服务器请求失败');
       }
       if (!isOk(reply)) return showToast(msgOr(reply, '操作失败'));
-      await _pay(reply.data);
+      await _pay(reply.data, asText(reply.out_trade_no));
     } finally {
       busy.current = false;
       if (mounted.current) setOrdering(false);
@@ -141,6 +144,7 @@ export default function VIP_Member({ navigation }: ScreenProps<'VIP_Member'>) {
   };
 
   const account = userInfo ? asText(userInfo.mphone) : '1';
+  const block = purchaseBlock(vip, userInfo);
 
   return (
     <View style={commonStyles.page2} testID="screen-VIP_Member">
@@ -183,7 +187,7 @@ export default function VIP_Member({ navigation }: ScreenProps<'VIP_Member'>) {
           ))}
         </Line>
         <Line label="金额：">
-          {vip.pending ? (
+          {vip.pending && !block ? (
             <ActivityIndicator
               size="small"
               accessibilityLabel="加载中"
@@ -191,15 +195,27 @@ export default function VIP_Member({ navigation }: ScreenProps<'VIP_Member'>) {
             />
           ) : (
             <Text style={styles.red} testID="vip-amount">
-              {amountText(vip.price)}
+              {block ? '不可购买' : amountText(vip.price)}
             </Text>
           )}
         </Line>
+        {block && (
+          <Text style={styles.refusal} testID="vip-refusal" accessibilityRole="alert">
+            {block}
+          </Text>
+        )}
         <Line label="支付方式：">
           <Image source={Images.fenxiang1} style={styles.payIcon} />
           <Text style={styles.value}>支付宝</Text>
         </Line>
-        <Pressable onPress={_buy} accessibilityRole="button" testID="vip-buy" style={styles.buy}>
+        <Pressable
+          onPress={_buy}
+          disabled={block !== null}
+          accessibilityRole="button"
+          accessibilityState={{ disabled: block !== null }}
+          testID="vip-buy"
+          style={[styles.buy, block !== null && styles.buyDisabled]}
+        >
           <Text style={commonStyles.btn_style1}>立即购买</Text>
         </Pressable>
       </View>
@@ -314,5 +330,13 @@ const styles = StyleSheet.create({
   choiceChosen: { backgroundColor: BLUE, borderColor: BLUE },
   choiceText: { fontSize: scaleSize(26), color: '#333' },
   chosenText: { color: '#fff' },
+  refusal: {
+    width: '100%',
+    paddingLeft: scaleSize(170),
+    paddingRight: scaleSize(20),
+    fontSize: scaleSize(24),
+    color: TEXT_RED,
+  },
   buy: { marginTop: scaleSize(40), marginBottom: scaleSize(20) },
+  buyDisabled: { opacity: 0.4 },
 });

@@ -5,6 +5,7 @@ import {
   orderRefusal,
   paidOk,
   priced,
+  runningLevelRefusal,
   unpriced,
   type VipState,
 } from './vipOrder';
@@ -141,5 +142,34 @@ describe('membership choices', () => {
     ['9000', false],
   ])('the payment result %j succeeded: %s', (result, ok) => {
     expect(paidOk(result)).toBe(ok);
+  });
+
+  it.each([
+    [
+      'another level while VIP2 runs',
+      { level_id: 3, vip_surplus: 365 },
+      4,
+      '您的VIP2会员还有365天，到期后才能购买其他等级',
+    ],
+    [
+      'a lower level too, from text fields',
+      { level_id: '4', vip_surplus: '12' },
+      2,
+      '您的VIP3会员还有12天，到期后才能购买其他等级',
+    ],
+    ['the running level itself', { level_id: 3, vip_surplus: 365 }, 3, null],
+    ['no paid days left', { level_id: 3, vip_surplus: 0 }, 4, null],
+    ['no paid level', { level_id: 0, vip_surplus: 0 }, 4, null],
+    ['no level chosen yet', { level_id: 3, vip_surplus: 30 }, 0, null],
+    ['no profile', null, 4, null],
+    ['a profile without the level', { mphone: '1', vip_surplus: 30 }, 4, null],
+    [
+      'a level the app does not know',
+      { level_id: 9, vip_surplus: 5 },
+      2,
+      '您的当前会员还有5天，到期后才能购买其他等级',
+    ],
+  ])('a running level refuses %s', (_n, profile, level, expected) => {
+    expect(runningLevelRefusal(profile, level)).toBe(expected);
   });
 });

@@ -1,4 +1,4 @@
-import { asNumber, isOk, msgOr } from '../common/reply';
+import { asNumber, asObject, asText, isOk, msgOr } from '../common/reply';
 
 // The membership screen's choices and price. Every price request gets a number; an answer is
 // taken only while its number is the latest, so the amount shown and ordered always belongs to
@@ -23,6 +23,8 @@ export type VipState = {
   /** The price as the service last gave it for the choice on screen, unchanged. */
   price: unknown;
   canBuy: boolean;
+  /** Why the service will not sell the choice on screen, as its price answer said; '' when none. */
+  reason: string;
   /** Number of the latest price request, and whether its answer is still awaited. */
   asked: number;
   pending: boolean;
@@ -33,6 +35,7 @@ export const initialVip: VipState = {
   time_type: 0,
   price: 0,
   canBuy: true,
+  reason: '',
   asked: 0,
   pending: false,
 };
@@ -46,7 +49,8 @@ export function choose(
   field: 'vip_level' | 'time_type',
   value: number,
 ): { state: VipState; ask?: PriceAsk } {
-  const next = { ...s, [field]: value };
+  // A reason given for the earlier choice does not hold for this one.
+  const next = { ...s, [field]: value, reason: '' };
   if (next.vip_level === 0 || next.time_type === 0) return { state: next };
   const ask = s.asked + 1;
   return {
@@ -62,8 +66,9 @@ export function priced(s: VipState, ask: number, reply: unknown): Step | null {
   if (stale(s, ask)) return null;
   const r = reply as Record<string, unknown>;
   if (isOk(reply)) {
+    const canBuy = asNumber(r.is_dispark, NaN) === 0;
     return {
-      state: { ...s, pending: false, price: r.price, canBuy: asNumber(r.is_dispark, NaN) === 0 },
+      state: { ...s, pending: false, price: r.price, canBuy, reason: canBuy ? '' : asText(r.msg) },
     };
   }
   return { state: { ...s, pending: false, price: 0 }, toast: msgOr(reply, '查询失败') };
@@ -85,6 +90,24 @@ export function isPurchasable(price: unknown): boolean {
 
 export const amountText = (price: unknown): string =>
   isPurchasable(price) ? String(price) : '不可购买';
+
+/**
+ * Why a level cannot be bought while the profile's paid level runs, or null. Levels do not stack:
+ * only the running level can be extended, so the screen says so as soon as another is chosen,
+ * with the service's own words, instead of showing a price it would refuse to charge.
+ */
+export function runningLevelRefusal(profile: unknown, level: number): string | null {
+  const p = asObject(profile);
+  const running = asNumber(p.level_id, 0);
+  const days = asNumber(p.vip_surplus, 0);
+  if (level === 0 || running === 0 || days <= 0 || running === level) return null;
+  const name = LEVELS.find((l) => l.value === running)?.label ?? '当前';
+  return `您的${name}会员还有${days}天，到期后才能购买其他等级`;
+}
+
+/** The reason the choice on screen cannot be bought, shown in place of a price; null when none. */
+export const purchaseBlock = (s: VipState, profile: unknown): string | null =>
+  runningLevelRefusal(profile, s.vip_level) ?? (s.reason || null);
 
 /** Why "立即购买" may not order now, or null when it may. */
 export function orderRefusal(s: VipState): string | null {

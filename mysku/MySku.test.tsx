@@ -171,15 +171,28 @@ describe('page loads', () => {
 });
 
 describe('kinds, conditions and ports', () => {
-  it('loads an empty kind on switch, keeps a loaded one, and "refresh" reloads only the kind shown', async () => {
+  it('loads an empty kind on switch, keeps a loaded one, and "refresh" reloads the kind it names', async () => {
     await openSignedIn();
     fireEvent.press(screen.getByTestId('mysku-kind-2'));
     expect(await screen.findByText('商品2000')).toBeTruthy();
     expect(svc.lastBody(SEEK)).toMatchObject({ type: 2, cap_type: 1, entrance: '' });
     fireEvent.press(screen.getByTestId('mysku-kind-1'));
     expect(await screen.findByText('商品1000')).toBeTruthy();
-    await act(async () => emit('refresh', false));
+    await act(async () => emit('refresh', 1));
     expect(svc.callsTo(SEEK).map((c) => c.body.type)).toEqual([1, 2, 1]);
+    // A weight query stored elsewhere: the weight list takes it in while rankings stay on screen.
+    svc.on(SEEK, (b: Record<string, unknown>) =>
+      Number(b.type) === 2 ? { result: 1, data: records(2, 2500, 1) } : pagesOf()(b),
+    );
+    await act(async () => emit('refresh', 2));
+    await waitFor(() => expect(svc.callsTo(SEEK).map((c) => c.body.type)).toEqual([1, 2, 1, 2]));
+    expect(svc.lastBody(SEEK)).toMatchObject({ type: 2, page: 1, cap_type: 1 });
+    expect(screen.getByText('商品1000')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('mysku-kind-2'));
+    expect(await screen.findByText('商品2500')).toBeTruthy();
+    expect(screen.queryByText('商品2000')).toBeNull();
+    expect(svc.callsTo(SEEK)).toHaveLength(4);
+    fireEvent.press(screen.getByTestId('mysku-kind-1'));
     fireEvent.press(screen.getByTestId('mysku-kind-3'));
     expect(await screen.findByText('销量3000')).toBeTruthy();
     expect(screen.queryByTestId('mysku-cap-0')).toBeNull();

@@ -1,3 +1,4 @@
+import type { RecordKind } from '../common/events';
 import type { RecordItem } from '../common/routes';
 import { sameId, selectDel, type RecordId } from '../common/selection';
 
@@ -5,7 +6,7 @@ import { sameId, selectDel, type RecordId } from '../common/selection';
 // indexed by the record kind (1 ranking, 2 weight, 3 sales; place 0 is never used), so each kind
 // keeps its records, pages, port and condition while another kind is shown.
 
-export type Kind = 1 | 2 | 3;
+export type Kind = RecordKind;
 export type PerKind<T> = [T, T, T, T];
 
 export type MySkuState = {

@@ -175,7 +175,7 @@ describe('ranking query: the reply', () => {
     await open();
     await query(PUBLIC);
     off();
-    expect(refreshed.mock.calls).toEqual([[false]]);
+    expect(refreshed.mock.calls).toEqual([[1]]);
     expect(screen.getByTestId('result-time').props.children).toBe('2024-05-01 09:03:07');
     expect(screen.getByText('商品111')).toBeTruthy();
     expect(screen.queryByText('关联sku：')).toBeNull();

@@ -11,7 +11,7 @@ import type { RecordItem, ScreenProps } from '../common/routes';
 import { scaleSize } from '../common/ScreenUtil';
 import showToast from '../common/showToast';
 import UserStore from '../common/UserStore';
-import { rankingBody } from './bodies';
+import { rankingBody } from '../common/rankingQuery';
 import FilterPanel from './FilterPanel';
 import { initialPanel, panelReducer, summaryParts } from './filter';
 import QueryActions from './QueryActions';
@@ -19,7 +19,8 @@ import QueryHead, { SearchField } from './QueryHead';
 import QueryPage from './QueryPage';
 import RankingResults from './RankingResults';
 import { rankingEntry } from './records';
-import { signedIn, whenSignedIn } from './signIn';
+import { signedIn, signInPrompt, whenSignedIn } from '../common/signIn';
+import { watchQuery, type WatchQuery } from '../common/track';
 import { useMounted } from '../common/useMounted';
 import { useQueryMenu } from './useQueryMenu';
 
@@ -34,6 +35,8 @@ export default function Ranking({ navigation, route }: ScreenProps<'Ranking'>) {
   const [area, setArea] = useState<RecordItem[]>([]);
   const [result, setResult] = useState<RecordItem | null>(null);
   const [datas, setDatas] = useState<RecordItem[]>([]);
+  // The conditions the shown result was asked with (the form may have changed since).
+  const [asked, setAsked] = useState<WatchQuery | null>(null);
   // The area list is asked for as the screen opens, under the overlay.
   const [isLoading, setIsLoading] = useState(true);
   const [isSearch, setIsSearch] = useState(false);
@@ -80,11 +83,12 @@ export default function Ranking({ navigation, route }: ScreenProps<'Ranking'>) {
       logWarn('rank-search reply', reply);
       if (isOk(reply)) {
         // The service has stored the query, so the first tab reloads even if this screen closed.
-        emit('refresh', false);
+        emit('refresh', 1);
         if (!mounted.current) return;
         const data = asObject(reply.data);
         setResult(data);
         setDatas(asList(data.result));
+        setAsked(watchQuery(body));
       } else {
         if (!mounted.current) return;
         setResult(null);
@@ -163,6 +167,8 @@ export default function Ranking({ navigation, route }: ScreenProps<'Ranking'>) {
             onRefresh={_search}
             onWeight={(row) => goQuery('Weight', row)}
             onSales={(row) => goQuery('Sales', row)}
+            asked={asked}
+            onSignedOut={() => signInPrompt(navigation)}
           />
         </>
       )}

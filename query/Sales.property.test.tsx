@@ -60,8 +60,8 @@ it('Sales shows its last success, the notice of its last reply, or what it showe
         const seen = replySeen(a);
         if (seen) {
           noticed = true;
-          // A refusal keeps the earlier tables on show, above its notice.
-          if (isOk(seen)) blocks = asList(seen.data).length;
+          // A refusal takes the earlier tables away; only its notice shows.
+          blocks = isOk(seen) ? asList(seen.data).length : 0;
           refusal = isOk(seen) ? null : msgOr(seen, TIMED_OUT);
         }
         expect(rowCount('sales-block-')).toBe(blocks);

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { subscribe } from '../common/events';
 import UserStore from '../common/UserStore';
 import { resetApp, signIn } from '../test/app';
 import { fakeService, networkError, type FakeService } from '../test/fakeService';
@@ -91,6 +92,20 @@ describe('sales query: checks and request', () => {
   });
 });
 
+describe('sales query: the first tab', () => {
+  it('a stored query tells the first tab its sales list changed; a refusal tells nothing', async () => {
+    const refreshes: unknown[] = [];
+    const off = subscribe('refresh', (v) => refreshes.push(v));
+    await open({ item: { sku: '100012' } });
+    await query();
+    expect(refreshes).toEqual([3]);
+    svc.on(PATH, { result: 0, msg: '查询次数已用完' });
+    await query(2);
+    off();
+    expect(refreshes).toEqual([3]);
+  });
+});
+
 describe('sales query: the result', () => {
   it('shows the product, one block per entry ("sku" then "spu") and the four-period tables', async () => {
     await open({ item: { sku: '100012' } });
@@ -126,13 +141,14 @@ describe('sales query: the result', () => {
     expect(screen.queryByTestId('sales-product')).toBeNull();
   });
 
-  it('a refusal keeps the tables above the failure notice; "一键刷新" asks again', async () => {
+  it('a refusal takes the earlier tables away and shows its reason in their place; "一键刷新" asks again', async () => {
     await open({ item: { sku: '100012' } });
     await query();
     svc.on(PATH, { result: 404, msg: '' });
     await query(2);
     expect(screen.getByTestId('notice-error')).toHaveTextContent('服务器响应超时，请手动刷新查询');
-    expect(screen.getByTestId('sales-block-1')).toBeTruthy();
+    for (const id of ['result-header', 'sales-product', 'sales-block-0', 'sales-block-1'])
+      expect(screen.queryByTestId(id)).toBeNull();
     svc.on(PATH, THREE);
     press('notice-refresh');
     await until(() => svc.callsTo(PATH).length === 3 && !screen.queryByTestId('notice-error'));

@@ -2,6 +2,7 @@ import { useCallback, useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Api } from '../common/endpoints';
+import { emit } from '../common/events';
 import LoadingView from '../common/LoadingView';
 import { logWarn } from '../common/log';
 import { request } from '../common/NetUtil';
@@ -39,9 +40,12 @@ export default function Sales({ navigation, route }: ScreenProps<'Sales'>) {
       try {
         const reply = await request(Api.salesData, salesBody(sku, token));
         logWarn('sales reply', reply);
+        // The service has stored the query, so the first tab's sales list takes it in.
+        if (isOk(reply)) emit('refresh', 3);
         if (!mounted.current) return;
-        // A refusal keeps the earlier tables on show above the failure notice.
-        if (isOk(reply)) setData(reply);
+        // A refusal takes the earlier product's tables away: left on show, they would read as
+        // the answer for the SKU now in the field, with the refusal far below them.
+        setData(isOk(reply) ? reply : {});
         setNotice(salesNotice(reply));
       } catch (e) {
         logWarn('sales failed', e);

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { ScrollView, StyleSheet } from 'react-native';
 
+import { subscribe } from '../common/events';
 import UserStore from '../common/UserStore';
 import { resetApp, signIn } from '../test/app';
 import { fakeService, networkError, type FakeService } from '../test/fakeService';
@@ -98,6 +99,20 @@ describe('weight query: checks and request', () => {
     await release(reply(entry(2, 250)));
     await until(() => !!screen.queryByText('查询'));
     expect(svc.callsTo(PATH)).toHaveLength(1);
+  });
+});
+
+describe('weight query: the first tab', () => {
+  it('a stored query tells the first tab its weight list changed; a refusal tells nothing', async () => {
+    const refreshes: unknown[] = [];
+    const off = subscribe('refresh', (v) => refreshes.push(v));
+    await open({ item: { keyword: '水壶', sku: '2' } });
+    await query();
+    expect(refreshes).toEqual([2]);
+    svc.on(PATH, { result: 0, msg: '查询次数已用完' });
+    await query(2);
+    off();
+    expect(refreshes).toEqual([2]);
   });
 });
 

@@ -2,6 +2,7 @@ import { useCallback, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
 import { Api } from '../common/endpoints';
+import { emit } from '../common/events';
 import LoadingView from '../common/LoadingView';
 import { logWarn } from '../common/log';
 import { request } from '../common/NetUtil';
@@ -43,6 +44,8 @@ export default function Weight({ navigation, route }: ScreenProps<'Weight'>) {
       try {
         const reply = await request(Api.weightSearch, weightBody(keyword, sku, token));
         logWarn('weight-search reply', reply);
+        // The service has stored the query, so the first tab's weight list takes it in.
+        if (isOk(reply)) emit('refresh', 2);
         if (!mounted.current) return;
         // A refusal keeps the earlier results on show, with the failure notice among them.
         if (isOk(reply)) setData(asObject(reply.data));

@@ -4,6 +4,7 @@ import { Keyboard } from 'react-native';
 import { isIOS } from '../common/platform';
 import type { Nav } from '../common/routes';
 import { scaleSize } from '../common/ScreenUtil';
+import { ANDROID_STATUS_BAR } from '../common/styles';
 import QueryMenu, { type QueryChoice } from './QueryMenu';
 
 export type QueryRoute = 'Ranking' | 'Weight' | 'Sales';
@@ -28,7 +29,7 @@ export function useQueryMenu(navigation: Pick<Nav, 'navigate'>, current: QueryRo
   const menu = (
     <QueryMenu
       visible={showDailog}
-      top={scaleSize(isIOS() ? 135 : 71)}
+      top={isIOS() ? scaleSize(135) : scaleSize(71) + ANDROID_STATUS_BAR}
       left={-1}
       right={scaleSize(12)}
       selectItemClick={selectItemClick}

@@ -1,16 +1,53 @@
 // Start-up in a cold browser (fresh context, empty cache), 4x CPU: from navigation start until the
-// first content is drawn, and every script the page had loaded by then, read from the page's own
-// resource timing (so a chunk fetched on the way counts as much as the ones index.html names).
-// Three sides each round, in an order that rotates: the blank app, ours signed out (the first
-// tab's scene), ours signed in with stored records (the first list row).
+// first content is drawn, the main thread's busy time until then (from a trace), and every script
+// the page had loaded by then, read from the page's own resource timing (so a chunk fetched on
+// the way counts as much as the ones index.html names). Three sides: the blank app, ours signed
+// out (the first tab's scene), ours signed in with stored records (the first list row). A round
+// takes several loads of each side in alternation, in an order that rotates.
+import { loadavg } from 'node:os';
+
 import { fileBytes, fileOf } from './bundle.mjs';
 import { encodedBytes, rotate, splitScripts, transferredBefore } from './loads.mjs';
 import { selfTimeBy, startProfile, stopProfile } from './profile.mjs';
-import { loadToContent, openPage, resourceLog, signedInState } from './web.mjs';
+import { busyUntil, TRACE_CATEGORIES } from './trace.mjs';
+import { CONTENT_MARK, loadToContent, openPage, resourceLog, signedInState } from './web.mjs';
 
 export const BLANK_CONTENT = '[data-testid="blank-text"]';
 export const APP_CONTENT = '[data-testid="scene-mysku"]';
 export const FIRST_ROW = '[data-testid="ranking-list-row-0"]';
+// The first tap on the signed-out first screen: the 权重 kind, which marks itself selected.
+const TAP_TARGET = '[data-testid="mysku-kind-2"]';
+const TAP_EVERY_MS = 50;
+const TAP_TRIES = 200;
+
+/**
+ * Notes in the page when the tap target first shows itself selected, from the page's start on
+ * (so a tap that the page takes before the bench looks counts at the moment it was handled).
+ */
+function watchTapHandled(selector) {
+  new MutationObserver((_, observer) => {
+    if (document.querySelector(selector)?.getAttribute('aria-selected') !== 'true') return;
+    window.__benchTapHandled = performance.now();
+    observer.disconnect();
+  }).observe(document, { subtree: true, attributes: true, attributeFilter: ['aria-selected'] });
+}
+
+/**
+ * Time to interactive as a person meets it: taps the first screen's target as soon as the first
+ * content shows, again every TAP_EVERY_MS until a tap is handled (a page drawn before its scripts
+ * run takes no tap), and returns when it was handled, from navigation start.
+ */
+async function firstTapHandled(page) {
+  const box = await page.locator(TAP_TARGET).boundingBox();
+  if (!box) throw new Error(`${TAP_TARGET} is not on the first screen`);
+  for (let i = 0; i < TAP_TRIES; i++) {
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    const at = await page.evaluate(() => window.__benchTapHandled ?? null);
+    if (at !== null) return at;
+    await page.waitForTimeout(TAP_EVERY_MS);
+  }
+  throw new Error(`a tap on ${TAP_TARGET} was not handled in ${TAP_TRIES} tries`);
+}
 
 /** Waits until the page has fetched nothing new for `quietMs` (at most `maxMs`). */
 async function networkQuiet(page, quietMs = 1000, maxMs = 8000) {
@@ -27,11 +64,25 @@ async function networkQuiet(page, quietMs = 1000, maxMs = 8000) {
   }
 }
 
-/** One cold load of one side: time to content, the scripts before it and the idle preload. */
+/**
+ * One cold load of one side: time to content, the main thread's busy time until then, the
+ * scripts before it and the idle preload, and for a side with a tap the time to interactive.
+ */
 async function coldLoad(browser, side) {
   const { context, page, errors, served } = await openPage(browser, side.storageState);
   try {
-    const ms = await loadToContent(page, side.url, side.selector);
+    if (side.tap) await page.addInitScript(watchTapHandled, TAP_TARGET);
+    await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+    let ms;
+    let trace;
+    try {
+      ms = await loadToContent(page, side.url, side.selector);
+    } finally {
+      // A browser traces one page at a time: the trace ends whatever became of the load.
+      trace = await browser.stopTracing();
+    }
+    const busy = busyUntil(JSON.parse(trace.toString()).traceEvents, CONTENT_MARK);
+    const interactive = side.tap ? await firstTapHandled(page) : null;
     const atContent = await resourceLog(page);
     await networkQuiet(page);
     const log = await resourceLog(page);
@@ -55,6 +106,8 @@ async function coldLoad(browser, side) {
     const preload = sized(after);
     return {
       ms,
+      busy,
+      interactive,
       scripts: js.map((e) => e.path),
       raw: sum(js, 'raw'),
       gzip: sum(js, 'gzip'),
@@ -76,7 +129,7 @@ async function coldLoad(browser, side) {
 
 const sidesOf = ({ app, blank, loginData }) => [
   { key: 'blank', url: `${blank.base}/`, dir: blank.dir, selector: BLANK_CONTENT },
-  { key: 'signedOut', url: `${app.base}/`, dir: app.dir, selector: APP_CONTENT },
+  { key: 'signedOut', url: `${app.base}/`, dir: app.dir, selector: APP_CONTENT, tap: true },
   {
     key: 'signedIn',
     url: `${app.base}/`,
@@ -106,14 +159,22 @@ export async function profileStart({ browser, app, blank, loginData }, key, labe
 }
 
 /**
- * `runs` rounds of the three sides. `app` and `blank` are { base, dir } of a serving service;
- * `loginData` is the seeded account's sign-in.
+ * `runs` rounds of the three sides, `perRound` loads of each side a round, one of each side in
+ * turn. `app` and `blank` are { base, dir } of a serving service; `loginData` is the seeded
+ * account's sign-in. Returns every side's rounds (a list of loads each) and the machine's
+ * one-minute load average at the start of each round.
  */
-export async function measureStart({ browser, app, blank, loginData, runs }) {
+export async function measureStart({ browser, app, blank, loginData, runs, perRound }) {
   const sides = sidesOf({ app, blank, loginData });
-  const out = { blank: [], signedOut: [], signedIn: [] };
+  const out = { blank: [], signedOut: [], signedIn: [], load: [] };
   for (let i = 0; i < runs; i++) {
-    for (const side of rotate(sides, i)) out[side.key].push(await coldLoad(browser, side));
+    out.load.push(loadavg()[0]);
+    for (const side of sides) out[side.key].push([]);
+    for (let j = 0; j < perRound; j++) {
+      for (const side of rotate(sides, i * perRound + j)) {
+        out[side.key][i].push(await coldLoad(browser, side));
+      }
+    }
   }
   return out;
 }

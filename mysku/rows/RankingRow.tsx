@@ -15,10 +15,23 @@ import { portLabel } from './portLabel';
 import type { RankingRowProps } from './RankingRow.types';
 
 /** One ranking record or result: the product, where it was searched and where it stood. */
-export default function RankingRow({ entry, showTime, checked, onPress, testID }: RankingRowProps) {
+export default function RankingRow({
+  entry,
+  showTime,
+  checked,
+  onPress,
+  action,
+  testID,
+}: RankingRowProps) {
   const e = entry;
   return (
-    <RowFrame image={e.good_img_url} checked={checked} onPress={onPress} testID={testID}>
+    <RowFrame
+      image={e.good_img_url}
+      checked={checked}
+      onPress={onPress}
+      overlay={action}
+      testID={testID}
+    >
       <TitleLine title={e.good_title} />
       <PriceLine price={e.price} right={showTime ? <TimeText time={e.create_at} /> : null} />
       <View style={rowStyles.line}>
@@ -33,7 +46,7 @@ export default function RankingRow({ entry, showTime, checked, onPress, testID }
         </Text>
       </View>
       <KeywordSkuLine keyword={e.keyword} sku={e.sku} />
-      <View style={rowStyles.line}>
+      <View style={[rowStyles.line, action ? styles.roomForAction : null]}>
         <Text style={[rowStyles.text, styles.place]} numberOfLines={1}>
           第{asText(e.page)}页-{asText(e.page_position)}个
         </Text>
@@ -55,4 +68,5 @@ const styles = StyleSheet.create({
   },
   spec: { flex: 1, marginLeft: scaleSize(16) },
   place: { flexShrink: 0, marginRight: scaleSize(30) },
+  roomForAction: { paddingRight: scaleSize(150) },
 });

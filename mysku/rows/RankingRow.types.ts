@@ -1,3 +1,5 @@
+import type { ReactNode } from 'react';
+
 export type RankingRowProps = {
   /** the fields shown: `rowEntry(record)` of a stored record, or a ranking result row */
   entry: Record<string, unknown>;
@@ -7,5 +9,7 @@ export type RankingRowProps = {
   checked?: boolean;
   /** a tap on the row (open the record, or select it in edit mode); none: not tappable */
   onPress?: () => void;
+  /** a control over the row's lower right corner (the rank line then leaves room for it) */
+  action?: ReactNode;
   testID?: string;
 };

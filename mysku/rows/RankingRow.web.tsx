@@ -42,6 +42,9 @@ const CSS = `
 .rr-figure{display:flex;flex-direction:row;align-items:center;flex-shrink:1;min-width:0}
 .rr-label{flex-shrink:1;min-width:0}
 .rr-red{color:${TEXT_RED}}
+.rr-room{padding-right:${s(150)}px}
+.rr-framed{position:relative;display:flex;flex-direction:column}
+.rr-action{position:absolute;right:${s(20)}px;bottom:${s(12)}px;display:flex;flex-direction:column}
 `;
 
 function installRowCss(): void {
@@ -57,7 +60,7 @@ const ticked = sources(Images.xze2).src;
 const unticked = sources(Images.xze1).src;
 
 /** One ranking record or result: the product, where it was searched and where it stood. */
-function RankingRow({ entry, showTime, checked, onPress, testID }: RankingRowProps) {
+function RankingRow({ entry, showTime, checked, onPress, action, testID }: RankingRowProps) {
   const e = entry;
   const uri = asText(e.good_img_url);
   const editing = checked !== undefined;
@@ -114,7 +117,7 @@ function RankingRow({ entry, showTime, checked, onPress, testID }: RankingRowPro
             sku:{asText(e.sku)}
           </div>
         </div>
-        <div className="rr-line">
+        <div className={action ? 'rr-line rr-room' : 'rr-line'}>
           <div className="rr-text rr-place" dir="auto">
             第{asText(e.page)}页-{asText(e.page_position)}个
           </div>
@@ -130,14 +133,11 @@ function RankingRow({ entry, showTime, checked, onPress, testID }: RankingRowPro
       </div>
     </>
   );
-  if (!onPress) {
-    return (
-      <div className="rr-band" style={{ cursor: 'auto' }} data-testid={testID}>
-        {body}
-      </div>
-    );
-  }
-  return (
+  const band = !onPress ? (
+    <div className="rr-band" style={{ cursor: 'auto' }} data-testid={testID}>
+      {body}
+    </div>
+  ) : (
     <button
       type="button"
       className="rr-band"
@@ -148,6 +148,14 @@ function RankingRow({ entry, showTime, checked, onPress, testID }: RankingRowPro
     >
       {body}
     </button>
+  );
+  if (!action || !onPress) return band;
+  // Beside the band, not in it: a control inside the row's own button would be one button in another.
+  return (
+    <div className="rr-framed">
+      {band}
+      <div className="rr-action">{action}</div>
+    </div>
   );
 }
 

@@ -34,6 +34,8 @@ type FrameProps = {
   onPress?: () => void;
   backgroundColor?: string;
   testID?: string;
+  /** a control of its own over the band's lower right corner, outside the row's own tap */
+  overlay?: ReactNode;
   children: ReactNode;
 };
 
@@ -43,6 +45,7 @@ export function RowFrame({
   onPress,
   backgroundColor,
   testID,
+  overlay,
   children,
 }: FrameProps) {
   const uri = asText(image);
@@ -74,7 +77,7 @@ export function RowFrame({
     );
   }
   const editing = checked !== undefined;
-  return (
+  const band = (
     <Pressable
       style={style}
       onPress={onPress}
@@ -84,6 +87,14 @@ export function RowFrame({
     >
       {body}
     </Pressable>
+  );
+  if (!overlay) return band;
+  // Beside the band, not in it: a control inside the row's own button would be one button in another.
+  return (
+    <View>
+      {band}
+      <View style={rowStyles.overlay}>{overlay}</View>
+    </View>
   );
 }
 
@@ -212,4 +223,5 @@ export const rowStyles = StyleSheet.create({
   figureLabel: { flexShrink: 1, minWidth: 0 },
   figureValue: { flexShrink: 0 },
   compact: { fontSize: scaleSize(20) },
+  overlay: { position: 'absolute', right: scaleSize(20), bottom: scaleSize(12) },
 });

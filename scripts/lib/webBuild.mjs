@@ -18,6 +18,8 @@ const SOURCES = [
   'message',
   'mine',
   'images',
+  // The page itself (index.html and its early-request script).
+  'public',
 ];
 const FILES = [
   'app.config.ts',

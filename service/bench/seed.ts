@@ -11,11 +11,13 @@ import { buildServer } from '../src/server.ts';
 import { openDatabase, openSqlite } from '../src/db.ts';
 import { SqliteSql, type Sql } from '../src/sql.ts';
 import { hashPassword, newToken, tokenDigest, formatTime } from '../src/crypto.ts';
-import { SimulatedMarketplace, type RankQuery } from '../src/market.ts';
+import { SimulatedMarketplace, marketDay, type RankQuery } from '../src/market.ts';
 import { insertRecordIn, KIND, type NewRecord } from '../src/store.ts';
 import type { Settings } from '../src/settings.ts';
 
 export const market = new SimulatedMarketplace();
+/** The market's figures move by the day; the benches seed and ask on the day they run. */
+const today = marketDay(Date.now());
 
 export function tempDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'vantorel-bench-'));
@@ -90,7 +92,7 @@ export function rankedPairs(n: number, from = 100000): [string, string][] {
   const out: [string, string][] = [];
   for (let s = from; out.length < n; s++) {
     const keyword = KEYWORDS[s % KEYWORDS.length];
-    if (market.rank(rankQuery(keyword, String(s), 1))) out.push([keyword, String(s)]);
+    if (market.rankOn(rankQuery(keyword, String(s), 1), today)) out.push([keyword, String(s)]);
   }
   return out;
 }
@@ -99,7 +101,7 @@ export function weightedPairs(n: number, from = 200000): [string, string][] {
   const out: [string, string][] = [];
   for (let s = from; out.length < n; s++) {
     const keyword = KEYWORDS[s % KEYWORDS.length];
-    const w = market.weight({ keyword, sku: String(s), weightMin: 1, weightMax: 500 });
+    const w = market.weightOn({ keyword, sku: String(s), weightMin: 1, weightMax: 500 }, today);
     if (w.self) out.push([keyword, String(s)]);
   }
   return out;
@@ -107,13 +109,14 @@ export function weightedPairs(n: number, from = 200000): [string, string][] {
 
 export function soldSkus(n: number, from = 300000): string[] {
   const out: string[] = [];
-  for (let s = from; out.length < n; s++) if (market.sales(String(s)).length) out.push(String(s));
+  for (let s = from; out.length < n; s++)
+    if (market.salesOn(String(s), today).length) out.push(String(s));
   return out;
 }
 
 /** A stored ranking as the ranking query stores it. */
 function rankingRecord(keyword: string, sku: string, port: number, at: number): NewRecord | null {
-  const rows = market.rank(rankQuery(keyword, sku, port));
+  const rows = market.rankOn(rankQuery(keyword, sku, port), today)?.rows;
   if (!rows) return null;
   const createAt = formatTime(at);
   const entries = rows.map((r) => ({
@@ -178,7 +181,7 @@ export async function storeMixed(
   const sold = soldSkus(20);
   const rankings = ranked.map(([k, s]) => rankingRecord(k, s, 1, now)!);
   const weights: NewRecord[] = weighted.map(([keyword, sku]) => {
-    const self = market.weight({ keyword, sku, weightMin: 1, weightMax: 500 }).self!;
+    const self = market.weightOn({ keyword, sku, weightMin: 1, weightMax: 500 }, today).self!;
     return {
       kind: KIND.WEIGHT,
       keyword,
@@ -190,7 +193,7 @@ export async function storeMixed(
     };
   });
   const sales: NewRecord[] = sold.map((sku) => {
-    const first = market.sales(sku)[0];
+    const first = market.salesOn(sku, today)[0];
     return {
       kind: KIND.SALES,
       sku,

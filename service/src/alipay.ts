@@ -165,10 +165,15 @@ export class AlipayMerchant {
     );
   }
 
-  /** Whether a notice's fields carry Alipay's signature (values as decoded from the form). */
+  /**
+   * Whether a notice's fields carry Alipay's signature (values as decoded from the form).
+   * Alipay signs a notice over its non-empty fields only; the SDK would put `k=` in the
+   * signed text for an empty one, so those are left out before it checks.
+   */
   verifyNotice(fields: Record<string, string>): boolean {
+    const signed = Object.fromEntries(Object.entries(fields).filter(([, v]) => v !== ''));
     try {
-      return this.sdk.checkNotifySignV2(fields);
+      return this.sdk.checkNotifySignV2(signed);
     } catch {
       return false;
     }

@@ -42,7 +42,10 @@ export interface Call {
   request: FastifyRequest;
   /** Base address for links in replies, e.g. "http://127.0.0.1:8730". */
   base: string;
-  /** The caller's address, for per-address limits (a trusted proxy's X-Forwarded-For, else the peer). */
+  /**
+   * The caller as per-address limits count it (a trusted proxy's X-Forwarded-For, else the
+   * peer; an IPv6 address by its network, see clientKey).
+   */
   address: string;
   /** True when both the connection and the client it speaks for are on this machine. */
   local: boolean;

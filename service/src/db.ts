@@ -1,8 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { indexRecordTextNow, listedRecord, type Kind } from './store.ts';
-import { SqliteSql, connectPostgres, type Sql } from './sql.ts';
+import { indexRecordTextNow, listedRecord, searchKey, searchSlotOf, type Kind } from './store.ts';
+import pg from 'pg';
+import { DEFAULT_PG_WAITS, SqliteSql, connectPostgres, type PgWaits, type Sql } from './sql.ts';
+import { TRACKING_MIGRATION } from './data/trackingSchema.ts';
 
 /** better-sqlite3's connection, for the SQLite-only upgrades of old files below. */
 type SqliteDb = Database.Database;
@@ -604,6 +606,67 @@ const MIGRATIONS: Migration[] = [
     },
     postgres: 'SELECT 1',
   },
+  {
+    version: 7,
+    name: 'search index rows per account slot, worked out in integers',
+    // The rows were keyed (user_id * 4 + kind) * 2^32 + id with the numbers bound as
+    // REAL: from account 524,288 on the key passed 2^53, neighbouring records shared
+    // a row and deletes missed theirs. Each account that stores records now gets a
+    // small slot (record_search_owners) that stands for it in the key, which SQL
+    // works out in integers (searchKey in store.ts), so the key fits whatever the
+    // account's id. The index is rebuilt from the records: every row is then right.
+    sqlite: (db) => {
+      db.exec(`DROP TRIGGER IF EXISTS records_search_delete;
+        DROP TABLE IF EXISTS record_search;
+        CREATE VIRTUAL TABLE record_search USING fts5(
+          keyword, sku, title, grams, content='', contentless_delete=1, tokenize='trigram'
+        );`);
+      const index = indexRecordTextNow(db);
+      db.exec(`CREATE TRIGGER records_search_delete AFTER DELETE ON records BEGIN
+          DELETE FROM record_search
+          WHERE rowid = ${searchKey(searchSlotOf('OLD.user_id'), 'OLD.kind', 'OLD.id')};
+        END;`);
+      const batch = db.prepare<
+        [number, number],
+        { id: number; user_id: number; kind: number; keyword: string; sku: string; title: string }
+      >(
+        'SELECT id, user_id, kind, keyword, sku, title FROM records WHERE id > ? ORDER BY id LIMIT ?',
+      );
+      for (
+        let rows = batch.all(0, 500);
+        rows.length > 0;
+        rows = batch.all(rows[rows.length - 1].id, 500)
+      ) {
+        for (const r of rows) index(r.user_id, r.kind, r.id, r);
+      }
+    },
+    postgres: 'SELECT 1',
+  },
+  {
+    version: 8,
+    name: 'the content search reads each field on its own',
+    // PostgreSQL searched keyword, SKU and title joined by chr(1), so a term holding
+    // that character matched across two fields. Each field has its own trigram index
+    // now, and the search tests each field as SQLite does.
+    sqlite: () => {},
+    postgres: `
+      DROP INDEX IF EXISTS records_trigrams;
+      CREATE INDEX IF NOT EXISTS records_keyword_trigrams ON records
+        USING gin (keyword gin_trgm_ops) WITH (fastupdate = off);
+      CREATE INDEX IF NOT EXISTS records_sku_trigrams ON records
+        USING gin (sku gin_trgm_ops) WITH (fastupdate = off);
+      CREATE INDEX IF NOT EXISTS records_title_trigrams ON records
+        USING gin (title gin_trgm_ops) WITH (fastupdate = off);`,
+  },
+  { version: 9, ...TRACKING_MIGRATION },
+  {
+    version: 10,
+    name: 'code answers per address counted in a bucket',
+    // The uses of each address were rows of their own, five an hour at most; they are
+    // a token bucket in rate_buckets now, sized for an address many people share.
+    sqlite: (db) => db.exec('DROP TABLE IF EXISTS address_uses'),
+    postgres: 'DROP TABLE IF EXISTS address_uses',
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version;
@@ -617,11 +680,13 @@ export interface DatabaseOptions {
   databaseUrl?: string;
   /** Connections per instance (PostgreSQL). */
   poolSize?: number;
+  /** How long requests wait on PostgreSQL. */
+  waits?: PgWaits;
 }
 
 /** Opens the database the settings name and brings its schema up to date. */
 export async function openDatabase(opts: DatabaseOptions): Promise<Sql> {
-  if (opts.databaseUrl) return openPostgres(opts.databaseUrl, opts.poolSize);
+  if (opts.databaseUrl) return openPostgres(opts.databaseUrl, opts.poolSize, opts.waits);
   return openSqlite(opts.dataDir);
 }
 
@@ -674,10 +739,18 @@ export function openSqlite(dataDir: string): SqliteSql {
   return new SqliteSql(db);
 }
 
-async function openPostgres(url: string, poolSize = 10): Promise<Sql> {
-  const sql = connectPostgres(url, poolSize);
+async function openPostgres(url: string, poolSize = 10, waits?: PgWaits): Promise<Sql> {
+  const sql = connectPostgres(url, poolSize, waits);
   try {
-    const client = await sql.pool.connect();
+    // Migrating is not a request: building an index, or waiting for another instance's
+    // migration, may take longer than a request may wait, so it has a connection of its own.
+    const client = new pg.Client({
+      connectionString: url,
+      connectionTimeoutMillis: (waits ?? DEFAULT_PG_WAITS).connectMs,
+    });
+    // A connection the server drops fails the statement under way; it must not end the process.
+    client.on('error', () => {});
+    await client.connect();
     try {
       // Instances starting together take turns: the first migrates, the others then find nothing to do.
       await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
@@ -709,7 +782,7 @@ async function openPostgres(url: string, poolSize = 10): Promise<Sql> {
         await client.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK]);
       }
     } finally {
-      client.release();
+      await client.end();
     }
   } catch (err) {
     await sql.close();

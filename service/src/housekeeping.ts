@@ -6,12 +6,11 @@ export interface Pruned {
   sessions: number;
   smsCodes: number;
   loginFailures: number;
-  addressUses: number;
 }
 
 /**
  * Deletes what can no longer matter: sessions past their lifetime or signed out,
- * codes and per-address uses older than the hour the send limits look back on,
+ * codes older than the hour the send limits look back on,
  * and sign-in failures an hour old whose slow-down has ended. Every instance may
  * run it; the deletes only ever remove rows no instance still needs.
  */
@@ -32,9 +31,6 @@ export function pruner(sql: Sql, clock: () => number, sessionLifetimeMs: number)
           'DELETE FROM login_failures WHERE last_at <= $1 AND locked_until <= $2',
           [now - HOUR_MS, now],
         ),
-        addressUses: await q.run('DELETE FROM address_uses WHERE created_at <= $1', [
-          now - HOUR_MS,
-        ]),
       };
     });
 }

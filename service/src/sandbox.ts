@@ -73,6 +73,19 @@ export function createSandbox(ctx: Ctx, payments: Payments, deliver: DeliverNoti
       },
       standIn.providerPrivateKey,
     );
+    const delay = settings.sandboxNoticeDelayMs;
+    if (delay > 0) {
+      // Played late, as Alipay's notice often is: the app hears "paid" before anything is credited.
+      setTimeout(() => {
+        deliver(notice)
+          .then((answer) => answer === 'success' || Promise.reject(new Error(answer)))
+          .catch((err: Error) => {
+            paidHere.delete(outTradeNo);
+            ctx.log({ outTradeNo, err: err.message }, 'sandbox: delayed notice not accepted');
+          });
+      }, delay).unref();
+      return { ok: true, outTradeNo };
+    }
     const answer = await deliver(notice);
     if (answer !== 'success') {
       paidHere.delete(outTradeNo);

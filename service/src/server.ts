@@ -16,6 +16,7 @@ import { DevOutboxSender, NoGatewaySender, WebhookSender, type SmsSender } from 
 import { pruner, type Pruned } from './housekeeping.ts';
 import {
   capConnectionsPerAddress,
+  clientKey,
   connectionCap,
   isLoopbackAddress,
   peerAddress,
@@ -45,8 +46,13 @@ import { registerPayments } from './routes/payments.ts';
 import { registerDev } from './routes/dev.ts';
 import { registerAlipayNotify } from './routes/alipayNotify.ts';
 import { logLineNote } from './requestNotes.ts';
+import { Buckets } from './limits.ts';
 import { createSandbox } from './sandbox.ts';
 import { NOTIFY_PATH } from './alipay.ts';
+import { HttpMarketplace } from './market/http.ts';
+import { Scheduler } from './domain/tracking/scheduler.ts';
+import { registerTrack } from './routes/track.ts';
+import { ShiftedClock, registerDevClock } from './routes/devClock.ts';
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const BODY_LIMIT = 64 * 1024;
@@ -76,6 +82,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** Deletes expired sessions, codes and sign-in failures; also runs every few minutes. */
     housekeeping(): Promise<Pruned>;
+    /** The rank-tracking scheduler of this instance (tests and benches tick it themselves). */
+    tracking: Scheduler;
   }
 }
 
@@ -211,11 +219,15 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   if (opts.webDir) overrides.webDir = opts.webDir;
   if (opts.imageDir) overrides.imageDir = opts.imageDir;
   const settings = resolveSettings(REPO_ROOT, overrides);
-  const clock = opts.clock ?? Date.now;
+  // In development the clock can be moved forward (dev/clock), to see days of tracking at once.
+  const devClock =
+    settings.mode === 'development' ? new ShiftedClock(opts.clock ?? Date.now) : undefined;
+  const clock = devClock?.now ?? opts.clock ?? Date.now;
   const sql = await openDatabase({
     dataDir: settings.dataDir,
     databaseUrl: settings.databaseUrl,
     poolSize: settings.databasePoolSize,
+    waits: settings.databaseWaits,
   });
 
   const trusted = trustedProxyCheck(settings.trustedProxies);
@@ -271,7 +283,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     sql,
     settings,
     clock,
-    market: opts.marketplace ?? new SimulatedMarketplace(),
+    market:
+      opts.marketplace ??
+      (settings.market.url
+        ? new HttpMarketplace(settings.market)
+        : new SimulatedMarketplace(clock)),
     sms,
     outbox,
     log: (obj, msg) => app.log.info(obj, msg),
@@ -352,7 +368,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     f: new Fields((request.body as Record<string, unknown> | undefined) ?? {}),
     request,
     base: clientBase(request, settings),
-    address: request.ip,
+    address: clientKey(request.ip, settings.ipv6Prefix),
     local: isLoopbackAddress(peerAddress(request.raw)) && isLoopbackAddress(request.ip),
   });
 
@@ -394,8 +410,26 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   registerRecords(api, ctx);
   await registerMessages(api, ctx);
   registerPersonal(api, ctx);
+  registerTrack(api, ctx);
+  const scheduler = new Scheduler({
+    sql,
+    market: ctx.market,
+    clock,
+    settings: settings.track,
+    log: (obj, msg) => app.log.error(obj, msg),
+  });
+  app.decorate('tracking', scheduler);
+  ctx.housekeepers.push(() => scheduler.prune());
   const payments = registerPayments(api, ctx);
-  registerAlipayNotify(app, payments);
+  registerAlipayNotify(app, payments, {
+    perAddress: new Buckets(sql, 'notice', settings.noticesPerAddress, clock),
+    // In development the sandbox plays Alipay from this machine.
+    exempt: trustedProxyCheck([
+      ...settings.alipayNotifyAddresses,
+      ...(settings.mode === 'development' ? ['127.0.0.1', '::1'] : []),
+    ]),
+    keyOf: (address) => clientKey(address, settings.ipv6Prefix),
+  });
   if (settings.mode === 'development') {
     // The sandbox hands its notice to the notice address in process, through the same parser and checks.
     const sandbox = createSandbox(ctx, payments, async (fields) => {
@@ -408,6 +442,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       return res.body;
     });
     registerDev(api, ctx, sandbox);
+    registerDevClock(api, devClock!, scheduler);
   }
 
   await registerHosting(app, {
@@ -429,8 +464,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   timer.unref();
   await housekeeping();
 
+  scheduler.start();
+
   app.addHook('onClose', async () => {
     clearInterval(timer);
+    await scheduler.stop();
     await sql.close();
   });
   return app;

@@ -3,6 +3,9 @@ import path from 'node:path';
 import crypto from 'node:crypto';
 import { isLoopbackHost, parseTrustedProxies } from './net.ts';
 import { KeyError, resolveAlipay, type AlipaySettings, type AlipayStandIn } from './alipay.ts';
+import { DEFAULT_MARKET_SETTINGS, marketUrlProblem, type MarketSettings } from './market/http.ts';
+import { DEFAULT_TRACK_SETTINGS, type TrackSettings } from './domain/tracking/settings.ts';
+import { DEFAULT_PG_WAITS, type PgWaits } from './sql.ts';
 
 export type Mode = 'development' | 'production';
 
@@ -31,9 +34,9 @@ export interface Contacts {
 }
 
 export interface SmsLimits {
-  /** Seconds a number (or a client address) must wait between two codes. */
+  /** Seconds a number must wait between two codes. */
   intervalSec: number;
-  /** Codes a number (or a client address) may receive per rolling hour. */
+  /** Codes a number may receive per rolling hour. */
   perHour: number;
 }
 
@@ -55,6 +58,8 @@ export interface Settings {
   databaseUrl: string;
   /** Connections each instance keeps to PostgreSQL. */
   databasePoolSize: number;
+  /** How long a request waits on PostgreSQL before it answers a failure. */
+  databaseWaits: PgWaits;
   webDir: string;
   imageDir: string;
   /**
@@ -69,7 +74,17 @@ export interface Settings {
   /** Days of trial membership a new account starts with. */
   trialDays: number;
   smsPerNumber: SmsLimits;
-  smsPerAddress: SmsLimits;
+  /**
+   * Answers of the code request that send a code or tell whether a number is registered,
+   * per client address: a bucket, since one address may stand for a whole office or carrier NAT.
+   */
+  smsPerAddress: RateLimit;
+  /** Leading bits of an IPv6 address that name one client for the per-address limits. */
+  ipv6Prefix: number;
+  /** Payment notices per client address. */
+  noticesPerAddress: RateLimit;
+  /** Addresses or CIDR ranges of Alipay's notice servers, never limited. */
+  alipayNotifyAddresses: string[];
   /** Sign-in failures for one number before it is slowed down. */
   loginFailuresBeforeLock: number;
   /** Sign-in and password-change attempts per client address. */
@@ -106,10 +121,19 @@ export interface Settings {
   pageCacheBytes: number;
   /** Sessions remembered in memory (sign-outs clear them at once); 0 turns the cache off. */
   sessionCacheEntries: number;
+  /** The market-data provider; without an address the simulated market answers. */
+  market: MarketSettings;
+  /** The rank-tracking scheduler. */
+  track: TrackSettings;
   /** Alipay app payment (empty fields are filled in development, required in production). */
   alipay: AlipaySettings;
   /** Development only: the keys with which the payment sandbox plays Alipay. */
   alipayStandIn?: AlipayStandIn;
+  /**
+   * Development only: how long the payment sandbox holds back its notice after it has told the
+   * app "paid", as Alipay's notice often comes later than the app's answer; 0 sends it at once.
+   */
+  sandboxNoticeDelayMs: number;
 }
 
 export const DEFAULT_PRICES: PriceTable = {
@@ -127,6 +151,7 @@ export function defaultSettings(repoRoot: string): Omit<Settings, 'orderKey' | '
     dataDir: path.join(repoRoot, '.data'),
     databaseUrl: '',
     databasePoolSize: 10,
+    databaseWaits: DEFAULT_PG_WAITS,
     webDir: path.join(repoRoot, 'dist'),
     imageDir: path.join(repoRoot, 'images', 'host'),
     prices: DEFAULT_PRICES,
@@ -135,7 +160,13 @@ export function defaultSettings(repoRoot: string): Omit<Settings, 'orderKey' | '
     isHideZfb: 0,
     trialDays: 7,
     smsPerNumber: { intervalSec: 60, perHour: 5 },
-    smsPerAddress: { intervalSec: 60, perHour: 5 },
+    // Twenty people behind one address may ask at once; sixty an hour after that.
+    smsPerAddress: { burst: 20, perMinute: 1 },
+    ipv6Prefix: 64,
+    // Alipay posts each notice a handful of times over a day; a busy shop's notices come
+    // from a few of its servers, which the operator can list as exempt.
+    noticesPerAddress: { burst: 60, perMinute: 60 },
+    alipayNotifyAddresses: [],
     loginFailuresBeforeLock: 5,
     // A person signs in a few times a day; a script spraying passwords runs out after a burst.
     signInPerAddress: { burst: 30, perMinute: 10 },
@@ -157,6 +188,9 @@ export function defaultSettings(repoRoot: string): Omit<Settings, 'orderKey' | '
     queryWrites: { burst: 60, perMinute: 20 },
     pageCacheBytes: 32 * 1024 * 1024,
     sessionCacheEntries: 50_000,
+    market: DEFAULT_MARKET_SETTINGS,
+    track: DEFAULT_TRACK_SETTINGS,
+    sandboxNoticeDelayMs: 0,
   };
 }
 
@@ -230,6 +264,19 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv, repoRoot: string): Parti
   }
   if (env.VANTOREL_DATABASE_POOL)
     s.databasePoolSize = int('VANTOREL_DATABASE_POOL', env.VANTOREL_DATABASE_POOL, 1, 1000);
+  const waits = {
+    connectMs: 'VANTOREL_DATABASE_CONNECT_TIMEOUT_MS',
+    statementMs: 'VANTOREL_DATABASE_STMT_TIMEOUT_MS',
+    queryMs: 'VANTOREL_DATABASE_QUERY_TIMEOUT_MS',
+  } as const;
+  if (Object.values(waits).some((name) => env[name])) {
+    const given = { ...d.databaseWaits };
+    for (const [key, name] of Object.entries(waits) as [keyof PgWaits, string][]) {
+      const raw = env[name];
+      if (raw) given[key] = int(name, raw, 100, 600_000);
+    }
+    s.databaseWaits = given;
+  }
   if (env.VANTOREL_WEB_DIR) s.webDir = path.resolve(env.VANTOREL_WEB_DIR);
   if (env.VANTOREL_IMAGE_DIR) s.imageDir = path.resolve(env.VANTOREL_IMAGE_DIR);
   if (env.VANTOREL_ORDER_KEY) s.orderKey = env.VANTOREL_ORDER_KEY;
@@ -283,6 +330,16 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv, repoRoot: string): Parti
         : d.queryWrites.perMinute,
     };
   }
+  if (env.VANTOREL_SMS_PER_ADDRESS) {
+    const m = /^\s*(\d+)\s*,\s*(\d+)\s*$/.exec(env.VANTOREL_SMS_PER_ADDRESS);
+    if (!m)
+      throw new SettingsError('VANTOREL_SMS_PER_ADDRESS must be "<burst>,<per hour>", e.g. 20,60');
+    const burst = int('VANTOREL_SMS_PER_ADDRESS burst', m[1], 1, 1_000_000);
+    const perHour = int('VANTOREL_SMS_PER_ADDRESS per hour', m[2], 1, 1_000_000);
+    s.smsPerAddress = { burst, perMinute: perHour / 60 };
+  }
+  if (env.VANTOREL_IPV6_PREFIX)
+    s.ipv6Prefix = int('VANTOREL_IPV6_PREFIX', env.VANTOREL_IPV6_PREFIX, 16, 128);
   if (env.VANTOREL_PAGE_CACHE_MB)
     s.pageCacheBytes =
       int('VANTOREL_PAGE_CACHE_MB', env.VANTOREL_PAGE_CACHE_MB, 0, 4096) * 1024 * 1024;
@@ -297,6 +354,10 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv, repoRoot: string): Parti
   if (env.VANTOREL_ALLOW_REMOTE_DEVELOPMENT)
     s.allowRemoteDevelopment =
       int('VANTOREL_ALLOW_REMOTE_DEVELOPMENT', env.VANTOREL_ALLOW_REMOTE_DEVELOPMENT, 0, 1) === 1;
+  if (env.VANTOREL_ALIPAY_NOTIFY_ADDRESSES)
+    s.alipayNotifyAddresses = env.VANTOREL_ALIPAY_NOTIFY_ADDRESSES.split(',')
+      .map((p) => p.trim())
+      .filter(Boolean);
   if (env.VANTOREL_TRUSTED_PROXIES)
     s.trustedProxies = env.VANTOREL_TRUSTED_PROXIES.split(',')
       .map((p) => p.trim())
@@ -311,11 +372,45 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv, repoRoot: string): Parti
   ms('VANTOREL_KEEP_ALIVE_TIMEOUT_MS', 'keepAliveTimeoutMs', 1000, 600_000);
   ms('VANTOREL_MAX_CONNECTIONS', 'maxConnections', 0, 1_000_000);
   ms('VANTOREL_MAX_CONNECTIONS_PER_ADDRESS', 'maxConnectionsPerAddress', 1, 1_000_000);
+  if (env.VANTOREL_SANDBOX_NOTICE_DELAY_MS)
+    s.sandboxNoticeDelayMs = int(
+      'VANTOREL_SANDBOX_NOTICE_DELAY_MS',
+      env.VANTOREL_SANDBOX_NOTICE_DELAY_MS,
+      0,
+      600_000,
+    );
   if (env.VANTOREL_REQUEST_LOG)
     s.requestLog = int('VANTOREL_REQUEST_LOG', env.VANTOREL_REQUEST_LOG, 0, 1) === 1;
   if (env.VANTOREL_SMS_WEBHOOK_URL) s.smsWebhookUrl = env.VANTOREL_SMS_WEBHOOK_URL;
   if (env.VANTOREL_SMS_WEBHOOK_SECRET) s.smsWebhookSecret = env.VANTOREL_SMS_WEBHOOK_SECRET;
   ms('VANTOREL_SMS_WEBHOOK_TIMEOUT_MS', 'smsWebhookTimeoutMs', 500, 60_000);
+  const market = { ...d.market };
+  if (env.VANTOREL_MARKET_URL) market.url = env.VANTOREL_MARKET_URL;
+  if (env.VANTOREL_MARKET_TIMEOUT_MS)
+    market.timeoutMs = int(
+      'VANTOREL_MARKET_TIMEOUT_MS',
+      env.VANTOREL_MARKET_TIMEOUT_MS,
+      100,
+      60_000,
+    );
+  if (env.VANTOREL_MARKET_CONCURRENCY)
+    market.concurrency = int(
+      'VANTOREL_MARKET_CONCURRENCY',
+      env.VANTOREL_MARKET_CONCURRENCY,
+      1,
+      1000,
+    );
+  s.market = market;
+  const track = { ...d.track };
+  if (env.VANTOREL_TRACK_TICK_MS)
+    track.tickMs = int('VANTOREL_TRACK_TICK_MS', env.VANTOREL_TRACK_TICK_MS, 0, 3_600_000);
+  if (env.VANTOREL_TRACK_LEASE_MS)
+    track.leaseMs = int('VANTOREL_TRACK_LEASE_MS', env.VANTOREL_TRACK_LEASE_MS, 1000, 3_600_000);
+  if (env.VANTOREL_TRACK_BUDGET)
+    track.budget = int('VANTOREL_TRACK_BUDGET', env.VANTOREL_TRACK_BUDGET, 1, 100_000);
+  if (env.VANTOREL_TRACK_IN_FLIGHT)
+    track.inFlight = int('VANTOREL_TRACK_IN_FLIGHT', env.VANTOREL_TRACK_IN_FLIGHT, 1, 1000);
+  s.track = track;
   s.alipay = {
     appId: env.VANTOREL_ALIPAY_APP_ID ?? '',
     privateKey: keyFromEnv(env, 'VANTOREL_ALIPAY_PRIVATE_KEY'),
@@ -369,10 +464,21 @@ export function resolveSettings(repoRoot: string, overrides: Partial<Settings>):
   } catch (err) {
     throw new SettingsError((err as Error).message);
   }
+  try {
+    parseTrustedProxies(merged.alipayNotifyAddresses);
+  } catch {
+    throw new SettingsError(
+      'VANTOREL_ALIPAY_NOTIFY_ADDRESSES must be comma-separated addresses or CIDR ranges',
+    );
+  }
   if (merged.headersTimeoutMs > merged.requestTimeoutMs) {
     throw new SettingsError('the headers timeout cannot be longer than the request timeout');
   }
   checkWebhook(merged);
+  if (merged.market.url) {
+    const problem = marketUrlProblem(merged.market.url);
+    if (problem) throw new SettingsError(problem);
+  }
   if (!merged.orderKey) {
     if (merged.mode === 'production') {
       throw new SettingsError(

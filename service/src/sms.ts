@@ -114,13 +114,15 @@ export class WebhookSender implements SmsSender {
         'x-vantorel-signature': webhookSignature(this.opts.secret, timestamp, body),
       },
       body,
-      redirect: 'error',
+      // A redirect is answered as it is (never followed): like a refusal, it is final.
+      redirect: 'manual',
       signal: AbortSignal.timeout(this.opts.timeoutMs),
     });
     // Read (and drop) the answer so the connection can be reused.
     await res.arrayBuffer().catch(() => undefined);
     if (res.ok) return;
     if (res.status >= 500 || res.status === 429) throw new Error(`gateway answered ${res.status}`);
+    // Any other answer, 3xx included, is the receiver's last word on this message.
     throw new WebhookRefused(`gateway refused with ${res.status}`);
   }
 }

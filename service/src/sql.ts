@@ -122,7 +122,9 @@ export class SqliteSql implements Sql {
   }
 
   async tx<T>(fn: (q: Queryable) => Promise<T>): Promise<T> {
-    await this.idle();
+    // Waited for here, not through idle(): the claim below must follow the last
+    // check with no await between, or two callers could both find the connection free.
+    while (this.busy) await this.busy;
     let release!: () => void;
     this.busy = new Promise<void>((r) => (release = r));
     try {
@@ -209,8 +211,29 @@ export class PgSql extends PgHandle implements Sql {
   }
 }
 
-export function connectPostgres(url: string, max = 10): PgSql {
-  const pool = new pg.Pool({ connectionString: url, max });
+/** How long one instance waits on PostgreSQL, in milliseconds. */
+export interface PgWaits {
+  /** For a connection (a new one, or a free one of the pool). */
+  connectMs: number;
+  /** The server's own limit on one statement (statement_timeout). */
+  statementMs: number;
+  /** For the answer to one query, however the server is doing (a stalled one never answers). */
+  queryMs: number;
+}
+
+export const DEFAULT_PG_WAITS: PgWaits = { connectMs: 5000, statementMs: 5000, queryMs: 6000 };
+
+export function connectPostgres(url: string, max = 10, waits: PgWaits = DEFAULT_PG_WAITS): PgSql {
+  // A request answers a failure in bounded time instead of waiting as long as the server
+  // stalls; a connection that timed out is dropped (pg-pool ends a client released with
+  // an error), so the pool fills again with fresh ones once the server answers.
+  const pool = new pg.Pool({
+    connectionString: url,
+    max,
+    connectionTimeoutMillis: waits.connectMs,
+    statement_timeout: waits.statementMs,
+    query_timeout: waits.queryMs,
+  });
   // An idle connection the server dropped must not take the process down.
   pool.on('error', () => {});
   return new PgSql(pool);

@@ -69,22 +69,51 @@ export function searchQuery(term: string): string {
   return `grams : ${phrase(term + PAD.repeat(3 - chars.length))}`;
 }
 
-function checkIndexable(user: number, id: number): void {
-  if (id >= 2 ** 32 || user >= 2 ** 29)
-    throw new Error('record or account id beyond the search index');
+function checkIndexable(id: number): void {
+  if (id >= 2 ** 32) throw new Error('record id beyond the search index');
 }
+
+/**
+ * The search index row of a record: (slot * 4 + kind) * 2^32 + record id, where
+ * slot is the account's small number in record_search_owners, so that one
+ * account's records of one kind are one range of rows whatever its id. Worked out
+ * in SQLite's integers: better-sqlite3 binds every number as REAL, and in doubles
+ * the sum passes 2^53 and neighbouring records would share a row. `slot` is SQL
+ * that yields the slot, the others are parameters.
+ */
+export function searchKey(slot: string, kind: string, id: string): string {
+  return `((${slot}) * 4 + CAST(${kind} AS INTEGER)) * 4294967296 + CAST(${id} AS INTEGER)`;
+}
+
+/** SQL that yields the search slot of the account in parameter `user`. */
+export const searchSlotOf = (user: string) =>
+  `SELECT slot FROM record_search_owners WHERE user_id = ${user}`;
+
+/** Gives an account its search slot, the next free one, unless it has one. */
+const TAKE_SLOT = `INSERT OR IGNORE INTO record_search_owners (user_id, slot)
+  SELECT $1, coalesce(max(slot), 0) + 1 FROM record_search_owners`;
+const INSERT_SEARCH_ROW = `INSERT INTO record_search (rowid, keyword, sku, title, grams)
+  VALUES (${searchKey(searchSlotOf('$1'), '$2', '$3')}, $4, $5, $6, $7)`;
 
 /** Writes a record's row of the SQLite search index, on the raw connection (the upgrades of old files). */
 export function indexRecordTextNow(db: Database.Database) {
-  const insert = db.prepare(`INSERT INTO record_search (rowid, keyword, sku, title, grams)
-    VALUES ((? * 4 + ?) * 4294967296 + ?, ?, ?, ?, ?)`);
+  // The upgrades of old files reach here before the step that added the slots.
+  db.exec(`CREATE TABLE IF NOT EXISTS record_search_owners (
+    user_id INTEGER PRIMARY KEY,
+    slot    INTEGER NOT NULL UNIQUE
+  )`);
+  // Both texts take each of their parameters once, in order.
+  const numbered = (text: string) => db.prepare(text.replace(/\$\d+/g, '?'));
+  const takeSlot = numbered(TAKE_SLOT);
+  const insert = numbered(INSERT_SEARCH_ROW);
   return (
     user: number,
     kind: number,
     id: number,
     r: { keyword: string; sku: string; title: string },
   ): void => {
-    checkIndexable(user, id);
+    checkIndexable(id);
+    takeSlot.run(user);
     insert.run(user, kind, id, r.keyword, r.sku, r.title, shortGrams([r.keyword, r.sku, r.title]));
   };
 }
@@ -128,18 +157,23 @@ export async function insertRecordIn(q: Queryable, userId: number, r: NewRecord)
     const id = Number(
       (await q.get<{ id: number }>('SELECT coalesce(max(id), 0) + 1 AS id FROM records'))!.id,
     );
-    checkIndexable(userId, id);
+    checkIndexable(id);
     await q.run(
       `INSERT INTO records (id, user_id, kind, client_type, keyword, sku, title, specification, created_at, payload)
        VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10)`,
       [id, ...fields, listedRecord(id, r)],
     );
     const keyword = r.keyword ?? '';
-    await q.run(
-      `INSERT INTO record_search (rowid, keyword, sku, title, grams)
-       VALUES (($1 * 4 + $2) * 4294967296 + $3, $4, $5, $6, $7)`,
-      [userId, r.kind, id, keyword, r.sku, r.title, shortGrams([keyword, r.sku, r.title])],
-    );
+    await q.run(TAKE_SLOT, [userId]);
+    await q.run(INSERT_SEARCH_ROW, [
+      userId,
+      r.kind,
+      id,
+      keyword,
+      r.sku,
+      r.title,
+      shortGrams([keyword, r.sku, r.title]),
+    ]);
     return id;
   }
   const row = await q.get<{ id: number }>(

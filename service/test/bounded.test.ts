@@ -104,8 +104,14 @@ describe('one account cannot stall everyone', () => {
   const recs: Rec[] = [];
 
   before(async () => {
-    // Without the page cache, so that every seek here does its work.
-    h = await startService({ settings: { pageCacheBytes: 0 } });
+    // Without the page cache, so that every seek here does its work. Loading and analysing
+    // 30,000 records at once is no request: on a busy machine it may outlast a request's waits.
+    h = await startService({
+      settings: {
+        pageCacheBytes: 0,
+        databaseWaits: { connectMs: 5000, statementMs: 120_000, queryMs: 120_000 },
+      },
+    });
     db = sqlOf(h.app);
     token = await h.signUp(newPhone());
     const other = await h.signUp(newPhone());

@@ -32,6 +32,9 @@ async function account(h: Harness) {
   return {
     order: (level_id: number, month: number, amount: unknown) =>
       h.post('vantorel/pay/get-pay-info', { token, level_id, month, amount }),
+    price: (level_id: number, month: number) =>
+      h.post('vantorel/personal/mem-fund', { token, level_id, month }),
+    status: (out_trade_no: unknown) => h.post('vantorel/pay/order-status', { token, out_trade_no }),
     profile: async () => (await h.post('vantorel/personal/get-user-info', { token })).data,
     /** Sessions last 90 days; a test that moves the clock further signs in again. */
     async signInAgain() {
@@ -125,6 +128,26 @@ describe('Alipay app payment: order string and notice', () => {
     assert.equal(p.level_name, 'VIP1会员');
   });
 
+  it('verifies a notice with empty fields as Alipay signs it: empty values are left out of the signed text', async () => {
+    const a = await account(h);
+    const o = await a.order(2, 1, 19.9);
+    const no = JSON.parse(orderFields(o.data).biz_content).out_trade_no;
+    const notice = paidNotice(no, '19.90', { body: '', passback_params: '' });
+    // Signed over "body=&passback_params=&…" as well: not Alipay's signing rule, so not Alipay's signature.
+    const content = Object.keys(notice)
+      .sort()
+      .map((k) => `${k}=${notice[k]}`)
+      .join('&');
+    const sign = crypto
+      .createSign('RSA-SHA256')
+      .update(content, 'utf8')
+      .sign(keys.providerPrivateKey, 'base64');
+    assert.equal((await notify(h, { ...notice, sign_type: 'RSA2', sign })).body, 'failure');
+    assert.equal((await a.profile()).vip_surplus, 0);
+    assert.equal((await notify(h, signAsAlipay(notice, keys.providerPrivateKey))).body, 'success');
+    assert.equal((await a.profile()).vip_surplus, 30);
+  });
+
   it('two instances on one database given the same notice at the same moment credit it once', async () => {
     const twin = await startService({}, h.dir);
     const a = await account(h);
@@ -188,6 +211,62 @@ describe('Alipay app payment: order string and notice', () => {
   });
 });
 
+describe('order status and a late notice', () => {
+  let h: Harness;
+  before(async () => {
+    // The sandbox holds its notice back, as Alipay's often comes after the app's answer.
+    h = await startService({ settings: { sandboxNoticeDelayMs: 300 } });
+  });
+
+  it('the owner sees an order unpaid until the late notice has credited it; nobody else sees it', async () => {
+    const a = await account(h);
+    const o = await a.order(2, 1, 30);
+    const no = JSON.parse(orderFields(o.data).biz_content).out_trade_no;
+    assert.equal(o.out_trade_no, no, 'the order number comes beside the order string');
+    assert.deepEqual((await a.status(no)).data, {
+      out_trade_no: no,
+      level_id: 2,
+      month: 1,
+      paid: 0,
+    });
+
+    const paid = await h.post('sandbox/alipay/pay', { order: o.data });
+    assert.equal(paid.resultStatus, '9000');
+    assert.equal((await a.status(no)).data.paid, 0, 'told "paid" before the notice came');
+    assert.equal((await a.profile()).vip_surplus, 0);
+
+    const deadline = Date.now() + 10_000;
+    while ((await a.status(no)).data.paid !== 1) {
+      assert.ok(Date.now() < deadline, 'the delayed notice never credited the order');
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    assert.equal((await a.profile()).vip_surplus, 30);
+
+    const b = await account(h);
+    for (const asked of [no, '', 'VT1', 42, null]) {
+      const r = await b.status(asked);
+      assert.deepEqual([r.result, r.msg], [0, '订单不存在'], String(asked));
+    }
+    const gone = await h.post('vantorel/pay/order-status', { token: 'x', out_trade_no: no });
+    assert.equal(gone.result, 404);
+  });
+
+  it('reads the delay from the environment, within bounds', () => {
+    const dir = os.tmpdir();
+    assert.equal(settingsFromEnv({}, dir).sandboxNoticeDelayMs, undefined);
+    assert.equal(
+      settingsFromEnv({ VANTOREL_SANDBOX_NOTICE_DELAY_MS: '8000' }, dir).sandboxNoticeDelayMs,
+      8000,
+    );
+    for (const bad of ['-1', '2s', '600001']) {
+      assert.throws(
+        () => settingsFromEnv({ VANTOREL_SANDBOX_NOTICE_DELAY_MS: bad }, dir),
+        SettingsError,
+      );
+    }
+  });
+});
+
 describe('membership levels do not stack', () => {
   let h: Harness;
   let keys: DevKeys;
@@ -204,6 +283,22 @@ describe('membership levels do not stack', () => {
     assert.equal(refused.result, 0);
     assert.equal(refused.msg, '您的VIP2会员还有365天，到期后才能购买其他等级');
     assert.equal((await a.order(2, 1, 30)).result, 0, 'a lower level is refused too');
+    // The price answer already says so, with no price to show.
+    for (const [level, month] of [
+      [4, 3],
+      [2, 1],
+    ]) {
+      const p = await a.price(level, month);
+      assert.deepEqual(
+        [p.result, p.is_dispark, p.price, p.msg],
+        [1, 1, -1, '您的VIP2会员还有365天，到期后才能购买其他等级'],
+      );
+    }
+    assert.deepEqual(
+      [(await a.price(3, 1)).is_dispark, (await a.price(3, 1)).price],
+      [0, 60],
+      'the running level keeps its price',
+    );
 
     assert.equal((await pay((await a.order(3, 1, 60)).data)).resultStatus, '9000');
     let p = await a.profile();
@@ -211,6 +306,7 @@ describe('membership levels do not stack', () => {
 
     h.advance(396 * DAY);
     await a.signInAgain();
+    assert.equal((await a.price(4, 3)).is_dispark, 0, 'once VIP2 has ended VIP3 has a price');
     assert.equal((await pay((await a.order(4, 3, 298)).data)).resultStatus, '9000');
     p = await a.profile();
     assert.deepEqual([p.level_name, p.vip_surplus], ['VIP3会员', 90]);
@@ -380,5 +476,71 @@ describe('production payment settings', () => {
     assert.equal(m.verifyNotice(stranger), false);
     assert.equal(m.verifyNotice({ ...real, total_amount: '0.01' }), false);
     fs.rmSync(dir, { recursive: true, force: true });
+  });
+});
+
+describe('notices from anyone but Alipay', () => {
+  it('log no field of theirs until the signature holds, cut what a signed one logs, and are limited per address', async () => {
+    const lines: string[] = [];
+    const h = await startService({
+      logger: { stream: { write: (line: string) => void lines.push(line) } },
+      settings: {
+        requestLog: false,
+        noticesPerAddress: { burst: 3, perMinute: 1 },
+        alipayNotifyAddresses: ['110.76.0.0/16'],
+      },
+    });
+    const keys = devKeys(h.dir);
+    const post = (fields: Record<string, string>, remoteAddress: string) =>
+      h.app
+        .inject({
+          method: 'POST',
+          url: '/pay/alipay/notify',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          payload: new URLSearchParams(fields).toString(),
+          remoteAddress,
+        })
+        .then((r) => r.body);
+    const logged = () => lines.map((l) => JSON.parse(l)).filter((l) => l.notice);
+    const long = 'X'.repeat(5000);
+
+    const forged = {
+      ...paidNotice(long, '19.90', { trade_no: long }),
+      sign: 'bm90IGEgc2lnbmF0dXJl',
+    };
+    assert.equal(await post(forged, '203.0.113.5'), 'failure');
+    const [unsigned] = logged();
+    assert.equal(unsigned.reason, 'bad signature');
+    for (const field of ['out_trade_no', 'trade_no', 'trade_status'])
+      assert.ok(!(field in unsigned), `${field} of an unsigned notice is logged`);
+    assert.ok(lines.join('').length < 1000);
+
+    // Signed (so Alipay's word) but about no order of ours: logged, at a sane length.
+    lines.length = 0;
+    assert.equal(
+      await post(signAsAlipay(paidNotice(long, '19.90'), keys.providerPrivateKey), '203.0.113.6'),
+      'failure',
+    );
+    const [signed] = logged();
+    assert.equal(signed.reason, 'unknown order');
+    assert.equal(signed.out_trade_no, `${'X'.repeat(64)}…`);
+
+    // Three from one address, then "failure" without a look at the notice, and not a line more.
+    lines.length = 0;
+    const answers = [];
+    for (let i = 0; i < 12; i++) answers.push(await post(forged, '203.0.113.9'));
+    assert.deepEqual(answers, Array(12).fill('failure'));
+    assert.equal(logged().length, 3);
+    // Alipay's own servers, once listed, are never held back.
+    lines.length = 0;
+    for (let i = 0; i < 12; i++) await post(forged, '110.76.3.4');
+    assert.equal(logged().length, 12);
+    const a = await account(h);
+    const o = await a.order(2, 1, 30);
+    const no = JSON.parse(orderFields(o.data).biz_content).out_trade_no;
+    const genuine = signAsAlipay(paidNotice(no, '30.00'), keys.providerPrivateKey);
+    assert.equal(await post(genuine, '203.0.113.9'), 'failure', 'the limited address is refused');
+    assert.equal(await post(genuine, '110.76.3.4'), 'success');
+    assert.equal((await a.profile()).vip_surplus, 30);
   });
 });

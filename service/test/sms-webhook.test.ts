@@ -28,7 +28,8 @@ class Receiver {
       const a = this.answer(this.deliveries.length);
       if (a === 'hang') return;
       if (a === 'hold') return void this.held.push(res);
-      res.writeHead(a, { 'content-type': 'application/json' }).end('{}');
+      const redirect = a >= 300 && a < 400 ? { location: '/sms-elsewhere' } : {};
+      res.writeHead(a, { 'content-type': 'application/json', ...redirect }).end('{}');
     });
   });
   url = '';
@@ -128,11 +129,14 @@ describe('production SMS through a signed webhook', () => {
     assert.equal(await codesStored(phone), 1);
   });
 
-  it('stores no code when the gateway never takes it: timeouts, errors, refusals', async () => {
+  it('stores no code when the gateway never takes it: timeouts, errors, refusals, redirects', async () => {
     for (const [name, answer, attempts] of [
       ['hangs', () => 'hang' as const, 2],
       ['fails twice', () => 500, 2],
       ['refuses', () => 400, 1],
+      // Redirects are not followed, and one is as final as a refusal.
+      ['redirects', () => 302, 1],
+      ['redirects for good', () => 308, 1],
     ] as const) {
       receiver.deliveries = [];
       receiver.answer = answer;

@@ -41,10 +41,6 @@ export function registerAccounts(api: Api, ctx: Ctx) {
     lastSendByNumber:
       'SELECT created_at FROM sms_codes WHERE mphone = $1 ORDER BY created_at DESC LIMIT 1',
     countByNumber: 'SELECT count(*) AS n FROM sms_codes WHERE mphone = $1 AND created_at > $2',
-    lastUseByAddress:
-      'SELECT created_at FROM address_uses WHERE address = $1 ORDER BY created_at DESC LIMIT 1',
-    countByAddress: 'SELECT count(*) AS n FROM address_uses WHERE address = $1 AND created_at > $2',
-    insertUse: 'INSERT INTO address_uses (address, created_at) VALUES ($1, $2)',
     supersede:
       'UPDATE sms_codes SET used_at = $1 WHERE mphone = $2 AND purpose = $3 AND used_at IS NULL',
     insertCode:
@@ -92,9 +88,11 @@ export function registerAccounts(api: Api, ctx: Ctx) {
 
   const signInTries = new Buckets(sql, 'sign-in', settings.signInPerAddress, clock);
   const accountTries = new Buckets(sql, 'account', settings.accountPerAddress, clock);
+  const codeAnswers = new Buckets(sql, 'sms-address', settings.smsPerAddress, clock);
   ctx.housekeepers.push(async () => {
     await signInTries.prune();
     await accountTries.prune();
+    await codeAnswers.prune();
     await sql.run('DELETE FROM sms_sending WHERE until <= $1', [clock()]);
   });
   /** How long a code's hand-over to the gateway may take before another request may try. */
@@ -161,17 +159,16 @@ export function registerAccounts(api: Api, ctx: Ctx) {
     return wait > 0 ? `${what}过于频繁，请${wait}秒后再试` : null;
   }
 
-  /** The refusal of a send limit (interval, then hourly count), or null. */
+  /** The refusal of a number's send limit (interval, then hourly count), or null. */
   function limitProblem(
     last: { created_at: number } | undefined,
     count: number,
     rule: { intervalSec: number; perHour: number },
-    who: string,
     now: number,
   ): string | null {
     const wait = last ? Math.ceil((last.created_at + rule.intervalSec * 1000 - now) / 1000) : 0;
     if (wait > 0) return `获取验证码过于频繁，请${wait}秒后再试`;
-    if (count >= rule.perHour) return `${who}获取验证码次数已达上限，请一小时后再试`;
+    if (count >= rule.perHour) return '该手机号获取验证码次数已达上限，请一小时后再试';
     return null;
   }
 
@@ -202,21 +199,15 @@ export function registerAccounts(api: Api, ctx: Ctx) {
       await turn(q, `sms-address:${address}`);
       // The address pays first, for every answer that sends a code or tells whether
       // the number is registered: listing numbers costs as much as sending codes.
-      const addressProblem = limitProblem(
-        await q.get<{ created_at: number }>(SQL.lastUseByAddress, [address]),
-        Number((await q.get<{ n: number }>(SQL.countByAddress, [address, now - HOUR_MS]))!.n),
-        settings.smsPerAddress,
-        '当前网络',
-        now,
-      );
-      if (addressProblem) return addressProblem;
+      const addressWait = await codeAnswers.waitIn(q, address);
+      if (addressWait > 0) return `当前网络获取验证码过于频繁，请${addressWait}秒后再试`;
       const registered = (await q.get(SQL.userByPhone, [mphone])) !== undefined;
       if (purpose === PURPOSE.SIGNUP && registered) {
-        await q.run(SQL.insertUse, [address, now]);
+        await codeAnswers.takeIn(q, address);
         return '该手机号已注册，请直接登录';
       }
       if (purpose === PURPOSE.RECOVERY && !registered) {
-        await q.run(SQL.insertUse, [address, now]);
+        await codeAnswers.takeIn(q, address);
         return '该手机号未注册';
       }
       await turn(q, `sms-number:${mphone}`);
@@ -226,14 +217,13 @@ export function registerAccounts(api: Api, ctx: Ctx) {
         await q.get<{ created_at: number }>(SQL.lastSendByNumber, [mphone]),
         Number((await q.get<{ n: number }>(SQL.countByNumber, [mphone, now - HOUR_MS]))!.n),
         settings.smsPerNumber,
-        '该手机号',
         now,
       );
       if (numberProblem) {
         await q.run(SQL.releaseSending, [mphone]);
         return numberProblem;
       }
-      await q.run(SQL.insertUse, [address, now]);
+      await codeAnswers.takeIn(q, address);
       return null;
     });
     if (decided) return refuse(decided);

@@ -8,6 +8,9 @@ import { AlipayMerchant, PAID_STATUSES } from '../alipay.ts';
 export const ORDER_TTL_MS = 30 * 60 * 1000;
 const MAX_OPEN_ORDERS = 20;
 
+/** The reason of a notice whose signature does not hold: none of its fields is Alipay's word. */
+export const UNSIGNED = 'bad signature';
+
 /** What the notice handler answers Alipay, and why (for the log; never shown to a user). */
 export type NoticeOutcome =
   | { answer: 'success'; outTradeNo: string; credited: boolean }
@@ -53,17 +56,21 @@ export function registerPayments(api: Api, ctx: Ctx) {
     setMembership: 'UPDATE users SET vip_level = $1, vip_end_at = $2 WHERE id = $3',
   };
 
-  api.signedIn('vantorel/personal/mem-fund', ({ f }) => {
+  // What cannot be bought has no price: the answer says why instead, in msg.
+  const noPrice = (level: number, months: number, why: string) =>
+    ok({ level_id: level, month: months, price: -1, is_dispark: 1 }, why, {
+      price: -1,
+      is_dispark: 1,
+    });
+
+  api.signedIn('vantorel/personal/mem-fund', ({ f, user }) => {
     const level = f.int('level_id', { label: '会员等级' });
     const months = f.int('month', { label: '会员时长' });
     const o = offer(settings, level, months);
     if (o.kind === 'unknown') return refuse('请选择正确的会员等级和时长');
-    if (o.kind === 'not-on-sale') {
-      return ok({ level_id: level, month: months, price: -1, is_dispark: 1 }, '该套餐暂不可购买', {
-        price: -1,
-        is_dispark: 1,
-      });
-    }
+    if (o.kind === 'not-on-sale') return noPrice(level, months, '该套餐暂不可购买');
+    const stacking = purchaseRefusal(user, level, clock());
+    if (stacking) return noPrice(level, months, stacking);
     return ok({ level_id: level, month: months, price: o.yuan, is_dispark: 0 }, '', {
       price: o.yuan,
       is_dispark: 0,
@@ -106,7 +113,22 @@ export function registerPayments(api: Api, ctx: Ctx) {
       subject: `${LEVEL_NAMES[level]}会员（${months}个月）`,
       timeExpire: formatTime(now + ORDER_TTL_MS),
     });
-    return ok(order, '订单已创建');
+    // The order number beside the order string, so the app can ask when the payment has landed.
+    return ok(order, '订单已创建', { out_trade_no: outTradeNo });
+  });
+
+  // The credit arrives with Alipay's notice, often after the app has been told the payment went
+  // through; the app asks here until it has. Only the owner's orders are found.
+  api.signedIn('vantorel/pay/order-status', async ({ f, user }) => {
+    const no = f.text('out_trade_no', { max: 64 }).trim();
+    const order = no ? await sql.get<OrderRow>(SQL.orderByNo, [no]) : undefined;
+    if (!order || order.user_id !== user.id) return refuse('订单不存在');
+    return ok({
+      out_trade_no: order.out_trade_no,
+      level_id: order.level_id,
+      month: order.months,
+      paid: order.paid_at === null ? 0 : 1,
+    });
   });
 
   // One write transaction, and the paid mark only set where none is: two
@@ -141,7 +163,7 @@ export function registerPayments(api: Api, ctx: Ctx) {
    * Alipay stops sending it.
    */
   const settleNotice = async (fields: Record<string, string>): Promise<NoticeOutcome> => {
-    if (!merchant.verifyNotice(fields)) return { answer: 'failure', reason: 'bad signature' };
+    if (!merchant.verifyNotice(fields)) return { answer: 'failure', reason: UNSIGNED };
     if (fields.app_id !== merchant.appId) return { answer: 'failure', reason: 'another app id' };
     if (fields.seller_id !== merchant.sellerId) {
       return { answer: 'failure', reason: 'another seller' };

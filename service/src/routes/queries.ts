@@ -1,7 +1,13 @@
 import type { Api, Call, Ctx, UserRow } from '../context.ts';
 import { BadInput, RESULT, ok, refuse, type Envelope } from '../envelope.ts';
 import { formatTime } from '../crypto.ts';
-import { MAX_PAGES, skuFrom, type RankQuery } from '../market.ts';
+import {
+  MARKET_UNAVAILABLE,
+  MAX_PAGES,
+  MarketUnavailable,
+  skuFrom,
+  type RankQuery,
+} from '../market.ts';
 import { KIND, WriteRefused, recordInserter, withAddresses, writeAllowance } from '../store.ts';
 
 /** Areas the ranking can be narrowed to; more provinces come as the marketplace opens them. */
@@ -35,14 +41,63 @@ function readKeyword(call: Call): string {
 export const TOO_MANY_QUERIES = '查询太频繁了，请稍后再试';
 
 /** Missing SKU or keyword are plain refusals (result 0), not malformed requests. */
-async function asRefusal(run: () => Envelope | Promise<Envelope>): Promise<Envelope> {
+export async function asRefusal(run: () => Envelope | Promise<Envelope>): Promise<Envelope> {
   try {
     return await run();
   } catch (err) {
     if (err instanceof BadInput && /^请输入|^SKU格式/.test(err.message)) return refuse(err.message);
     if (err instanceof WriteRefused) return refuse(TOO_MANY_QUERIES);
+    // The market could not answer: the user is told so, and nothing is stored.
+    if (err instanceof MarketUnavailable) return refuse(MARKET_UNAVAILABLE);
     throw err;
   }
+}
+
+/**
+ * The ranking query a request asks for (the ranking screen's body), or the
+ * refusal that tells the user what is wrong with it. Watching a ranking reads
+ * the same fields.
+ */
+export function readRankQuery(call: Call): RankQuery | Envelope {
+  const { f } = call;
+  const keyword = readKeyword(call);
+  const sku = readSku(call);
+  const entrance = f.int('entrance', { fallback: 1, min: 1, max: 3, label: '查询入口' });
+  const model = f.int('type', { fallback: 1, min: 1, max: 2, label: '查询模式' });
+  // An emptied "from" field arrives as 0 and means the first page.
+  const pageStart = Math.max(
+    1,
+    f.int('page', { fallback: 1, min: 0, max: 9999, label: '起始页码' }),
+  );
+  // page_size is the last page of the range, not a page length.
+  const pageEndAsked = f.int('page_size', { fallback: 50, min: 0, max: 9999, label: '结束页码' });
+  const sort = f.int('sort', { fallback: 1, min: 1, max: 5, label: '排序方式' });
+  const priceMin = f.decimal('price_min', { fallback: 0, min: 0, max: 1e8, label: '最低价格' });
+  const priceMax = f.decimal('price_max', { fallback: 0, min: 0, max: 1e8, label: '最高价格' });
+  const cityId = f.int('city_id', { fallback: 0, min: 0, label: '地区' });
+  f.int('service_id', { fallback: 1, label: '服务类型' });
+
+  if (pageEndAsked < pageStart) return refuse('页码区间不正确，结束页码不能小于起始页码');
+  if (pageStart > MAX_PAGES) return refuse(`页码区间不正确，最多查询${MAX_PAGES}页`);
+  const pageEnd = Math.min(pageEndAsked, MAX_PAGES);
+  if (priceMin > 0 && priceMax > 0 && priceMin > priceMax)
+    return refuse('价格区间不正确，最低价格不能高于最高价格');
+  const area = cityId === 0 ? null : AREAS.find((a) => a.city_id === cityId);
+  if (cityId !== 0 && !area) return refuse('所选地区暂未开放');
+
+  return {
+    keyword,
+    sku,
+    entrance,
+    model,
+    sort,
+    pageStart,
+    pageEnd,
+    priceMin,
+    priceMax,
+    cityId,
+    cityName: area?.cityName ?? NATIONWIDE,
+  };
 }
 
 export function registerQueries(api: Api, ctx: Ctx) {
@@ -59,50 +114,16 @@ export function registerQueries(api: Api, ctx: Ctx) {
   };
 
   async function rankSearch(call: Call, user: UserRow | null): Promise<Envelope> {
-    const { f } = call;
-    const keyword = readKeyword(call);
-    const sku = readSku(call);
-    const entrance = f.int('entrance', { fallback: 1, min: 1, max: 3, label: '查询入口' });
-    const model = f.int('type', { fallback: 1, min: 1, max: 2, label: '查询模式' });
-    // An emptied "from" field arrives as 0 and means the first page.
-    const pageStart = Math.max(
-      1,
-      f.int('page', { fallback: 1, min: 0, max: 9999, label: '起始页码' }),
-    );
-    // page_size is the last page of the range, not a page length.
-    const pageEndAsked = f.int('page_size', { fallback: 50, min: 0, max: 9999, label: '结束页码' });
-    const sort = f.int('sort', { fallback: 1, min: 1, max: 5, label: '排序方式' });
-    const priceMin = f.decimal('price_min', { fallback: 0, min: 0, max: 1e8, label: '最低价格' });
-    const priceMax = f.decimal('price_max', { fallback: 0, min: 0, max: 1e8, label: '最高价格' });
-    const cityId = f.int('city_id', { fallback: 0, min: 0, label: '地区' });
-    f.int('service_id', { fallback: 1, label: '服务类型' });
-
-    if (pageEndAsked < pageStart) return refuse('页码区间不正确，结束页码不能小于起始页码');
-    if (pageStart > MAX_PAGES) return refuse(`页码区间不正确，最多查询${MAX_PAGES}页`);
-    const pageEnd = Math.min(pageEndAsked, MAX_PAGES);
-    if (priceMin > 0 && priceMax > 0 && priceMin > priceMax)
-      return refuse('价格区间不正确，最低价格不能高于最高价格');
-    const area = cityId === 0 ? null : AREAS.find((a) => a.city_id === cityId);
-    if (cityId !== 0 && !area) return refuse('所选地区暂未开放');
-
-    const q: RankQuery = {
-      keyword,
-      sku,
-      entrance,
-      model,
-      sort,
-      pageStart,
-      pageEnd,
-      priceMin,
-      priceMax,
-      cityId,
-      cityName: area?.cityName ?? NATIONWIDE,
-    };
+    const q = readRankQuery(call);
+    if ('result' in q) return q;
+    const { pageStart, pageEnd, model, sort, priceMin, priceMax, cityId, entrance, keyword, sku } =
+      q;
     await mayStore(user);
-    const rows = market.rank(q);
-    if (!rows) {
+    const answer = await market.rank(q);
+    if (!answer) {
       return refuse(`在第${pageStart}-${pageEnd}页内未找到该商品`, RESULT.NO_DATA);
     }
+    const rows = answer.rows;
     const now = clock();
     const createAt = formatTime(now);
     // Each row keeps the query's settings so a stored record can refill the form.
@@ -160,7 +181,7 @@ export function registerQueries(api: Api, ctx: Ctx) {
       });
       if (weightMin > weightMax) return refuse('权重区间不正确');
       await mayStore(call.user);
-      const answer = market.weight({ keyword, sku, weightMin, weightMax });
+      const answer = await market.weight({ keyword, sku, weightMin, weightMax });
       const now = clock();
       const createAt = formatTime(now);
       const data: Record<string, unknown> = {
@@ -188,7 +209,7 @@ export function registerQueries(api: Api, ctx: Ctx) {
     asRefusal(async () => {
       const sku = readSku(call);
       await mayStore(call.user);
-      const entries = market.sales(sku);
+      const entries = await market.sales(sku);
       const now = clock();
       const createAt = formatTime(now);
       const first = entries[0];

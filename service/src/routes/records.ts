@@ -8,7 +8,14 @@ import {
   refuse,
   type Envelope,
 } from '../envelope.ts';
-import { KIND, historyRecord, searchQuery, withAddressesInText } from '../store.ts';
+import {
+  KIND,
+  historyRecord,
+  searchKey,
+  searchQuery,
+  searchSlotOf,
+  withAddressesInText,
+} from '../store.ts';
 import type { Param } from '../sql.ts';
 
 /** cap_type: 0 by port, 1 by keyword, 2 newest first, 3 by how often the product was queried. */
@@ -45,14 +52,17 @@ export function registerRecords(api: Api, ctx: Ctx) {
   const pg = sql.engine === 'postgres';
 
   /**
-   * LIKE over the three searched fields, ASCII case folded. PostgreSQL: one ILIKE
-   * over the fields joined by chr(1), the expression of its trigram index; on the
-   * "C" columns ILIKE folds ASCII letters only, as SQLite's LIKE does.
+   * LIKE over each of the three searched fields, ASCII case folded, so a term never
+   * matches across two of them. PostgreSQL: ILIKE, which on the "C" columns folds
+   * ASCII letters only, as SQLite's LIKE does; each field has its trigram index.
    */
-  const contains = (like: string) =>
-    pg
-      ? `(r.keyword || chr(1) || r.sku || chr(1) || r.title) ILIKE ${like} ESCAPE '\\'`
-      : `(r.keyword LIKE ${like} ESCAPE '\\' OR r.sku LIKE ${like} ESCAPE '\\' OR r.title LIKE ${like} ESCAPE '\\')`;
+  const likeOp = pg ? 'ILIKE' : 'LIKE';
+  const contains = (pattern: string) =>
+    '(' +
+    ['r.keyword', 'r.sku', 'r.title']
+      .map((field) => `${field} ${likeOp} ${pattern} ESCAPE '\\'`)
+      .join(' OR ') +
+    ')';
   /** SQLite's CROSS JOIN keeps the left table outside; PostgreSQL spells a join with ON plainly. */
   const pinned = pg ? 'JOIN' : 'CROSS JOIN';
   /** The ids of a JSON array, as rows of one column. */
@@ -126,11 +136,13 @@ export function registerRecords(api: Api, ctx: Ctx) {
                : ''
            }${contains('$3')}
          LIMIT $4`
-    : () =>
-        `SELECT rowid - ($1 * 4 + $2) * 4294967296 AS id FROM record_search
+    : () => {
+        const first = searchKey(searchSlotOf('$1'), '$2', '0');
+        return `SELECT rowid - ${first} AS id FROM record_search
          WHERE record_search MATCH $3
-           AND rowid BETWEEN ($1 * 4 + $2) * 4294967296 AND ($1 * 4 + $2) * 4294967296 + 4294967295
+           AND rowid BETWEEN ${first} AND ${searchKey(searchSlotOf('$1'), '$2', '4294967295')}
          LIMIT $4`;
+      };
   async function searchHits(user: number, kind: number, term: string): Promise<number[]> {
     const cap = SEARCH_SORT_LIMIT + 1;
     let rows: { id: number }[];

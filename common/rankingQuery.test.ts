@@ -1,4 +1,4 @@
-import { toNumber } from './bodies';
+import { toNumber } from './rankingQuery';
 
 describe('typed numbers in a request', () => {
   it.each<[string | number, number | null]>([

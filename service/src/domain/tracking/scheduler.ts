@@ -1,0 +1,238 @@
+import crypto from 'node:crypto';
+import { performance } from 'node:perf_hooks';
+import type { Marketplace } from '../../market.ts';
+import type { Sql } from '../../sql.ts';
+import type { UserRow } from '../../context.ts';
+import {
+  claimDue,
+  earliestDue,
+  coveredWatchIds,
+  finishClaim,
+  heldDigests,
+  insertMessage,
+  pruneAlerts,
+  pruneObservations,
+  releaseClaim,
+  takeDigest,
+  type WatchRow,
+} from '../../data/tracking.ts';
+import { decide, digestDay, keepCheck, observe } from './checks.ts';
+import { digestText } from './alerts.ts';
+import { effectiveIntervalHours, planOf } from './plans.ts';
+import { HOUR_MS, dayOf, nextSlot } from './schedule.ts';
+import type { TrackSettings } from './settings.ts';
+
+export interface TickReport {
+  claimed: number;
+  checked: number;
+  failed: number;
+  paused: number;
+  /** Claimed but given back unchecked: the tick ran out of time. */
+  released: number;
+  /** Checks whose claim another instance had taken over by the time they finished. */
+  lost: number;
+}
+
+type Member = Pick<UserRow, 'id' | 'vip_level' | 'vip_end_at' | 'trial_end_at'>;
+
+/**
+ * Re-checks watches when they fall due, inside the service. Each tick claims a
+ * bounded batch of due watches (shared between instances on PostgreSQL, see
+ * claimDue), runs a bounded number of checks at once, and keeps each check with
+ * its watch's next slot. A tick stops starting checks once half a claim's time
+ * has passed and gives the rest back, so no check outlives its claim.
+ */
+export class Scheduler {
+  private chain: Promise<unknown> = Promise.resolve();
+  private timer: NodeJS.Timeout | null = null;
+  private busy = false;
+
+  constructor(
+    private readonly deps: {
+      sql: Sql;
+      market: Marketplace;
+      clock: () => number;
+      settings: TrackSettings;
+      log: (obj: Record<string, unknown>, msg: string) => void;
+    },
+  ) {}
+
+  start(): void {
+    const { tickMs } = this.deps.settings;
+    if (tickMs <= 0 || this.timer) return;
+    this.timer = setInterval(() => {
+      // A tick still running is not queued behind: the next interval looks again.
+      if (this.busy) return;
+      this.tick().catch((err) => this.deps.log({ err }, 'tracking tick failed'));
+    }, tickMs);
+    this.timer.unref();
+  }
+
+  async stop(): Promise<void> {
+    if (this.timer) clearInterval(this.timer);
+    this.timer = null;
+    await this.chain.catch(() => {});
+  }
+
+  /** One tick; ticks asked for while one runs wait their turn. */
+  tick(): Promise<TickReport> {
+    const next = this.chain.catch(() => {}).then(() => this.runTick());
+    this.chain = next;
+    return next;
+  }
+
+  /** Ticks until nothing is due at the clock's time (bounded); answers the checks made. */
+  async runDue(maxTicks = 100): Promise<number> {
+    let checked = 0;
+    for (let i = 0; i < maxTicks; i++) {
+      const r = await this.tick();
+      checked += r.checked + r.failed;
+      if (r.claimed === 0) break;
+    }
+    return checked;
+  }
+
+  /**
+   * Moves a clock forward to `target` through every due time on the way,
+   * ticking at each (development: the service's clock control). Answers the checks made.
+   */
+  async advanceTo(
+    target: number,
+    setClock: (t: number) => void,
+    maxSteps: number,
+  ): Promise<number> {
+    let checked = 0;
+    for (let step = 0; step < maxSteps; step++) {
+      const due = await earliestDue(this.deps.sql);
+      if (due === null || due > target) break;
+      if (due > this.deps.clock()) setClock(due);
+      checked += await this.runDue();
+    }
+    setClock(target);
+    return checked + (await this.runDue());
+  }
+
+  private async runTick(): Promise<TickReport> {
+    this.busy = true;
+    try {
+      const { sql, clock, settings } = this.deps;
+      const report: TickReport = {
+        claimed: 0,
+        checked: 0,
+        failed: 0,
+        paused: 0,
+        released: 0,
+        lost: 0,
+      };
+      const started = performance.now();
+      const now = clock();
+      const claim = crypto.randomUUID();
+      const due = await claimDue(sql, now, now + settings.leaseMs, claim, settings.budget);
+      report.claimed = due.length;
+      if (due.length > 0) {
+        const plans = await this.plansOf(due, now);
+        const queue = [...due];
+        const deadline = started + settings.leaseMs / 2;
+        const worker = async () => {
+          for (let w = queue.shift(); w; w = queue.shift()) {
+            if (performance.now() > deadline) {
+              queue.unshift(w);
+              return;
+            }
+            await this.checkOne(w, claim, plans.get(Number(w.id)) ?? null, report);
+          }
+        };
+        await Promise.all(Array.from({ length: Math.min(settings.inFlight, due.length) }, worker));
+        for (const w of queue) {
+          await releaseClaim(sql, w.id, claim, clock());
+          report.released++;
+        }
+      }
+      await this.sendDigests(now);
+      return report;
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  /**
+   * The interval each claimed watch runs at under its owner's plan, or null for
+   * a paused one (membership lapsed, or beyond the plan's quota).
+   */
+  private async plansOf(due: WatchRow[], now: number): Promise<Map<number, number | null>> {
+    const { sql } = this.deps;
+    const out = new Map<number, number | null>();
+    for (const userId of new Set(due.map((w) => Number(w.user_id)))) {
+      const user = await sql.get<Member>(
+        'SELECT id, vip_level, vip_end_at, trial_end_at FROM users WHERE id = $1',
+        [userId],
+      );
+      const plan = user ? planOf(user, now) : null;
+      const covered = plan ? await coveredWatchIds(sql, userId, plan.quota) : new Set<number>();
+      for (const w of due) {
+        if (Number(w.user_id) !== userId) continue;
+        out.set(
+          Number(w.id),
+          plan && covered.has(Number(w.id)) ? effectiveIntervalHours(w.interval_hours, plan) : null,
+        );
+      }
+    }
+    return out;
+  }
+
+  private async checkOne(
+    w: WatchRow,
+    claim: string,
+    intervalHours: number | null,
+    report: TickReport,
+  ): Promise<void> {
+    const { sql, market, clock } = this.deps;
+    try {
+      if (intervalHours === null) {
+        // Paused: no check, the watch just waits for its next slot.
+        const now = clock();
+        const slot = nextSlot(w.phase_ms, w.interval_hours * HOUR_MS, now);
+        await finishClaim(sql, w.id, claim, {
+          slot_at: slot,
+          due_at: slot,
+          attempts: 0,
+          pending: null,
+          told_rank: w.told_rank,
+          alerted_day: w.alerted_day,
+        });
+        report.paused++;
+        return;
+      }
+      const outcome = await observe(market, w);
+      const now = clock();
+      const kept = await keepCheck(sql, w, claim, decide(w, intervalHours, outcome, now), now);
+      if (!kept) report.lost++;
+      else if (outcome.status === 'failed') report.failed++;
+      else report.checked++;
+    } catch (err) {
+      // Left claimed: it falls due again when the claim ends, its slot unmoved.
+      this.deps.log({ err, watch: Number(w.id) }, 'tracking check failed');
+    }
+  }
+
+  /** Alerts held back on earlier days go out as one digest per account and day. */
+  private async sendDigests(now: number): Promise<void> {
+    const { sql } = this.deps;
+    for (const { user_id, day } of await heldDigests(sql, dayOf(now))) {
+      await sql.tx(async (q) => {
+        const lines = await takeDigest(q, Number(user_id), Number(day));
+        if (lines.length === 0) return;
+        const text = digestText(lines, digestDay(Number(day)));
+        await insertMessage(q, Number(user_id), text.title, text.content, now);
+      });
+    }
+  }
+
+  /** Deletes history older than it is kept, and the alert counts of past days. */
+  async prune(): Promise<void> {
+    const { sql, clock, settings } = this.deps;
+    const now = clock();
+    await pruneObservations(sql, now - settings.keepDays * 24 * HOUR_MS);
+    await pruneAlerts(sql, dayOf(now) - 2);
+  }
+}
