@@ -419,6 +419,7 @@ async function pullDown(list: string, by: 'mouse' | 'finger', dy = 220) {
 }
 
 test('pulling a list down at its top reloads it, by finger and by mouse; a drag opens no row', async () => {
+  await app.page.evaluate(() => localStorage.clear());
   await signInAs(FEW);
   await rowsOf('ranking-list').nth(1).waitFor();
   for (const by of ['mouse', 'finger'] as const) {
