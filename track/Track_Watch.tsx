@@ -223,14 +223,15 @@ export default function Track_Watch({ navigation, route }: ScreenProps<'Track_Wa
                 <RankChart
                   observations={detail.observations}
                   width={chartWidth - 2 * PAD}
-                  bandLabel={bandText(w)}
                   selectedId={selected?.observation_id ?? null}
                   onSelect={select}
                 />
               ) : (
                 <Text style={styles.hint}>这段时间还没有检查记录</Text>
               )}
-              <Text style={styles.hint}>排名越靠前越高；虚线为查询失败，红色区域为未找到</Text>
+              <Text style={styles.hint}>
+                排名越靠前位置越高；虚线为查询失败，红色区域为{bandText(w)}
+              </Text>
             </>
           ) : (
             <Text style={styles.hint}>加载中…</Text>

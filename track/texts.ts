@@ -32,7 +32,7 @@ export function conditionsText(w: Watch): string {
   return parts.join(' · ');
 }
 
-/** The band's label: the product was not within the watched pages. */
-export const bandText = (w: Watch) => `${w.page}-${w.page_size}页未找到`;
+/** What the band stands for: the product was not within the watched pages. */
+export const bandText = (w: Watch) => `${w.page}-${w.page_size}页内未找到`;
 
 export const intervalText = (hours: number) => (hours >= 24 ? '每天' : `每${hours}小时`);

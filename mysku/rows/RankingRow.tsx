@@ -32,7 +32,7 @@ export default function RankingRow({
       overlay={action}
       testID={testID}
     >
-      <TitleLine title={e.good_title} />
+      <TitleLine title={e.good_title} style={action ? styles.roomForAction : null} />
       <PriceLine price={e.price} right={showTime ? <TimeText time={e.create_at} /> : null} />
       <View style={rowStyles.line}>
         <Text style={styles.port}>{portLabel(e.client_type)}</Text>
@@ -46,7 +46,7 @@ export default function RankingRow({
         </Text>
       </View>
       <KeywordSkuLine keyword={e.keyword} sku={e.sku} />
-      <View style={[rowStyles.line, action ? styles.roomForAction : null]}>
+      <View style={rowStyles.line}>
         <Text style={[rowStyles.text, styles.place]} numberOfLines={1}>
           第{asText(e.page)}页-{asText(e.page_position)}个
         </Text>

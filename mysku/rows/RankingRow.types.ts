@@ -9,7 +9,7 @@ export type RankingRowProps = {
   checked?: boolean;
   /** a tap on the row (open the record, or select it in edit mode); none: not tappable */
   onPress?: () => void;
-  /** a control over the row's lower right corner (the rank line then leaves room for it) */
+  /** a control over the row's upper right corner (the title then leaves room for it) */
   action?: ReactNode;
   testID?: string;
 };

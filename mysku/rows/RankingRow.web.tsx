@@ -44,7 +44,7 @@ const CSS = `
 .rr-red{color:${TEXT_RED}}
 .rr-room{padding-right:${s(150)}px}
 .rr-framed{position:relative;display:flex;flex-direction:column}
-.rr-action{position:absolute;right:${s(20)}px;bottom:${s(12)}px;display:flex;flex-direction:column}
+.rr-action{position:absolute;right:${s(20)}px;top:${s(12)}px;display:flex;flex-direction:column}
 `;
 
 function installRowCss(): void {
@@ -83,7 +83,7 @@ function RankingRow({ entry, showTime, checked, onPress, action, testID }: Ranki
         <div className="rr-pic" />
       )}
       <div className="rr-lines">
-        <div className="rr-title" dir="auto">
+        <div className={action ? 'rr-title rr-room' : 'rr-title'} dir="auto">
           {asText(e.good_title)}
         </div>
         <div className="rr-line">
@@ -117,7 +117,7 @@ function RankingRow({ entry, showTime, checked, onPress, action, testID }: Ranki
             sku:{asText(e.sku)}
           </div>
         </div>
-        <div className={action ? 'rr-line rr-room' : 'rr-line'}>
+        <div className="rr-line">
           <div className="rr-text rr-place" dir="auto">
             第{asText(e.page)}页-{asText(e.page_position)}个
           </div>
@@ -141,6 +141,8 @@ function RankingRow({ entry, showTime, checked, onPress, action, testID }: Ranki
     <button
       type="button"
       className="rr-band"
+      // Rows are as wide as their list, which clips a mark drawn outside them.
+      data-focus="inset"
       onClick={onPress}
       data-testid={testID}
       role={editing ? 'checkbox' : 'button'}

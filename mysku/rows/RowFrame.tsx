@@ -6,10 +6,12 @@ import {
   Text,
   View,
   type StyleProp,
+  type TextStyle,
   type ViewStyle,
 } from 'react-native';
 
 import Images from '../../images';
+import { INSET_FOCUS } from '../../common/focusMark';
 import { asList, asText, isObject } from '../../common/reply';
 import { scaleSize } from '../../common/ScreenUtil';
 import { TEXT_GREY, TEXT_RED } from '../../common/styles';
@@ -34,7 +36,7 @@ type FrameProps = {
   onPress?: () => void;
   backgroundColor?: string;
   testID?: string;
-  /** a control of its own over the band's lower right corner, outside the row's own tap */
+  /** a control of its own over the band's upper right corner, outside the row's own tap */
   overlay?: ReactNode;
   children: ReactNode;
 };
@@ -84,6 +86,7 @@ export function RowFrame({
       testID={testID}
       accessibilityRole={editing ? 'checkbox' : 'button'}
       aria-checked={editing ? checked : undefined}
+      {...INSET_FOCUS}
     >
       {body}
     </Pressable>
@@ -98,9 +101,9 @@ export function RowFrame({
   );
 }
 
-export function TitleLine({ title }: { title: unknown }) {
+export function TitleLine({ title, style }: { title: unknown; style?: StyleProp<TextStyle> }) {
   return (
-    <Text style={rowStyles.title} numberOfLines={1} ellipsizeMode="tail">
+    <Text style={[rowStyles.title, style]} numberOfLines={1} ellipsizeMode="tail">
       {asText(title)}
     </Text>
   );
@@ -223,5 +226,5 @@ export const rowStyles = StyleSheet.create({
   figureLabel: { flexShrink: 1, minWidth: 0 },
   figureValue: { flexShrink: 0 },
   compact: { fontSize: scaleSize(20) },
-  overlay: { position: 'absolute', right: scaleSize(20), bottom: scaleSize(12) },
+  overlay: { position: 'absolute', right: scaleSize(20), top: scaleSize(12) },
 });

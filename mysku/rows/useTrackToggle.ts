@@ -22,8 +22,18 @@ export function useTrackToggle(query: WatchQuery, onSignedOut: () => void): Trac
   const running = useRef(false);
   const mounted = useMounted();
 
-  const run = async (work: () => Promise<{ ok: boolean; msg?: string }>, done: string) => {
+  // One request at a time, from the tap on (the sign-in check comes before the request).
+  const guarded = async (work: () => Promise<void>) => {
+    if (running.current) return;
     running.current = true;
+    try {
+      await work();
+    } finally {
+      running.current = false;
+    }
+  };
+
+  const run = async (work: () => Promise<{ ok: boolean; msg?: string }>, done: string) => {
     setBusy(true);
     try {
       const r = await work();
@@ -32,42 +42,41 @@ export function useTrackToggle(query: WatchQuery, onSignedOut: () => void): Trac
       logWarn('track request failed', e);
       showToast('网络异常，请稍后再试');
     } finally {
-      running.current = false;
       if (mounted.current) setBusy(false);
     }
   };
 
-  const toggle = async () => {
-    if (running.current) return;
-    const flag = await signedIn();
-    if (!mounted.current) return;
-    if (!flag) return onSignedOut();
-    let token: string;
-    try {
-      token = await UserStore.getToken();
-    } catch (e) {
-      // UserStore has broadcast "logout"; the screens that show sign-in state follow it.
-      logWarn('track: no token', e);
-      return;
-    }
-    if (watchedId === null) {
-      run(() => Watches.add(token, query), '已开始追踪，排名变化会提醒到消息');
-      return;
-    }
-    showAlert(
-      '取消追踪',
-      '停止追踪这个排名？已记录的排名变化将一并删除。',
-      [
-        { text: '取消', style: 'cancel' },
-        {
-          text: '确定',
-          style: 'destructive',
-          onPress: () => run(() => Watches.remove(token, watchedId), '已取消追踪'),
-        },
-      ],
-      { cancelable: true },
-    );
-  };
+  const toggle = () =>
+    guarded(async () => {
+      const flag = await signedIn();
+      if (!mounted.current) return;
+      if (!flag) return onSignedOut();
+      let token: string;
+      try {
+        token = await UserStore.getToken();
+      } catch (e) {
+        // UserStore has broadcast "logout"; the screens that show sign-in state follow it.
+        logWarn('track: no token', e);
+        return;
+      }
+      if (watchedId === null) {
+        await run(() => Watches.add(token, query), '已开始追踪，排名变化会提醒到消息');
+        return;
+      }
+      showAlert(
+        '取消追踪',
+        '停止追踪这个排名？已记录的排名变化将一并删除。',
+        [
+          { text: '取消', style: 'cancel' },
+          {
+            text: '确定',
+            style: 'destructive',
+            onPress: () => guarded(() => run(() => Watches.remove(token, watchedId), '已取消追踪')),
+          },
+        ],
+        { cancelable: true },
+      );
+    });
 
   return { watched: watchedId !== null, busy, toggle };
 }

@@ -17,6 +17,7 @@ const SOURCES = [
   'history',
   'message',
   'mine',
+  'track',
   'images',
   // The page itself (index.html and its early-request script).
   'public',

@@ -37,7 +37,7 @@ import path from 'node:path';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { runLoad } from './load.ts';
-import { createDatabase } from '../src/sql.ts';
+import { createDatabase } from '../src/data/sql.ts';
 // @ts-expect-error a plain script without types
 import { startCluster } from '../scripts/pg-cluster.mjs';
 import {

@@ -1,11 +1,20 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import crypto from 'node:crypto';
-import { isLoopbackHost, parseTrustedProxies } from './net.ts';
-import { KeyError, resolveAlipay, type AlipaySettings, type AlipayStandIn } from './alipay.ts';
-import { DEFAULT_MARKET_SETTINGS, marketUrlProblem, type MarketSettings } from './market/http.ts';
+import { isLoopbackHost, parseTrustedProxies } from './http/net.ts';
+import {
+  KeyError,
+  resolveAlipay,
+  type AlipaySettings,
+  type AlipayStandIn,
+} from './domain/alipay.ts';
+import {
+  DEFAULT_MARKET_SETTINGS,
+  marketUrlProblem,
+  type MarketSettings,
+} from './domain/market/http.ts';
 import { DEFAULT_TRACK_SETTINGS, type TrackSettings } from './domain/tracking/settings.ts';
-import { DEFAULT_PG_WAITS, type PgWaits } from './sql.ts';
+import { DEFAULT_PG_WAITS, type PgWaits } from './data/sql.ts';
 
 export type Mode = 'development' | 'production';
 

@@ -2,10 +2,13 @@ import { describe, it, before } from 'node:test';
 import assert from 'node:assert/strict';
 import { performance } from 'node:perf_hooks';
 import { sqlOf } from '../src/server.ts';
-import type { Sql } from '../src/sql.ts';
-import { insertRecordIn, type Kind } from '../src/store.ts';
-import { MAX_LIST_DEPTH } from '../src/routes/records.ts';
-import { TOO_MANY_QUERIES } from '../src/routes/queries.ts';
+import type { Sql } from '../src/data/sql.ts';
+import {
+  MAX_LIST_DEPTH,
+  TOO_MANY_QUERIES,
+  insertRecordIn,
+  type Kind,
+} from '../src/domain/records.ts';
 import { startService, newPhone, findRanked, RANK_DEFAULTS, type Harness } from './helpers.ts';
 
 interface Rec {

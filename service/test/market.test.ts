@@ -5,7 +5,7 @@ import {
   marketDay,
   MarketUnavailable,
   type Marketplace,
-} from '../src/market.ts';
+} from '../src/domain/market.ts';
 import { startService, newPhone, RANK_DEFAULTS } from './helpers.ts';
 import { DAY } from './trackFixtures.ts';
 

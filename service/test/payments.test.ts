@@ -22,7 +22,7 @@ import {
   resolveSettings,
   settingsFromEnv,
 } from '../src/settings.ts';
-import { AlipayMerchant } from '../src/alipay.ts';
+import { AlipayMerchant } from '../src/domain/alipay.ts';
 
 const DAY = 86_400_000;
 

@@ -6,7 +6,7 @@ import {
   type RankQuery,
   type SalesEntry,
   type WeightAnswer,
-} from '../src/market.ts';
+} from '../src/domain/market.ts';
 import { DEFAULT_TRACK_SETTINGS } from '../src/domain/tracking/settings.ts';
 import { RANK_DEFAULTS, type Harness } from './helpers.ts';
 

@@ -3,8 +3,8 @@
  * Times are milliseconds; a watch's alert baseline `told_rank` is null before
  * its first answer and 0 while the product is not found in its page range.
  */
-import type { Param, Queryable, Sql } from '../sql.ts';
-import type { Neighbour } from '../market.ts';
+import type { Param, Queryable, Sql } from './sql.ts';
+import type { Neighbour } from '../domain/market.ts';
 
 export interface WatchRow {
   id: number;

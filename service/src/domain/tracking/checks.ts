@@ -1,7 +1,7 @@
-import type { Marketplace, Neighbour, RankQuery } from '../../market.ts';
-import { MarketUnavailable } from '../../market.ts';
-import { formatTime } from '../../crypto.ts';
-import type { Queryable, Sql } from '../../sql.ts';
+import type { Marketplace, Neighbour, RankQuery } from '../market.ts';
+import { MarketUnavailable } from '../market.ts';
+import { formatTime } from '../../time.ts';
+import type { Queryable, Sql } from '../../data/sql.ts';
 import {
   STATUS,
   alertsSentOn,

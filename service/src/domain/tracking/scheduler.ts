@@ -1,8 +1,8 @@
 import crypto from 'node:crypto';
 import { performance } from 'node:perf_hooks';
-import type { Marketplace } from '../../market.ts';
-import type { Sql } from '../../sql.ts';
-import type { UserRow } from '../../context.ts';
+import type { Marketplace } from '../market.ts';
+import type { Sql } from '../../data/sql.ts';
+import type { UserRow } from '../../data/users.ts';
 import {
   claimDue,
   earliestDue,

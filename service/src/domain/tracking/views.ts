@@ -1,5 +1,5 @@
-import { formatTime } from '../../crypto.ts';
-import type { Queryable } from '../../sql.ts';
+import { formatTime } from '../../time.ts';
+import type { Queryable } from '../../data/sql.ts';
 import {
   STATUS,
   answeredBefore,

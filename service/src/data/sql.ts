@@ -1,8 +1,10 @@
 /**
  * The one data-access layer both engines implement. Callers write their SQL once,
  * with PostgreSQL's numbered placeholders ($1, $2 …), in the part of SQL that
- * SQLite and PostgreSQL both run; the few places where the engines differ ask
- * `sql.engine`. SQLite runs through better-sqlite3 (synchronous, one
+ * SQLite and PostgreSQL both run. Where the engines differ, the handle says what
+ * to do (lockAccount, takeTurn, forUpdate, sharedAcrossInstances; the search and
+ * list statements in data/records.ts): nothing outside data/ asks which engine
+ * it runs on. SQLite runs through better-sqlite3 (synchronous, one
  * connection, statements prepared once per text), PostgreSQL through `pg`'s
  * pool.
  *
@@ -20,6 +22,24 @@ export type Engine = 'sqlite' | 'postgres';
 
 export interface Queryable {
   readonly engine: Engine;
+  /**
+   * Whether other instances of the service may share this database (PostgreSQL): what one
+   * process keeps in memory about it can then go stale behind its back.
+   */
+  readonly sharedAcrossInstances: boolean;
+  /**
+   * Appended to a SELECT whose rows are read to be changed: PostgreSQL locks them, so
+   * instances deciding on the same rows take turns (SQLite's write transaction holds the file).
+   */
+  readonly forUpdate: string;
+  /**
+   * Locks an account's row for the rest of the transaction, the one order every transaction
+   * changing an account's data takes its locks in, so two of them take turns instead of
+   * deadlocking (SQLite's write transaction already holds the whole file).
+   */
+  lockAccount(userId: number): Promise<void>;
+  /** Takes turns with every other instance on one key for the rest of the transaction. */
+  takeTurn(key: string): Promise<void>;
   all<T>(text: string, params?: readonly Param[]): Promise<T[]>;
   get<T>(text: string, params?: readonly Param[]): Promise<T | undefined>;
   /** Runs a statement; answers the number of rows it changed. */
@@ -57,9 +77,16 @@ export class SqliteSql implements Sql {
   private busy: Promise<void> | null = null;
   private readonly handle: Queryable;
 
+  readonly sharedAcrossInstances = false;
+  readonly forUpdate = '';
+
   constructor(readonly db: Database.Database) {
     this.handle = {
       engine: 'sqlite',
+      sharedAcrossInstances: false,
+      forUpdate: '',
+      lockAccount: async () => {},
+      takeTurn: async () => {},
       all: async (t, p) => this.allNow(t, p),
       get: async (t, p) => this.getNow(t, p),
       run: async (t, p) => this.runNow(t, p),
@@ -117,6 +144,9 @@ export class SqliteSql implements Sql {
     return this.runNow(text, params);
   }
 
+  async lockAccount(): Promise<void> {}
+  async takeTurn(): Promise<void> {}
+
   private async idle(): Promise<void> {
     while (this.busy) await this.busy;
   }
@@ -160,7 +190,17 @@ const RETRY_CODES = new Set(['40001', '40P01']);
 
 class PgHandle implements Queryable {
   readonly engine = 'postgres' as const;
+  readonly sharedAcrossInstances = true;
+  readonly forUpdate = ' FOR UPDATE';
   constructor(private readonly client: pg.Pool | pg.PoolClient) {}
+
+  async lockAccount(userId: number): Promise<void> {
+    await this.get('SELECT id FROM users WHERE id = $1 FOR UPDATE', [userId]);
+  }
+
+  async takeTurn(key: string): Promise<void> {
+    await this.get('SELECT pg_advisory_xact_lock(hashtext($1))', [key]);
+  }
 
   async all<T>(text: string, params?: readonly Param[]): Promise<T[]> {
     const r = await this.client.query({ text, values: params as Param[] | undefined });

@@ -1,5 +1,5 @@
-import { DEFAULT_PRICES, type Settings } from './settings.ts';
-import type { UserRow } from './context.ts';
+import { DEFAULT_PRICES, type Settings } from '../settings.ts';
+import type { UserRow } from '../data/users.ts';
 
 export const DAY_MS = 86_400_000;
 export const LEVEL_NAMES: Record<number, string> = { 2: 'VIP1', 3: 'VIP2', 4: 'VIP3' };
@@ -10,7 +10,7 @@ export type Offer =
   { kind: 'unknown' } | { kind: 'not-on-sale' } | { kind: 'on-sale'; cents: number; yuan: number };
 
 /** The service's own price for a level and period; the app's amount is only ever compared with it. */
-export function offer(settings: Settings, level: number, months: number): Offer {
+export function offer(settings: Pick<Settings, 'prices'>, level: number, months: number): Offer {
   if (!LEVEL_NAMES[level] || !PERIOD_DAYS[months]) return { kind: 'unknown' };
   const price = settings.prices[String(level)]?.[String(months)];
   if (price === null || price === undefined) return { kind: 'not-on-sale' };

@@ -1,8 +1,8 @@
 import crypto from 'node:crypto';
-import type { Ctx } from './context.ts';
-import { formatTime } from './crypto.ts';
+import type { Settings } from '../settings.ts';
+import { formatTime } from '../time.ts';
 import { readOrderString, signNotice } from './alipay.ts';
-import type { Payments } from './routes/payments.ts';
+import type { Payments } from './payments.ts';
 
 export type PayOutcome = { ok: true; outTradeNo: string } | { ok: false; msg: string };
 export type DeliverNotice = (fields: Record<string, string>) => Promise<string>;
@@ -15,8 +15,13 @@ export type DeliverNotice = (fields: Record<string, string>) => Promise<string>;
  * address. The service credits only through that notice, exactly as in
  * production; only the keys differ.
  */
-export function createSandbox(ctx: Ctx, payments: Payments, deliver: DeliverNotice) {
-  const { settings, clock } = ctx;
+export function createSandbox(
+  settings: Pick<Settings, 'alipay' | 'alipayStandIn' | 'sandboxNoticeDelayMs'>,
+  clock: () => number,
+  payments: Payments,
+  deliver: DeliverNotice,
+  log: (obj: Record<string, unknown>, msg: string) => void,
+) {
   // Trades the stand-in provider has taken money for: a second payment of one order is refused.
   const paidHere = new Set<string>();
 
@@ -81,7 +86,7 @@ export function createSandbox(ctx: Ctx, payments: Payments, deliver: DeliverNoti
           .then((answer) => answer === 'success' || Promise.reject(new Error(answer)))
           .catch((err: Error) => {
             paidHere.delete(outTradeNo);
-            ctx.log({ outTradeNo, err: err.message }, 'sandbox: delayed notice not accepted');
+            log({ outTradeNo, err: err.message }, 'sandbox: delayed notice not accepted');
           });
       }, delay).unref();
       return { ok: true, outTradeNo };

@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { NOTIFY_PATH } from '../alipay.ts';
-import type { Buckets } from '../limits.ts';
-import { UNSIGNED, type Payments } from './payments.ts';
-import { noteOnLogLine } from '../requestNotes.ts';
+import { NOTIFY_PATH } from '../domain/alipay.ts';
+import type { AddressTries } from '../domain/limits.ts';
+import { UNSIGNED, type Payments } from '../domain/payments.ts';
+import { noteOnLogLine } from './requestNotes.ts';
 
 /** Alipay's notices are a few hundred bytes; fund and voucher lists stay far below this. */
 const NOTICE_LIMIT = 16 * 1024;
@@ -17,13 +17,6 @@ function readForm(text: string): Record<string, string> | null {
   return { ...fields };
 }
 
-/**
- * The address Alipay posts payment notices to. It is not an app path: its body
- * is a form, not JSON, and Alipay reads only a plain "success" (delivered, stop
- * resending) or anything else (resend later). It lives in its own scope, with
- * its own body parser and error answer, so the app paths' JSON-only rules do
- * not apply to it and its answers never become envelopes.
- */
 /** Longest text of a notice field on the log line (Alipay's numbers are at most 64 characters). */
 const LOGGED_LENGTH = 64;
 const cut = (text: string | undefined) =>
@@ -31,13 +24,20 @@ const cut = (text: string | undefined) =>
 
 export interface NoticeLimits {
   /** Notices per client address (Alipay resends a notice a few times over a day). */
-  perAddress: Buckets;
+  perAddress: AddressTries;
   /** Addresses never limited: Alipay's own notice servers, if the operator lists them. */
   exempt: (address: string) => boolean;
   /** The client a limit counts (see clientKey). */
   keyOf: (address: string) => string;
 }
 
+/**
+ * The address Alipay posts payment notices to. It is not an app path: its body
+ * is a form, not JSON, and Alipay reads only a plain "success" (delivered, stop
+ * resending) or anything else (resend later). It lives in its own scope, with
+ * its own body parser and error answer, so the app paths' JSON-only rules do
+ * not apply to it and its answers never become envelopes.
+ */
 export function registerAlipayNotify(
   app: FastifyInstance,
   payments: Payments,

@@ -1,4 +1,7 @@
-import type { Sql } from './sql.ts';
+import type { Sql } from '../data/sql.ts';
+import { pruneSessions } from '../data/sessions.ts';
+import { pruneCodes } from '../data/codes.ts';
+import { pruneFailures } from '../data/loginFailures.ts';
 
 const HOUR_MS = 3600 * 1000;
 
@@ -19,18 +22,9 @@ export function pruner(sql: Sql, clock: () => number, sessionLifetimeMs: number)
     sql.tx(async (q) => {
       const now = clock();
       return {
-        sessions: await q.run(
-          'DELETE FROM sessions WHERE created_at <= $1 OR (revoked_at IS NOT NULL AND revoked_at <= $2)',
-          [now - sessionLifetimeMs, now],
-        ),
-        smsCodes: await q.run('DELETE FROM sms_codes WHERE created_at <= $1 AND expires_at <= $2', [
-          now - HOUR_MS,
-          now,
-        ]),
-        loginFailures: await q.run(
-          'DELETE FROM login_failures WHERE last_at <= $1 AND locked_until <= $2',
-          [now - HOUR_MS, now],
-        ),
+        sessions: await pruneSessions(q, now - sessionLifetimeMs, now),
+        smsCodes: await pruneCodes(q, now - HOUR_MS, now),
+        loginFailures: await pruneFailures(q, now - HOUR_MS, now),
       };
     });
 }

@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3';
+import type { Step } from './step.ts';
 
 /**
  * The tables of rank tracking: what each account watches, what every check saw,
@@ -139,8 +139,11 @@ CREATE INDEX IF NOT EXISTS track_alerts_user ON track_alerts(user_id, day);
 CREATE INDEX IF NOT EXISTS track_alerts_held ON track_alerts(sent, day);
 `;
 
-export const TRACKING_MIGRATION = {
+const step: Step = {
+  version: 9,
   name: 'rank tracking: watches, observations, neighbour titles, alerts',
-  sqlite: (db: Database.Database) => db.exec(SQLITE),
+  sqlite: (db) => db.exec(SQLITE),
   postgres: POSTGRES,
 };
+
+export default step;
