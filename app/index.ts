@@ -5,15 +5,19 @@ import { name as appName } from '../app.json';
 import UserStore from '../common/UserStore';
 import { preloadLists } from '../mysku/MySku';
 import App from './App';
+import { holdFirstRender } from './firstRender';
 import WelcomeScreen from './WelcomeScreen';
 
 AppRegistry.registerComponent(appName, () => WelcomeScreen);
-// registerRootComponent registers "main" (and runs it in the browser).
-registerRootComponent(App);
+// registerRootComponent registers "main" (and runs it in the browser), in the browser a returning
+// user's first page permitting (see firstRender).
+holdFirstRender(() => registerRootComponent(App));
 
 // A returning user's first tab is a list: its code is fetched while the first render runs, rather
 // than once the tab has drawn and checked the sign-in itself.
 UserStore.load_loginState().then(
-  (signed) => signed && preloadLists(),
+  (signed) => {
+    if (signed) preloadLists();
+  },
   () => {},
 );

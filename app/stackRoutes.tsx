@@ -11,6 +11,9 @@ const query = () => import('./routes/query');
 const history = () => import('./routes/history');
 const message = () => import('./routes/message');
 const mine = () => import('./routes/mine');
+const track = () => import('./routes/track');
+// The watch screen draws its chart with the SVG library: that code comes only when one opens.
+const trackWatch = () => import('./routes/trackWatch');
 
 /** Every route of the one stack, the tabs first; shared by the phone's and the browser's stack. */
 export const STACK_ROUTES: { name: RouteName; component: ComponentType<any> }[] = [
@@ -31,4 +34,6 @@ export const STACK_ROUTES: { name: RouteName; component: ComponentType<any> }[] 
   { name: 'VIP_Member', component: lazyScreen(mine, 'VIP_Member') },
   { name: 'Update_Pwd', component: lazyScreen(account, 'Update_Pwd') },
   { name: 'Service', component: lazyScreen(mine, 'Service') },
+  { name: 'Track_List', component: lazyScreen(track, 'Track_List') },
+  { name: 'Track_Watch', component: lazyScreen(trackWatch, 'Track_Watch', false) },
 ];

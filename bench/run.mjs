@@ -5,16 +5,24 @@
 //   npm run bench                      all figures: 5 rounds (the browser list and the service,
 //                                      which take most of a minute a round, 3)
 //   npm run bench -- --runs 7          more rounds
+//   npm run bench -- --per-round 5     start-up loads of each side a round (3)
 //   npm run bench -- --only start,list groups: bundle, start, list, android, service
 //
 // Where sides are compared (the blank app and ours, 1,000 and 100,000 records), every round
-// measures each side once and the order rotates from round to round, so neither side always runs
-// first on a machine that warms up or gets busier.
+// measures each side in turn and the order rotates, so neither side always runs first on a
+// machine that warms up or gets busier; start-up takes several loads of each side a round.
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { loadavg } from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { measureBrowserList, profileBrowserList, ROWS, STORED } from './lib/browserList.mjs';
+import {
+  measureBrowserList,
+  profileBrowserList,
+  ROWS,
+  ROWS_PER_S,
+  STORED,
+} from './lib/browserList.mjs';
 import {
   BLANK,
   ROOT,
@@ -32,14 +40,24 @@ import { measureLongList } from './lib/longlist.mjs';
 import { CONSTANT, SERVICE_NOTE, VARIANTS, seekRun } from './lib/service.mjs';
 import { profileText } from './lib/profile.mjs';
 import { measureStart, profileStart } from './lib/start.mjs';
+import { busyText, KINDS } from './lib/trace.mjs';
 import { launchBrowser, seedAccount, serve } from './lib/web.mjs';
 
 const FIGURES = ['bundle', 'start', 'list', 'android', 'service'];
 const { values } = parseArgs({
-  options: { runs: { type: 'string', default: '5' }, only: { type: 'string' } },
+  options: {
+    runs: { type: 'string', default: '5' },
+    'per-round': { type: 'string', default: '3' },
+    only: { type: 'string' },
+  },
 });
 const runs = Number(values.runs);
 if (!Number.isInteger(runs) || runs < 1) throw new Error('--runs takes a whole number');
+const perRound = Number(values['per-round']);
+if (!Number.isInteger(perRound) || perRound < 1) {
+  throw new Error('--per-round takes a whole number');
+}
+const loadAtStart = loadavg();
 const only = values.only ? values.only.split(',') : FIGURES;
 for (const f of only) if (!FIGURES.includes(f)) throw new Error(`--only: unknown figure ${f}`);
 // The figures that take most of a minute a round get half the rounds (at least one).
@@ -123,19 +141,23 @@ if (only.includes('bundle')) {
 
 const START = {
   js: 'JS before first content, gzip',
+  jsIn: 'JS before first row, signed in, gzip',
   raw: 'JS before first content, raw',
   wire: 'JS before first content, as served',
   all: 'all bytes before first content, as served',
   preload: 'idle preload JS after first content, gzip',
   preloadWire: 'idle preload JS after first content, as served',
   out: 'start to first content, signed out (4x CPU)',
+  outBusy: 'main thread busy to first content, signed out (4x CPU)',
+  tap: 'start to first tap handled, signed out (4x CPU)',
   in: 'start to first row, signed in (4x CPU)',
+  inBusy: 'main thread busy to first row, signed in (4x CPU)',
 };
 if (only.includes('start')) {
   await attempt(Object.values(START), async () => {
     const s = await servedApps();
-    say(`start: ${runs} rounds of three cold loads in Chromium`);
-    const r = await measureStart({ ...s, runs });
+    say(`start: ${runs} rounds of ${perRound} cold loads of each of three sides in Chromium`);
+    const r = await measureStart({ ...s, runs, perRound });
     samples.start = r;
     say('start: one more load of each of our sides with the profiler on');
     const profiled = {
@@ -147,7 +169,17 @@ if (only.includes('start')) {
     const profileNote = (k) =>
       `; profile of one more load (${profiled[k].ms.toFixed(0)} ms to content): ` +
       profileText(profiled[k].parts);
-    const pick = (side, k) => r[side].map((x) => x[k]);
+    // Every side's rounds, each a list of loads: the figure `k` of each load, by round.
+    const pick = (side, k) => r[side].map((round) => round.map((x) => x[k]));
+    const busy = (side) => r[side].map((round) => round.map((x) => x.busy.busy));
+    const all = (side) => r[side].flat();
+    const busyParts = (side) => {
+      const parts = { busy: median(all(side).map((x) => x.busy.busy)) };
+      for (const k of KINDS) parts[k] = median(all(side).map((x) => x.busy[k]));
+      return busyText(parts);
+    };
+    const load = r.load.map((x) => x.toFixed(1));
+    const loadNote = `; one-minute load average at the rounds' start ${load.join('/')}`;
     const seekTimes = (list) => {
       const asked = list.filter((x) => x.seek);
       if (asked.length < list.length)
@@ -158,12 +190,15 @@ if (only.includes('start')) {
     const ours = (k) => pick('signedOut', k);
     const base = (k) => pick('blank', k);
     // What the app adds at start, over the scripts it loaded before its first content.
-    const additions = largestAdditions(
-      bytesByPackage(web.app.code, r.signedOut[0].scripts),
-      bytesByPackage(web.blank.code, r.blank[0].scripts),
-    );
-    samples.startAdditions = additions;
-    const first = r.signedOut[0];
+    const additions = (side) =>
+      largestAdditions(
+        bytesByPackage(web.app.code, r[side][0][0].scripts),
+        bytesByPackage(web.blank.code, r.blank[0][0].scripts),
+      );
+    samples.startAdditions = additions('signedOut');
+    const first = r.signedOut[0][0];
+    const firstIn = r.signedIn[0][0];
+    const tapGap = median(r.tap.flat().map((x) => x.interactive - x.ms));
     rows.push(
       figure({
         name: START.js,
@@ -174,7 +209,18 @@ if (only.includes('start')) {
         note:
           `${first.scripts.length} scripts (every script that had arrived when the first ` +
           `content showed); largest additions over the blank app (gzip, each package alone): ` +
-          additionsText(additions),
+          additionsText(samples.startAdditions),
+      }),
+      figure({
+        name: START.jsIn,
+        unit: 'B',
+        ours: pick('signedIn', 'gzip'),
+        base: base('gzip'),
+        target: { op: '<=', value: 1.8, of: 'ratio' },
+        note:
+          `${firstIn.scripts.length} scripts (every script that had arrived when the first row ` +
+          `showed) against the blank app's start; largest additions: ` +
+          additionsText(additions('signedIn')),
       }),
       figure({ name: START.raw, unit: 'B', ours: ours('raw'), base: base('raw') }),
       figure({
@@ -194,13 +240,13 @@ if (only.includes('start')) {
       figure({
         name: START.preload,
         unit: 'B',
-        ours: r.signedOut.map((x) => x.preload.gzip),
+        ours: r.signedOut.map((round) => round.map((x) => x.preload.gzip)),
         note: `${first.preload.scripts.length} scripts fetched after the first content`,
       }),
       figure({
         name: START.preloadWire,
         unit: 'B',
-        ours: r.signedOut.map((x) => x.preload.encoded),
+        ours: r.signedOut.map((round) => round.map((x) => x.preload.encoded)),
       }),
       figure({
         name: START.out,
@@ -210,8 +256,29 @@ if (only.includes('start')) {
         target: { op: '<=', value: 1.5, of: 'ratio' },
         note:
           'ours: the first tab shows text; baseline: the blank app shows its text' +
+          loadNote +
           profileNote('signedOut') +
           `; blank app, ${profileNote('blank').slice(2)}`,
+      }),
+      figure({
+        name: START.outBusy,
+        unit: 'ms',
+        ours: busy('signedOut'),
+        base: busy('blank'),
+        target: { op: '<=', value: 1.5, of: 'ratio' },
+        note:
+          `main-thread tasks from navigation to the first content, from a trace of each load; ` +
+          `ours ${busyParts('signedOut')}; blank app ${busyParts('blank')}`,
+      }),
+      figure({
+        name: START.tap,
+        unit: 'ms',
+        ours: r.tap.map((round) => round.map((x) => x.interactive)),
+        base: base('ms'),
+        note:
+          `in a load of its own each round, 权重 tapped every 25 ms from the navigation on until ` +
+          `a tap is handled; baseline: the blank app's first content; handled a median ` +
+          `${tapGap.toFixed(0)} ms after that load's first content`,
       }),
       figure({
         name: START.in,
@@ -221,8 +288,17 @@ if (only.includes('start')) {
         target: { op: '<=', value: 2.0, of: 'ratio' },
         note:
           `a stored sign-in with ${STORED} stored rankings; baseline: the blank app's first content; ` +
-          seekTimes(r.signedIn) +
+          seekTimes(all('signedIn')) +
+          loadNote +
           profileNote('signedIn'),
+      }),
+      figure({
+        name: START.inBusy,
+        unit: 'ms',
+        ours: busy('signedIn'),
+        base: busy('blank'),
+        target: { op: '<=', value: 2.0, of: 'ratio' },
+        note: `ours ${busyParts('signedIn')}`,
       }),
     );
   });
@@ -230,7 +306,7 @@ if (only.includes('start')) {
 
 const LIST = ['list: append 10 @1,000 vs @10', 'list: rows drawn @1,000'];
 const BROWSER_LIST = {
-  dropped: `browser list: frames dropped scrolling ${ROWS.toLocaleString('en')} rows (4x CPU)`,
+  dropped: `browser list: frames dropped scrolling ${ROWS.toLocaleString('en')} rows at ${ROWS_PER_S}/s (4x CPU)`,
   append: 'browser list: main thread per appended page @1,000 vs @10',
   warm: 'browser list: main thread per appended page @1,000 vs @20',
 };
@@ -279,6 +355,8 @@ if (only.includes('list')) {
         ours: list.map((x) => x.share * 100),
         target: { op: '<=', value: 5, of: 'value' },
         note:
+          `wheel scrolling asked at ${ROWS_PER_S} rows/s, ` +
+          `${median(list.map((x) => x.rowsPerS)).toFixed(1)} rows/s reached; ` +
           `${median(list.map((x) => x.longTasks))} long tasks, longest ` +
           `${median(list.map((x) => x.longestTaskMs))} ms, worst frame gap ` +
           `${median(list.map((x) => x.worstGapMs)).toFixed(0)} ms, ` +
@@ -422,8 +500,15 @@ const TARGETS = [
     label: 'initial JS gzip, every script loaded before first content, vs blank',
     rows: [START.js],
   },
-  { label: 'start to first content, signed out, 4x CPU, vs blank', rows: [START.out] },
-  { label: "start to first row, signed in, 4x CPU, vs blank's first content", rows: [START.in] },
+  { label: 'initial JS gzip, signed in, every script before the first row', rows: [START.jsIn] },
+  {
+    label: 'start to first content, signed out, 4x CPU, wall and busy time',
+    rows: [START.out, START.outBusy],
+  },
+  {
+    label: "start to first row, signed in, 4x CPU, vs blank's first content, wall and busy",
+    rows: [START.in, START.inBusy],
+  },
   { label: 'Android Hermes bundle vs blank', rows: [ANDROID] },
   {
     label: 'frames dropped scrolling 1,000 rows, 4x CPU, browser',
@@ -441,6 +526,7 @@ const TARGETS = [
 ];
 const groupOf = {
   [START.js]: 'start',
+  [START.jsIn]: 'start',
   [START.out]: 'start',
   [START.in]: 'start',
   [ANDROID]: 'android',
@@ -454,10 +540,19 @@ const outDir = path.join(ROOT, 'artifacts', 'bench');
 mkdirSync(outDir, { recursive: true });
 writeFileSync(
   path.join(outDir, 'latest.json'),
-  JSON.stringify({ at: new Date().toISOString(), runs, rows, samples }, null, 2),
+  JSON.stringify(
+    { at: new Date().toISOString(), runs, perRound, load: [loadAtStart, loadavg()], rows, samples },
+    null,
+    2,
+  ),
 );
+const loadText = (l) => l.map((x) => x.toFixed(1)).join(' / ');
 process.stdout.write(
-  `\nVANTOREL performance: medians over the rounds in "runs"; ratio = median of the per-round ratios\n\n` +
+  `\nVANTOREL performance: medians over every sample; "ratio" = median of the per-round ratios, ` +
+    `"of medians" = the two sides' medians compared, "spread" = the lowest and highest per-round ` +
+    `ratio; "runs" = rounds (× loads of each side a round); a ratio target is met when both ` +
+    `ratios meet it\nload average (1, 5, 15 min): ${loadText(loadAtStart)} at the start, ` +
+    `${loadText(loadavg())} at the end\n\n` +
     `${report}\n\nTargets\n\n${targetsTable(rows, wanted)}\n`,
 );
 // A missed target is a finding, not a failure; a figure that could not be measured is.

@@ -49,6 +49,19 @@ export default class AppStorage {
     return AppStorage.store.load<T>({ key, autoSync: false, syncInBackground: false });
   }
 
+  /** One of many values kept under one key, told apart by `id` (no "_" in either). */
+  static saveItem(key: string, id: string, data: Json): Promise<void> {
+    return AppStorage.store.save({ key, id, data, expires: null });
+  }
+
+  static loadItem<T = unknown>(key: string, id: string): Promise<T> {
+    return AppStorage.store.load<T>({ key, id, autoSync: false, syncInBackground: false });
+  }
+
+  static removeItem(key: string, id: string): Promise<void> {
+    return AppStorage.store.remove({ key, id });
+  }
+
   /** For tests: a fresh store with an empty memory cache, as after a restart of the app. */
   static resetForTests(): void {
     AppStorage.store = createStore();

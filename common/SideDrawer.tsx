@@ -14,6 +14,8 @@ import { claimPointer, isPointerClaimed, swallowNextClick, SWIPE_SLOP } from './
 export type { SideDrawerProps } from './SideDrawer.types';
 
 const SLIDE_MS = 250;
+// What takes the keyboard's focus inside the panel.
+const FOCUS_STOPS = '[tabindex]:not([tabindex="-1"]), button:not([disabled]), input, a[href]';
 
 type Drag = { id: number; x0: number; y0: number; opening: boolean; moving: boolean };
 
@@ -51,6 +53,42 @@ export default function SideDrawer({
     const node = panel.current as unknown as { inert?: boolean } | null;
     if (node) node.inert = hidden;
   }, [hidden]);
+
+  // The keyboard's way through the open menu: the focus moves into the panel, Tab and Shift+Tab
+  // go round the panel's controls only, Escape closes it, and the focus then returns to where it
+  // was (the menu button). Touch and mouse use are left as they are.
+  const closeRef = useRef(onClose);
+  useEffect(() => {
+    closeRef.current = onClose;
+  });
+  useEffect(() => {
+    const node = panel.current as unknown as HTMLElement | null;
+    if (!open || !node || typeof document === 'undefined') return;
+    const opener = document.activeElement as HTMLElement | null;
+    const stops = () => Array.from(node.querySelectorAll<HTMLElement>(FOCUS_STOPS));
+    stops()[0]?.focus();
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === 'Escape') {
+        e.preventDefault();
+        closeRef.current();
+        return;
+      }
+      const list = stops();
+      if (e.key !== 'Tab' || list.length === 0) return;
+      e.preventDefault();
+      const at = list.indexOf(document.activeElement as HTMLElement);
+      const last = list.length - 1;
+      const next = e.shiftKey ? (at <= 0 ? last : at - 1) : at === last ? 0 : at + 1;
+      list[next].focus();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => {
+      document.removeEventListener('keydown', onKey);
+      const lost =
+        document.activeElement === document.body || node.contains(document.activeElement);
+      if (lost && opener?.isConnected) opener.focus();
+    };
+  }, [open]);
 
   const pointer = (e: PointerEvent) =>
     e.nativeEvent as unknown as { pointerId: number; clientX: number; clientY: number };

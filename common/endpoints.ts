@@ -26,6 +26,13 @@ export const Api = {
   logaut: 'vantorel/user/logaut',
   feedback: 'user/feedback',
   appSet: 'site/app-set',
+  // Rank tracking: a ranking query watched and asked again on a schedule.
+  trackAdd: 'vantorel/track/add',
+  trackList: 'vantorel/track/list',
+  trackDetail: 'vantorel/track/detail',
+  trackObservation: 'vantorel/track/observation',
+  trackUpdate: 'vantorel/track/update',
+  trackRemove: 'vantorel/track/remove',
   // Development only: the reference service's stand-in for the payment provider.
   sandboxPay: 'sandbox/alipay/pay',
 } as const;

@@ -6,17 +6,11 @@ import { GREY_BG, TEXT_GREY } from './styles';
 
 const fetchers: (() => Promise<unknown>)[] = [];
 
-/**
- * The screen exported as `name` by a module fetched on first use, so the first tab does not wait
- * for every other screen. Once fetched (usually by `usePreloadScreens`, before anyone taps) it draws at once;
- * until then the route shows an empty page in the app's page colour, never a spinner. A failed
- * fetch is not remembered: the page offers to try again rather than leaving the app blank.
- */
-export function lazyScreen<M, K extends keyof M>(load: () => Promise<M>, name: K) {
-  type T = M[K] & ComponentType<any>;
+/** Fetches `name` of a module once; a failed fetch is forgotten so the next ask tries again. */
+function fetcher<T>(load: () => Promise<any>, name: PropertyKey, idle: boolean) {
   let loaded: T | null = null;
   let pending: Promise<T> | null = null;
-  const fetchScreen = () =>
+  const fetch = () =>
     (pending ??= load().then(
       (m) => (loaded = m[name] as T),
       (e: unknown) => {
@@ -24,10 +18,27 @@ export function lazyScreen<M, K extends keyof M>(load: () => Promise<M>, name: K
         throw e;
       },
     ));
-  fetchers.push(fetchScreen);
+  if (idle) fetchers.push(fetch);
+  return { fetch, loaded: () => loaded };
+}
+
+/**
+ * The screen exported as `name` by a module fetched on first use, so the first tab does not wait
+ * for every other screen. Once fetched (usually by `usePreloadScreens`, before anyone taps) it draws at once;
+ * until then the route shows an empty page in the app's page colour, never a spinner. A failed
+ * fetch is not remembered: the page offers to try again rather than leaving the app blank.
+ */
+export function lazyScreen<M, K extends keyof M>(
+  load: () => Promise<M>,
+  name: K,
+  /** false: fetched only when the route opens (heavy code few users need), not when the app is idle */
+  idle = true,
+) {
+  type T = M[K] & ComponentType<any>;
+  const { fetch: fetchScreen, loaded: loadedNow } = fetcher<T>(load, name, idle);
 
   function LazyScreen(props: ComponentProps<T>) {
-    const [Screen, setScreen] = useState<T | null>(() => loaded);
+    const [Screen, setScreen] = useState<T | null>(loadedNow);
     const [failed, setFailed] = useState(false);
     useEffect(() => {
       if (Screen || failed) return;
@@ -57,11 +68,41 @@ export function lazyScreen<M, K extends keyof M>(load: () => Promise<M>, name: K
       </View>
     );
   }
-  /** Starts the fetch now (a screen that knows it is about to be needed); failures wait for the render. */
-  LazyScreen.preload = () => {
-    fetchScreen().catch(() => {});
-  };
+  /**
+   * Starts the fetch now (a screen that knows it is about to be needed); failures wait for the
+   * render. Settles when the fetch is over, either way.
+   */
+  LazyScreen.preload = (): Promise<void> =>
+    fetchScreen().then(
+      () => {},
+      () => {},
+    );
   return LazyScreen;
+}
+
+/**
+ * A part of a screen (a control in a row) whose code comes in its own download, fetched when the
+ * app is idle like the lazy screens: until it is in, the place stays empty.
+ */
+export function lazyPart<M, K extends keyof M>(load: () => Promise<M>, name: K) {
+  type T = M[K] & ComponentType<any>;
+  const { fetch: fetchPart, loaded } = fetcher<T>(load, name, true);
+  return function LazyPart(props: ComponentProps<T>) {
+    const [Part, setPart] = useState<T | null>(loaded);
+    useEffect(() => {
+      if (Part) return;
+      let mounted = true;
+      // A failed fetch leaves the place empty; the next row drawn asks again.
+      fetchPart().then(
+        (p) => mounted && setPart(() => p),
+        () => {},
+      );
+      return () => {
+        mounted = false;
+      };
+    }, [Part]);
+    return Part ? <Part {...props} /> : null;
+  };
 }
 
 // Browsers and React Native both have it; the test runtime may not.

@@ -28,6 +28,9 @@ export type RootStackParamList = {
   VIP_Member: object | undefined;
   Update_Pwd: object | undefined;
   Service: object | undefined;
+  Track_List: object | undefined;
+  /** the watch as the list last showed it draws at once, before its own figures arrive */
+  Track_Watch: { watch_id: number; watch?: RecordItem };
 };
 
 export type RouteName = keyof RootStackParamList;

@@ -10,7 +10,8 @@ import { useAppEvent } from '../common/events';
 import KeyboardDismissArea from '../common/KeyboardDismissArea';
 import LoadingView from '../common/LoadingView';
 import { logWarn } from '../common/log';
-import { request } from '../common/NetUtil';
+import { earlyToken } from '../common/earlyRequest';
+import { landedReply, request } from '../common/NetUtil';
 import { isIOS } from '../common/platform';
 import { isOk, msgOr, resultCode } from '../common/reply';
 import type { RecordItem, TabScreenProps } from '../common/routes';
@@ -33,6 +34,7 @@ import {
   drawerMoved,
   filterClick,
   initialSkuState,
+  type MySkuState,
   portButton,
   portChoice,
   recordsDeleted,
@@ -80,9 +82,46 @@ export const preloadLists = () => LISTS[1].preload();
 const QUERY_ROUTES = { 1: 'Ranking', 2: 'Weight', 3: 'Sales' } as const;
 const ICON_SLOP = { top: 12, bottom: 12, left: 12, right: 12 };
 
+// Every reply to the console is a deep copy with the secrets masked: in a release build that is
+// work on every page for a console nobody reads.
+const logReply = (what: string, reply: unknown) => {
+  if (__DEV__) logWarn(what, reply);
+};
+
+/**
+ * The tab as it opens. A returning user's first page may have come in before the app's code ran
+ * (common/earlyRequest): the tab then opens on it, as if its first load had just landed, with no
+ * overlay and no second request. Anything but a page of rows is left to that first load.
+ */
+function openingState(): { state: MySkuState; landed: boolean } {
+  const initial = initialSkuState();
+  const token = earlyToken();
+  const begun = token ? beginLoad(initial, true, false) : null;
+  const landed =
+    token && begun
+      ? landedReply(Api.seek, { token, ...begun.load.query }, (reply) => {
+          const out = seekReplied(begun.state, begun.load, reply);
+          return out.toast === null ? { state: { ...out.state, token }, reply } : null;
+        })
+      : null;
+  if (!landed) return { state: initial, landed: false };
+  logReply('seek reply', landed.reply);
+  return { state: landed.state, landed: true };
+}
+
 /** The first tab: the signed-in user's stored queries, one kind at a time. */
 export default function MySku({ navigation }: TabScreenProps) {
-  const { state: s, liveRef, update, mountedRef } = useSyncedState(initialSkuState);
+  const opened = useRef(false);
+  const {
+    state: s,
+    liveRef,
+    update,
+    mountedRef,
+  } = useSyncedState(() => {
+    const { state, landed } = openingState();
+    opened.current = landed;
+    return state;
+  });
   const listRef = useRef<RecordListHandle>(null);
 
   const settle = useCallback(
@@ -113,7 +152,7 @@ export default function MySku({ navigation }: TabScreenProps) {
       update((st) => ({ ...st, token }));
       try {
         const reply = await request(Api.seek, { token, ...load.query });
-        logWarn('seek reply', reply);
+        logReply('seek reply', reply);
         const out = seekReplied(liveRef.current, load, reply);
         // The reload after a deletion finding nothing is what the user just did: the deletion's
         // own notice stays on screen instead of "没有更多了".
@@ -143,6 +182,11 @@ export default function MySku({ navigation }: TabScreenProps) {
   );
 
   useEffect(() => {
+    // A tab that opened on its landed first page has had its first load.
+    if (opened.current) {
+      opened.current = false;
+      return;
+    }
     init(true);
   }, [init]);
   useAppEvent('login', () => {

@@ -16,10 +16,11 @@ type Props = {
   changeState: (open: boolean) => void;
 };
 
-const ENTRIES: { choice: 1 | 2 | 3; icon: ImageName; label: string }[] = [
+const ENTRIES: { choice: 1 | 2 | 3 | 4; icon: ImageName; label: string }[] = [
   { choice: 1, icon: 'cpming1', label: '查排名' },
   { choice: 2, icon: 'cqzhong2', label: '查权重' },
   { choice: 3, icon: 'cxliang2', label: '查销量' },
+  { choice: 4, icon: 'cpming1', label: '排名追踪' },
 ];
 
 /** The first tab's drawer: whether the user is signed in, and the way to the three queries. */
@@ -44,15 +45,15 @@ export default function SideMenuPanel({ navigation, changeState }: Props) {
   useAppEvent('login', refreshLoginState);
   useAppEvent('logout', refreshLoginState);
 
-  const goCheck = (choice: 0 | 1 | 2 | 3) => {
+  const goCheck = (choice: 0 | 1 | 2 | 3 | 4) => {
     if (choice === 0) {
       if (!login_state) navigation.navigate('Login', {});
     } else if (choice === 1) {
       navigation.navigate('Ranking', {});
     } else if (login_state) {
-      navigation.navigate(choice === 2 ? 'Weight' : 'Sales', {});
+      navigation.navigate(choice === 2 ? 'Weight' : choice === 3 ? 'Sales' : 'Track_List', {});
     } else {
-      // Weights and sales need an account: the drawer stays open.
+      // Weights, sales and watches need an account: the drawer stays open.
       showToast('请先登录');
       return;
     }

@@ -4,7 +4,8 @@ import { Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View } fr
 import { asNumber, asText } from '../common/reply';
 import { scaleSize } from '../common/ScreenUtil';
 import { BLUE, TEXT_GREY } from '../common/styles';
-import type { Filter, OptionField, PanelAction, TypedField } from './filter';
+import type { Filter } from '../common/rankingQuery';
+import type { OptionField, PanelAction, TypedField } from './filter';
 
 type Option = { label: string; value: number };
 const ENTRANCES: Option[] = [

@@ -11,7 +11,7 @@ import type { RecordItem, ScreenProps } from '../common/routes';
 import { scaleSize } from '../common/ScreenUtil';
 import showToast from '../common/showToast';
 import UserStore from '../common/UserStore';
-import { rankingBody } from './bodies';
+import { rankingBody } from '../common/rankingQuery';
 import FilterPanel from './FilterPanel';
 import { initialPanel, panelReducer, summaryParts } from './filter';
 import QueryActions from './QueryActions';
@@ -19,7 +19,8 @@ import QueryHead, { SearchField } from './QueryHead';
 import QueryPage from './QueryPage';
 import RankingResults from './RankingResults';
 import { rankingEntry } from './records';
-import { signedIn, whenSignedIn } from './signIn';
+import { signedIn, signInPrompt, whenSignedIn } from '../common/signIn';
+import { watchQuery, type WatchQuery } from '../common/track';
 import { useMounted } from '../common/useMounted';
 import { useQueryMenu } from './useQueryMenu';
 
@@ -34,6 +35,8 @@ export default function Ranking({ navigation, route }: ScreenProps<'Ranking'>) {
   const [area, setArea] = useState<RecordItem[]>([]);
   const [result, setResult] = useState<RecordItem | null>(null);
   const [datas, setDatas] = useState<RecordItem[]>([]);
+  // The conditions the shown result was asked with (the form may have changed since).
+  const [asked, setAsked] = useState<WatchQuery | null>(null);
   // The area list is asked for as the screen opens, under the overlay.
   const [isLoading, setIsLoading] = useState(true);
   const [isSearch, setIsSearch] = useState(false);
@@ -85,6 +88,7 @@ export default function Ranking({ navigation, route }: ScreenProps<'Ranking'>) {
         const data = asObject(reply.data);
         setResult(data);
         setDatas(asList(data.result));
+        setAsked(watchQuery(body));
       } else {
         if (!mounted.current) return;
         setResult(null);
@@ -129,6 +133,7 @@ export default function Ranking({ navigation, route }: ScreenProps<'Ranking'>) {
           onChangeText={(text) => dispatch({ type: 'search', field: 'keyword', text })}
           placeholder="输入关键词"
           maxLength={99}
+          onSubmit={_search}
           testID="ranking-keyword"
         />
         <SearchField
@@ -137,6 +142,7 @@ export default function Ranking({ navigation, route }: ScreenProps<'Ranking'>) {
           placeholder="输入SKU或链接"
           keyboardType="numeric"
           maxLength={99}
+          onSubmit={_search}
           testID="ranking-sku"
         />
         <View style={styles.summary} testID="ranking-summary">
@@ -163,6 +169,8 @@ export default function Ranking({ navigation, route }: ScreenProps<'Ranking'>) {
             onRefresh={_search}
             onWeight={(row) => goQuery('Weight', row)}
             onSales={(row) => goQuery('Sales', row)}
+            asked={asked}
+            onSignedOut={() => signInPrompt(navigation)}
           />
         </>
       )}

@@ -1,9 +1,12 @@
 import { FlatList, Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import PullRefresh from '../common/PullRefresh';
 import { asText } from '../common/reply';
+import type { WatchQuery } from '../common/track';
 import { scaleSize } from '../common/ScreenUtil';
 import { BLUE } from '../common/styles';
 import RankingRow from '../mysku/rows/RankingRow';
+import { trackLabel, useTrackToggle } from '../mysku/rows/useTrackToggle';
 import ResultHeader from './ResultHeader';
 
 type Row = Record<string, unknown>;
@@ -16,10 +19,22 @@ type Props = {
   onRefresh: () => void;
   onWeight: (row: Row) => void;
   onSales: (row: Row) => void;
+  /** the query that gave `result`, which "追踪排名" watches; null while there is none */
+  asked: WatchQuery | null;
+  /** a signed-out user tapped "追踪排名" */
+  onSignedOut: () => void;
 };
 
 /** The latest ranking answer: the queried product first, then its related SKUs. */
-export default function RankingResults({ result, datas, onRefresh, onWeight, onSales }: Props) {
+export default function RankingResults({
+  result,
+  datas,
+  onRefresh,
+  onWeight,
+  onSales,
+  asked,
+  onSignedOut,
+}: Props) {
   return (
     <View style={styles.area}>
       <ResultHeader time={result ? asText(result.create_at) : ''} />
@@ -27,8 +42,7 @@ export default function RankingResults({ result, datas, onRefresh, onWeight, onS
         data={datas}
         keyExtractor={(_, i) => String(i)}
         // The loading overlay shows while the query runs, so the list's own spinner stays off.
-        refreshing={false}
-        onRefresh={onRefresh}
+        refreshControl={<PullRefresh refreshing={false} onRefresh={onRefresh} />}
         keyboardShouldPersistTaps="handled"
         testID="ranking-results"
         renderItem={({ item, index }) => (
@@ -46,6 +60,8 @@ export default function RankingResults({ result, datas, onRefresh, onWeight, onS
                 testID={`row-${index}-weight`}
               />
               <Link label="去查销量" onPress={() => onSales(item)} testID={`row-${index}-sales`} />
+              {/* The queried product is what a shop owner follows; its related SKUs are not. */}
+              {index === 0 && asked && <TrackLink query={asked} onSignedOut={onSignedOut} />}
             </View>
           </View>
         )}
@@ -54,10 +70,29 @@ export default function RankingResults({ result, datas, onRefresh, onWeight, onS
   );
 }
 
-function Link({ label, onPress, testID }: { label: string; onPress: () => void; testID: string }) {
+function TrackLink({ query, onSignedOut }: { query: WatchQuery; onSignedOut: () => void }) {
+  const track = useTrackToggle(query, onSignedOut);
+  return (
+    <Link label={trackLabel(track)} onPress={track.toggle} busy={track.busy} testID="row-0-track" />
+  );
+}
+
+function Link({
+  label,
+  onPress,
+  busy = false,
+  testID,
+}: {
+  label: string;
+  onPress: () => void;
+  busy?: boolean;
+  testID: string;
+}) {
   return (
     <Pressable
-      style={styles.link}
+      style={[styles.link, busy && styles.busy]}
+      disabled={busy}
+      aria-busy={busy}
       onPress={() => {
         Keyboard.dismiss();
         onPress();
@@ -96,4 +131,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   linkText: { fontSize: scaleSize(26), color: BLUE },
+  busy: { opacity: 0.5 },
 });

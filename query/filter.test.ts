@@ -1,10 +1,8 @@
+import { DEFAULT_FILTER, filterFromRecord, type Filter } from '../common/rankingQuery';
 import {
-  DEFAULT_FILTER,
-  filterFromRecord,
   initialPanel,
   panelReducer,
   summaryParts,
-  type Filter,
   type PanelAction,
   type PanelState,
 } from './filter';

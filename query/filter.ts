@@ -1,40 +1,11 @@
 import type { RecordItem } from '../common/routes';
+import { DEFAULT_FILTER, filterFromRecord, SORTS, type Filter } from '../common/rankingQuery';
 import { asNumber, asText } from '../common/reply';
-import { portLabel } from '../mysku/rows/RankingRow';
+import { portLabel } from '../mysku/rows/portLabel';
 
 // The ranking filter. The panel edits a working copy (`filter_temp`); only "确定" makes it the
 // filter in force (`filter_data`), which the summary line shows and the query sends. The page and
 // price fields hold what the user typed; the request builder turns them into numbers.
-
-export type Filter = {
-  entrance: number;
-  model: number;
-  keyword: string;
-  sku: string;
-  page_min: string;
-  page_max: string;
-  sort: number;
-  price_min: string;
-  price_max: string;
-  service_id: number;
-  city_id: number;
-  city: string;
-};
-
-export const DEFAULT_FILTER: Filter = {
-  entrance: 1,
-  model: 1,
-  keyword: '',
-  sku: '',
-  page_min: '1',
-  page_max: '50',
-  sort: 1,
-  price_min: '0',
-  price_max: '0',
-  service_id: 1,
-  city_id: 0,
-  city: '',
-};
 
 /** The settings "重置" restores and "确定" copies: everything but the two search fields. */
 const PANEL_FIELDS = [
@@ -120,40 +91,7 @@ export function panelReducer(s: PanelState, a: PanelAction): PanelState {
   }
 }
 
-/** A record's value, or null when it is missing, empty or 0 (the filter's default then stays). */
-function given(record: RecordItem, field: string): string | null {
-  const v = record[field];
-  const text = asText(v);
-  if (text === '' || asNumber(v, NaN) === 0) return null;
-  return text;
-}
-
-const givenNumber = (record: RecordItem, field: string, fallback: number): number => {
-  const n = asNumber(given(record, field), 0);
-  return n !== 0 ? n : fallback;
-};
-
-/** The filter a stored query fills the form with; `service_id` never comes from a record. */
-export function filterFromRecord(record: RecordItem): Filter {
-  const d = DEFAULT_FILTER;
-  return {
-    entrance: givenNumber(record, 'client_type', d.entrance),
-    model: givenNumber(record, 'model', d.model),
-    keyword: given(record, 'keyword') ?? d.keyword,
-    sku: given(record, 'sku') ?? d.sku,
-    sort: givenNumber(record, 'result_sort', d.sort),
-    page_min: given(record, 'page_start') ?? d.page_min,
-    page_max: given(record, 'page_end') ?? d.page_max,
-    price_min: given(record, 'price_min') ?? d.price_min,
-    price_max: given(record, 'price_max') ?? d.price_max,
-    service_id: d.service_id,
-    city_id: givenNumber(record, 'city_id', d.city_id),
-    city: given(record, 'cityName') ?? d.city,
-  };
-}
-
 const MODES: Record<number, string> = { 1: '指定商品' };
-const SORTS: Record<number, string> = { 1: '综合', 2: '销售', 3: '评论', 4: '新品' };
 
 /** An empty or zero price bound means "no bound". */
 const noBound = (text: string) => text.trim() === '' || Number(text) === 0;

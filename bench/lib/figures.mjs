@@ -1,6 +1,9 @@
-// How a figure is reduced and judged. Every figure is measured several times beside its baseline
-// in the same round; the ratio reported is the median of the per-round ratios, so a machine that
-// slows down for a while moves both sides of a round together and the ratio still holds.
+// How a figure is reduced and judged. Every figure is measured beside its baseline in the same
+// round, and a round may hold several samples of each side taken in alternation. Two ratios are
+// reported, since a machine whose load moves during a run can flatter either one: the median of
+// the per-round ratios (each round's medians compared, so a busy stretch moves both sides of a
+// round together) and the ratio of the two sides' medians over every sample. A ratio target is
+// met only when both are.
 
 export function median(values) {
   const v = values.filter((x) => Number.isFinite(x)).sort((a, b) => a - b);
@@ -9,25 +12,43 @@ export function median(values) {
   return v.length % 2 ? v[mid] : (v[mid - 1] + v[mid]) / 2;
 }
 
+/** The samples of a figure as rounds: a round is one sample or a list of samples. */
+const roundsOf = (samples) => samples.map((r) => (Array.isArray(r) ? r : [r]));
+
 /**
- * One row of the table from paired samples: ours[i] and base[i] come from the same round.
- * `target` is { op: '<=' | '>=' | '<', value, of: 'ratio' | 'value' }: most targets bound the
- * ratio, a few (rows rendered) bound the figure itself.
+ * One row of the table. ours[i] and base[i] come from the same round, each a number or a list of
+ * samples. `target` is { op: '<=' | '>=' | '<', value, of: 'ratio' | 'value' }: most targets
+ * bound the ratio, a few (rows rendered, frames dropped) bound the figure itself.
  */
 export function figure({ name, unit, ours, base, target, note }) {
   if (base && base.length !== ours.length) throw new Error(`${name}: unpaired samples`);
-  const ratios = base ? ours.map((o, i) => o / base[i]) : [];
+  const oursRounds = roundsOf(ours);
+  const baseRounds = base ? roundsOf(base) : null;
+  const oursAll = oursRounds.flat();
+  const ratios = baseRounds ? oursRounds.map((o, i) => median(o) / median(baseRounds[i])) : [];
+  const finite = (list) => list.filter((x) => Number.isFinite(x));
+  const range = (list) =>
+    finite(list).length ? [Math.min(...finite(list)), Math.max(...finite(list))] : null;
   const row = {
     name,
     unit,
-    runs: ours.length,
-    ours: median(ours),
-    base: base ? median(base) : null,
-    ratio: base ? median(ratios) : null,
+    runs: oursRounds.length,
+    samples: oursAll.length,
+    ours: median(oursAll),
+    base: baseRounds ? median(baseRounds.flat()) : null,
+    ratio: baseRounds ? median(ratios) : null,
+    ratioOfMedians: null,
+    // The lowest and highest per-round ratio, or without a baseline the lowest and highest sample.
+    spread: baseRounds ? range(ratios) : range(oursAll),
     target: target ?? null,
     note: note ?? '',
   };
-  row.met = target ? meets(target.of === 'value' ? row.ours : row.ratio, target) : null;
+  if (baseRounds) row.ratioOfMedians = row.ours / row.base;
+  row.met = target
+    ? target.of === 'value'
+      ? meets(row.ours, target)
+      : meets(row.ratio, target) && meets(row.ratioOfMedians, target)
+    : null;
   return row;
 }
 
@@ -65,20 +86,42 @@ function targetText(t, unit) {
   return unit === '%' ? `${t.op} ${t.value} %` : `${t.op} ${t.value}`;
 }
 
-const HEAD = ['figure', 'ours', 'baseline', 'ratio', 'target', 'result', 'runs'];
+const HEAD = [
+  'figure',
+  'ours',
+  'baseline',
+  'ratio',
+  'of medians',
+  'spread',
+  'target',
+  'result',
+  'runs',
+];
+
+const times = (x) => (x === null || x === undefined ? '—' : `${x.toFixed(2)}×`);
+
+function spreadText(r) {
+  if (!r.spread) return '—';
+  const [lo, hi] = r.spread;
+  return r.ratio === null
+    ? `${num(lo, r.unit)}–${num(hi, r.unit)}`
+    : `${lo.toFixed(2)}–${hi.toFixed(2)}×`;
+}
 
 export function table(rows) {
   const cells = rows.map((r) =>
     r.failed
-      ? [r.name, 'not measured', '', '', '', 'FAILED', '']
+      ? [r.name, 'not measured', '', '', '', '', '', 'FAILED', '']
       : [
           r.name,
           num(r.ours, r.unit),
           num(r.base, r.unit),
-          r.ratio === null ? '—' : `${r.ratio.toFixed(2)}×`,
+          times(r.ratio),
+          times(r.ratioOfMedians),
+          spreadText(r),
           targetText(r.target, r.unit),
           r.met === null ? 'info' : r.met ? 'met' : 'MISSED',
-          String(r.runs),
+          r.samples > r.runs ? `${r.runs}×${r.samples / r.runs}` : String(r.runs),
         ],
   );
   const width = HEAD.map((h, i) => Math.max(h.length, ...cells.map((c) => c[i].length)));
@@ -92,9 +135,10 @@ export function table(rows) {
 }
 
 /**
- * The targets, each against the rows that decide it: a target over several rows (every variant)
- * is met when all of them are, and shows the worst of them. A target whose rows could not all be
- * measured is "not measured".
+ * The targets, each against the rows that decide it: a target over several rows (every variant,
+ * or wall time and main-thread busy time) is met when all of them are, and shows the worst of
+ * them, over both ratios of each row. A target whose rows could not all be measured is "not
+ * measured".
  */
 export function targetsTable(rows, targets) {
   const byName = new Map(rows.map((r) => [r.name, r]));
@@ -104,7 +148,7 @@ export function targetsTable(rows, targets) {
       return [label, 'not measured', '', 'FAILED'];
     }
     const { op, of } = found[0].target;
-    const figures = found.map((r) => (of === 'value' ? r.ours : r.ratio));
+    const figures = found.flatMap((r) => (of === 'value' ? [r.ours] : [r.ratio, r.ratioOfMedians]));
     const worst = op === '>=' ? Math.min(...figures) : Math.max(...figures);
     const shown = of === 'value' ? num(worst, found[0].unit) : `${worst.toFixed(2)}×`;
     const where = found.length > 1 ? ` (worst of ${found.length})` : '';

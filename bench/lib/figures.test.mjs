@@ -43,6 +43,44 @@ describe('figure', () => {
       assert.equal(figure({ name: 'x', ours, base, target }).met, met));
   }
 
+  it('compares the medians of each round when a round holds several samples', () => {
+    // Round 1: ours 10/30/11 (median 11) against 5/6/50 (6); round 2: ours 40/44 (42) against
+    // 20/21 (20.5). A mean per round, or the first sample alone, would say otherwise.
+    const r = figure({
+      name: 'x',
+      unit: 'ms',
+      ours: [
+        [10, 30, 11],
+        [40, 44],
+      ],
+      base: [
+        [5, 6, 50],
+        [20, 21],
+      ],
+    });
+    assert.equal(r.ratio, (11 / 6 + 42 / 20.5) / 2);
+    assert.deepEqual(r.spread, [11 / 6, 42 / 20.5]);
+    // Over every sample: ours 10, 11, 30, 40, 44 and base 5, 6, 20, 21, 50.
+    assert.equal(r.ratioOfMedians, 30 / 20);
+    assert.deepEqual([r.runs, r.samples], [2, 5]);
+  });
+
+  for (const [label, ours, base, met] of [
+    // per round 1.0, 1.0 and 3.4 (median 1.0), but the sides' medians 160 / 100 = 1.6
+    ['the rounds agree but the medians do not', [[100], [160], [170]], [[100], [160], [50]], false],
+    // per round 2.0, 1.2 and 1.2 (median 1.2); the medians 120 / 100 = 1.2
+    ['both ratios agree', [[200], [120], [60]], [[100], [100], [50]], true],
+    // per round 1.6, 1.6, 0.5 (median 1.6) but the medians 160 / 100 = 1.6
+    ['neither meets it', [[160], [160], [50]], [[100], [100], [100]], false],
+    // per round 1.0, 1.9, 1.9 (median 1.9); the medians 100 / 100 = 1.0
+    ['only the ratio of medians meets it', [[100], [95], [190]], [[100], [50], [100]], false],
+  ]) {
+    it(`a ratio target is met only when both ratios meet it: ${label}`, () => {
+      const r = figure({ name: 'x', ours, base, target: { op: '<=', value: 1.5, of: 'ratio' } });
+      assert.equal(r.met, met);
+    });
+  }
+
   it('refuses samples that are not paired', () => {
     assert.throws(() => figure({ name: 'x', ours: [1, 2], base: [1] }), /unpaired/);
   });
@@ -142,6 +180,32 @@ describe('targetsTable', () => {
   it('shows the ratio of the row for a single-row target', () => {
     const out = targetsTable(rows, [{ label: 'page 1', rows: ['rate'] }]);
     assert.match(lineOf(out, 'page 1'), /0\.30× +\| >= 0\.3× \| met/);
+  });
+
+  it('shows the worse of the two ratios, and judges wall time and busy time together', () => {
+    const ratio = { op: '<=', value: 1.5, of: 'ratio' };
+    const wall = figure({
+      name: 'wall',
+      ours: [[150], [140]],
+      base: [[100], [100]],
+      target: ratio,
+    });
+    // per round 1.4, 1.0 and 3.4 (median 1.4), the medians 160 / 100 = 1.6
+    const busy = figure({
+      name: 'busy',
+      ours: [[140], [160], [170]],
+      base: [[100], [160], [50]],
+      target: ratio,
+    });
+    const out = targetsTable(
+      [wall, busy],
+      [
+        { label: 'wall alone', rows: ['wall'] },
+        { label: 'both', rows: ['wall', 'busy'] },
+      ],
+    );
+    assert.match(lineOf(out, 'wall alone'), /1\.45× +\| <= 1\.5× \| met/);
+    assert.match(lineOf(out, 'both'), /1\.60× \(worst of 2\) .*\| MISSED/);
   });
 
   it('calls a target whose row could not be measured FAILED, never met', () => {

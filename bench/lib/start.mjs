@@ -1,16 +1,73 @@
 // Start-up in a cold browser (fresh context, empty cache), 4x CPU: from navigation start until the
-// first content is drawn, and every script the page had loaded by then, read from the page's own
-// resource timing (so a chunk fetched on the way counts as much as the ones index.html names).
-// Three sides each round, in an order that rotates: the blank app, ours signed out (the first
-// tab's scene), ours signed in with stored records (the first list row).
+// first content is drawn, the main thread's busy time until then (from a trace), and every script
+// the page had loaded by then, read from the page's own resource timing (so a chunk fetched on
+// the way counts as much as the ones index.html names). Three sides: the blank app, ours signed
+// out (the first tab's scene), ours signed in with stored records (the first list row). A round
+// takes several loads of each side in alternation, in an order that rotates.
+import { loadavg } from 'node:os';
+
 import { fileBytes, fileOf } from './bundle.mjs';
 import { encodedBytes, rotate, splitScripts, transferredBefore } from './loads.mjs';
 import { selfTimeBy, startProfile, stopProfile } from './profile.mjs';
-import { loadToContent, openPage, resourceLog, signedInState } from './web.mjs';
+import { busyUntil, TRACE_CATEGORIES } from './trace.mjs';
+import { CONTENT_MARK, loadToContent, openPage, resourceLog, signedInState } from './web.mjs';
 
 export const BLANK_CONTENT = '[data-testid="blank-text"]';
 export const APP_CONTENT = '[data-testid="scene-mysku"]';
 export const FIRST_ROW = '[data-testid="ranking-list-row-0"]';
+// The first tap on the signed-out first screen: the 权重 kind, which marks itself selected.
+const TAP_TARGET = '[data-testid="mysku-kind-2"]';
+const TAP_EVERY_MS = 25;
+
+/** Tells the bench (`handled`) when the tap target first shows itself selected. */
+function watchTapHandled(selector) {
+  new MutationObserver((_, observer) => {
+    if (document.querySelector(selector)?.getAttribute('aria-selected') !== 'true') return;
+    observer.disconnect();
+    window.__benchTapHandled(performance.now());
+  }).observe(document, { subtree: true, attributes: true, attributeFilter: ['aria-selected'] });
+}
+
+/** Where the tap target is on the first screen (a fixed layout at the bench's viewport). */
+async function tapPoint(browser, side) {
+  const { context, page } = await openPage(browser, side.storageState);
+  try {
+    await loadToContent(page, side.url, side.selector);
+    const box = await page.locator(TAP_TARGET).boundingBox();
+    if (!box) throw new Error(`${TAP_TARGET} is not on the first screen`);
+    return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * Time to interactive as a person meets it, in a load of its own: the tap target's place is
+ * tapped from the navigation on, every TAP_EVERY_MS, until a tap is handled (a tap before the
+ * app's code has taken the page, or while its main thread is busy, waits or is lost, as it would
+ * be for a person). Returns when it was handled and when the first content showed, both from
+ * navigation start.
+ */
+async function tapLoad(browser, side, point) {
+  const { context, page, errors } = await openPage(browser, side.storageState);
+  try {
+    let handledAt = null;
+    await page.exposeFunction('__benchTapHandled', (t) => (handledAt = t));
+    await page.addInitScript(watchTapHandled, TAP_TARGET);
+    const content = loadToContent(page, side.url, side.selector);
+    const started = Date.now();
+    while (handledAt === null) {
+      if (Date.now() - started > 60_000) throw new Error(`no tap on ${TAP_TARGET} was handled`);
+      await page.mouse.click(point.x, point.y).catch(() => {});
+      await new Promise((r) => setTimeout(r, TAP_EVERY_MS));
+    }
+    const ms = await content;
+    if (errors.length) throw new Error(`page error at ${side.url}: ${errors[0]}`);
+    return { interactive: handledAt, ms };
+  } finally {
+    await context.close();
+  }
+}
 
 /** Waits until the page has fetched nothing new for `quietMs` (at most `maxMs`). */
 async function networkQuiet(page, quietMs = 1000, maxMs = 8000) {
@@ -27,11 +84,23 @@ async function networkQuiet(page, quietMs = 1000, maxMs = 8000) {
   }
 }
 
-/** One cold load of one side: time to content, the scripts before it and the idle preload. */
+/**
+ * One cold load of one side: time to content, the main thread's busy time until then, the
+ * scripts before it and the idle preload, and for a side with a tap the time to interactive.
+ */
 async function coldLoad(browser, side) {
   const { context, page, errors, served } = await openPage(browser, side.storageState);
   try {
-    const ms = await loadToContent(page, side.url, side.selector);
+    await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+    let ms;
+    let trace;
+    try {
+      ms = await loadToContent(page, side.url, side.selector);
+    } finally {
+      // A browser traces one page at a time: the trace ends whatever became of the load.
+      trace = await browser.stopTracing();
+    }
+    const busy = busyUntil(JSON.parse(trace.toString()).traceEvents, CONTENT_MARK);
     const atContent = await resourceLog(page);
     await networkQuiet(page);
     const log = await resourceLog(page);
@@ -55,6 +124,7 @@ async function coldLoad(browser, side) {
     const preload = sized(after);
     return {
       ms,
+      busy,
       scripts: js.map((e) => e.path),
       raw: sum(js, 'raw'),
       gzip: sum(js, 'gzip'),
@@ -76,7 +146,7 @@ async function coldLoad(browser, side) {
 
 const sidesOf = ({ app, blank, loginData }) => [
   { key: 'blank', url: `${blank.base}/`, dir: blank.dir, selector: BLANK_CONTENT },
-  { key: 'signedOut', url: `${app.base}/`, dir: app.dir, selector: APP_CONTENT },
+  { key: 'signedOut', url: `${app.base}/`, dir: app.dir, selector: APP_CONTENT, tap: true },
   {
     key: 'signedIn',
     url: `${app.base}/`,
@@ -106,14 +176,26 @@ export async function profileStart({ browser, app, blank, loginData }, key, labe
 }
 
 /**
- * `runs` rounds of the three sides. `app` and `blank` are { base, dir } of a serving service;
- * `loginData` is the seeded account's sign-in.
+ * `runs` rounds of the three sides, `perRound` loads of each side a round, one of each side in
+ * turn, and a load of ours signed out that taps. `app` and `blank` are { base, dir } of a serving
+ * service; `loginData` is the seeded account's sign-in. Returns every side's rounds (a list of
+ * loads each), the tapping loads by round, and the machine's one-minute load average at the
+ * start of each round.
  */
-export async function measureStart({ browser, app, blank, loginData, runs }) {
+export async function measureStart({ browser, app, blank, loginData, runs, perRound }) {
   const sides = sidesOf({ app, blank, loginData });
-  const out = { blank: [], signedOut: [], signedIn: [] };
+  const tapper = sides.find((s) => s.tap);
+  const point = await tapPoint(browser, tapper);
+  const out = { blank: [], signedOut: [], signedIn: [], tap: [], load: [] };
   for (let i = 0; i < runs; i++) {
-    for (const side of rotate(sides, i)) out[side.key].push(await coldLoad(browser, side));
+    out.load.push(loadavg()[0]);
+    for (const side of sides) out[side.key].push([]);
+    for (let j = 0; j < perRound; j++) {
+      for (const side of rotate(sides, i * perRound + j)) {
+        out[side.key][i].push(await coldLoad(browser, side));
+      }
+    }
+    out.tap.push([await tapLoad(browser, tapper, point)]);
   }
   return out;
 }

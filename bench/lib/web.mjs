@@ -146,23 +146,25 @@ export async function openPage(browser, storageState) {
   return { context, page, cdp, errors, served };
 }
 
+/** The user-timing mark the page gets when its content is seen (a trace's end, see trace.mjs). */
+export const CONTENT_MARK = 'bench:content';
+
 /**
  * Loads `url` and waits for `selector` to be laid out with a non-empty box and rendered text.
  * Returns the milliseconds from navigation start to the first animation frame where that held,
- * and every resource the page had finished loading by then (its resource timing: what was
- * fetched, when it ended, its size as transferred and decoded).
+ * and marks that moment in the page's user timing as CONTENT_MARK.
  */
 export async function loadToContent(page, url, selector, timeout = 60_000) {
   await page.goto(url, { waitUntil: 'commit' });
   const handle = await page.waitForFunction(
-    (sel) => {
+    ([sel, mark]) => {
       const el = document.querySelector(sel);
       if (!el) return false;
       const box = el.getBoundingClientRect();
       if (!(box.width > 0 && box.height > 0 && el.innerText.trim() !== '')) return false;
-      return performance.now();
+      return performance.mark(mark).startTime;
     },
-    selector,
+    [selector, CONTENT_MARK],
     { polling: 'raf', timeout },
   );
   return handle.jsonValue();

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { asNumber, asText } from '../../common/reply';
+import { asText } from '../../common/reply';
 import { scaleSize } from '../../common/ScreenUtil';
 import {
   Figure,
@@ -11,31 +11,28 @@ import {
   TitleLine,
   rowStyles,
 } from './RowFrame';
-
-/** The port a query was made on: 1 PC, 2 APP, anything else WeChat. */
-export function portLabel(clientType: unknown): string {
-  const n = asNumber(clientType, NaN);
-  return n === 1 ? 'PC' : n === 2 ? 'APP' : '微信';
-}
-
-export type RankingRowProps = {
-  /** the fields shown: `rowEntry(record)` of a stored record, or a ranking result row */
-  entry: Record<string, unknown>;
-  /** the query time at the right of the price line (stored records; result rows have none) */
-  showTime?: boolean;
-  /** edit mode: the check column, ticked or not; undefined outside edit mode */
-  checked?: boolean;
-  /** a tap on the row (open the record, or select it in edit mode); none: not tappable */
-  onPress?: () => void;
-  testID?: string;
-};
+import { portLabel } from './portLabel';
+import type { RankingRowProps } from './RankingRow.types';
 
 /** One ranking record or result: the product, where it was searched and where it stood. */
-export default function RankingRow({ entry, showTime, checked, onPress, testID }: RankingRowProps) {
+export default function RankingRow({
+  entry,
+  showTime,
+  checked,
+  onPress,
+  action,
+  testID,
+}: RankingRowProps) {
   const e = entry;
   return (
-    <RowFrame image={e.good_img_url} checked={checked} onPress={onPress} testID={testID}>
-      <TitleLine title={e.good_title} />
+    <RowFrame
+      image={e.good_img_url}
+      checked={checked}
+      onPress={onPress}
+      overlay={action}
+      testID={testID}
+    >
+      <TitleLine title={e.good_title} style={action ? styles.roomForAction : null} />
       <PriceLine price={e.price} right={showTime ? <TimeText time={e.create_at} /> : null} />
       <View style={rowStyles.line}>
         <Text style={styles.port}>{portLabel(e.client_type)}</Text>
@@ -71,4 +68,5 @@ const styles = StyleSheet.create({
   },
   spec: { flex: 1, marginLeft: scaleSize(16) },
   place: { flexShrink: 0, marginRight: scaleSize(30) },
+  roomForAction: { paddingRight: scaleSize(150) },
 });

@@ -6,10 +6,12 @@ import {
   Text,
   View,
   type StyleProp,
+  type TextStyle,
   type ViewStyle,
 } from 'react-native';
 
 import Images from '../../images';
+import { INSET_FOCUS } from '../../common/focusMark';
 import { asList, asText, isObject } from '../../common/reply';
 import { scaleSize } from '../../common/ScreenUtil';
 import { TEXT_GREY, TEXT_RED } from '../../common/styles';
@@ -34,6 +36,8 @@ type FrameProps = {
   onPress?: () => void;
   backgroundColor?: string;
   testID?: string;
+  /** a control of its own over the band's upper right corner, outside the row's own tap */
+  overlay?: ReactNode;
   children: ReactNode;
 };
 
@@ -43,6 +47,7 @@ export function RowFrame({
   onPress,
   backgroundColor,
   testID,
+  overlay,
   children,
 }: FrameProps) {
   const uri = asText(image);
@@ -74,22 +79,31 @@ export function RowFrame({
     );
   }
   const editing = checked !== undefined;
-  return (
+  const band = (
     <Pressable
       style={style}
       onPress={onPress}
       testID={testID}
       accessibilityRole={editing ? 'checkbox' : 'button'}
       aria-checked={editing ? checked : undefined}
+      {...INSET_FOCUS}
     >
       {body}
     </Pressable>
   );
+  if (!overlay) return band;
+  // Beside the band, not in it: a control inside the row's own button would be one button in another.
+  return (
+    <View>
+      {band}
+      <View style={rowStyles.overlay}>{overlay}</View>
+    </View>
+  );
 }
 
-export function TitleLine({ title }: { title: unknown }) {
+export function TitleLine({ title, style }: { title: unknown; style?: StyleProp<TextStyle> }) {
   return (
-    <Text style={rowStyles.title} numberOfLines={1} ellipsizeMode="tail">
+    <Text style={[rowStyles.title, style]} numberOfLines={1} ellipsizeMode="tail">
       {asText(title)}
     </Text>
   );
@@ -212,4 +226,5 @@ export const rowStyles = StyleSheet.create({
   figureLabel: { flexShrink: 1, minWidth: 0 },
   figureValue: { flexShrink: 0 },
   compact: { fontSize: scaleSize(20) },
+  overlay: { position: 'absolute', right: scaleSize(20), top: scaleSize(12) },
 });

@@ -34,7 +34,7 @@
  */
 import fs from 'node:fs';
 import { runLoad } from './load.ts';
-import { createDatabase } from '../src/sql.ts';
+import { createDatabase } from '../src/data/sql.ts';
 // @ts-expect-error a plain script without types
 import { startCluster } from '../scripts/pg-cluster.mjs';
 import {

@@ -10,11 +10,13 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../src/server.ts';
-import { openDatabase, openSqlite } from '../src/db.ts';
-import { SqliteSql, type Sql } from '../src/sql.ts';
-import { hashPassword, newToken, tokenDigest, formatTime } from '../src/crypto.ts';
-import { SimulatedMarketplace, marketDay, type RankQuery } from '../src/market.ts';
-import { insertRecordIn, KIND, type NewRecord } from '../src/store.ts';
+import { openDatabase, openSqlite } from '../src/data/open.ts';
+import { SqliteSql, type Sql } from '../src/data/sql.ts';
+import { hashPassword, newToken, tokenDigest } from '../src/crypto.ts';
+import { formatTime } from '../src/time.ts';
+import { marketDay, type RankQuery } from '../src/domain/market.ts';
+import { SimulatedMarketplace } from '../src/domain/market/simulated.ts';
+import { insertRecordIn, KIND, type NewRecord } from '../src/domain/records.ts';
 import type { Settings } from '../src/settings.ts';
 
 export const market = new SimulatedMarketplace();

@@ -22,7 +22,7 @@
  */
 import fs from 'node:fs';
 import { runLoad } from './load.ts';
-import { createDatabase, type Sql } from '../src/sql.ts';
+import { createDatabase, type Sql } from '../src/data/sql.ts';
 // @ts-expect-error a plain script without types
 import { startCluster } from '../scripts/pg-cluster.mjs';
 import { addAccounts, serviceProcesses, startService, tempDir, withDatabase } from './seed.ts';

@@ -253,24 +253,16 @@ describe('SMS code rules', () => {
     await requestCode(phone);
   });
 
-  it('limits one client address across numbers', async () => {
+  it('limits one client address across numbers: a burst for a shared address, then one a minute', async () => {
     const address = freshAddress();
-    await requestCode(newPhone(), 1, address);
-    const other = await h.post(
-      'site/send-mphone-code',
-      { mphone: newPhone(), type: 1 },
-      { address },
-    );
-    assert.equal(other.result, 0);
-    for (let i = 0; i < 4; i++) {
-      h.advance(61_000);
-      await requestCode(newPhone(), 1, address);
-    }
+    for (let i = 0; i < 20; i++) await requestCode(newPhone(), 1, address);
+    const ask = () => h.post('site/send-mphone-code', { mphone: newPhone(), type: 1 }, { address });
+    const past = await ask();
+    assert.equal(past.result, 0);
+    assert.match(past.msg, /^当前网络获取验证码过于频繁，请\d+秒后再试$/);
     h.advance(61_000);
-    assert.equal(
-      (await h.post('site/send-mphone-code', { mphone: newPhone(), type: 1 }, { address })).result,
-      0,
-    );
+    await requestCode(newPhone(), 1, address);
+    assert.equal((await ask()).result, 0);
   });
 });
 

@@ -2,10 +2,13 @@ import { describe, it, before } from 'node:test';
 import assert from 'node:assert/strict';
 import { performance } from 'node:perf_hooks';
 import { sqlOf } from '../src/server.ts';
-import type { Sql } from '../src/sql.ts';
-import { insertRecordIn, type Kind } from '../src/store.ts';
-import { MAX_LIST_DEPTH } from '../src/routes/records.ts';
-import { TOO_MANY_QUERIES } from '../src/routes/queries.ts';
+import type { Sql } from '../src/data/sql.ts';
+import {
+  MAX_LIST_DEPTH,
+  TOO_MANY_QUERIES,
+  insertRecordIn,
+  type Kind,
+} from '../src/domain/records.ts';
 import { startService, newPhone, findRanked, RANK_DEFAULTS, type Harness } from './helpers.ts';
 
 interface Rec {
@@ -104,8 +107,14 @@ describe('one account cannot stall everyone', () => {
   const recs: Rec[] = [];
 
   before(async () => {
-    // Without the page cache, so that every seek here does its work.
-    h = await startService({ settings: { pageCacheBytes: 0 } });
+    // Without the page cache, so that every seek here does its work. Loading and analysing
+    // 30,000 records at once is no request: on a busy machine it may outlast a request's waits.
+    h = await startService({
+      settings: {
+        pageCacheBytes: 0,
+        databaseWaits: { connectMs: 5000, statementMs: 120_000, queryMs: 120_000 },
+      },
+    });
     db = sqlOf(h.app);
     token = await h.signUp(newPhone());
     const other = await h.signUp(newPhone());

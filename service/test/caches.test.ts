@@ -1,6 +1,6 @@
 import { describe, it, before } from 'node:test';
 import assert from 'node:assert/strict';
-import { PageCache, SessionCache } from '../src/caches.ts';
+import { PageCache, SessionCache } from '../src/domain/caches.ts';
 import { sqlOf } from '../src/server.ts';
 import { tokenDigest } from '../src/crypto.ts';
 import {

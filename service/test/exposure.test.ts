@@ -134,6 +134,8 @@ describe('development mode stays on this machine', () => {
 });
 
 describe('behind a proxy', () => {
+  /** So that a second code for one client shows whom the service took the request for. */
+  const ONE_CODE_AT_ONCE = { burst: 1, perMinute: 1 };
   const sendFrom = (
     h: Awaited<ReturnType<typeof startService>>,
     peer: string,
@@ -153,7 +155,9 @@ describe('behind a proxy', () => {
       .then((r) => JSON.parse(r.body));
 
   it('takes the client address from X-Forwarded-For of a listed proxy only', async () => {
-    const h = await startService({ settings: { trustedProxies: ['10.8.0.0/16', '::1'] } });
+    const h = await startService({
+      settings: { trustedProxies: ['10.8.0.0/16', '::1'], smsPerAddress: ONE_CODE_AT_ONCE },
+    });
     // Two clients behind the proxy each get their own per-address budget.
     assert.equal((await sendFrom(h, '10.8.1.1', '198.51.100.1')).result, 1);
     assert.equal((await sendFrom(h, '10.8.1.1', '198.51.100.2')).result, 1);
@@ -172,7 +176,7 @@ describe('behind a proxy', () => {
   });
 
   it('ignores X-Forwarded-For when no proxy is listed, and refuses a malformed list', async () => {
-    const h = await startService();
+    const h = await startService({ settings: { smsPerAddress: ONE_CODE_AT_ONCE } });
     assert.equal((await sendFrom(h, '10.8.1.1', '198.51.100.1')).result, 1);
     assert.equal((await sendFrom(h, '10.8.1.1', '198.51.100.2')).result, 0);
     for (const bad of [['10.0.0.0/33'], ['not-an-address'], ['10.0.0.1/8/1']]) {

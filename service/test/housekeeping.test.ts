@@ -12,13 +12,13 @@ const DAY = 24 * HOUR;
 
 async function counts(h: Harness) {
   const sql = sqlOf(h.app);
-  const n = async (table: string) =>
-    Number((await sql.get<{ n: number }>(`SELECT count(*) AS n FROM ${table}`))!.n);
+  const n = async (from: string) =>
+    Number((await sql.get<{ n: number }>(`SELECT count(*) AS n FROM ${from}`))!.n);
   return {
     sessions: await n('sessions'),
     sms_codes: await n('sms_codes'),
     login_failures: await n('login_failures'),
-    address_uses: await n('address_uses'),
+    code_answer_buckets: await n("rate_buckets WHERE name = 'sms-address'"),
   };
 }
 
@@ -46,7 +46,7 @@ describe('housekeeping', () => {
     },
   );
 
-  it('prunes signed-out and expired sessions, old codes, uses and sign-in failures, and nothing live', async () => {
+  it('prunes signed-out and expired sessions, old codes, refilled buckets and sign-in failures, and nothing live', async () => {
     const h = await startService();
     const phone = newPhone();
     const token = await h.signUp(phone, 'right-pw');
@@ -61,7 +61,12 @@ describe('housekeeping', () => {
       { address: freshAddress() },
     );
     const before = await counts(h);
-    assert.deepEqual(before, { sessions: 2, sms_codes: 2, login_failures: 1, address_uses: 2 });
+    assert.deepEqual(before, {
+      sessions: 2,
+      sms_codes: 2,
+      login_failures: 1,
+      code_answer_buckets: 2,
+    });
 
     // Right away only the signed-out session goes; the limits still need the rest.
     await h.app.housekeeping();
@@ -79,7 +84,7 @@ describe('housekeeping', () => {
       sessions: 1,
       sms_codes: 0,
       login_failures: 0,
-      address_uses: 0,
+      code_answer_buckets: 0,
     });
     assert.equal((await h.post('vantorel/personal/get-user-info', { token })).result, 1);
 
@@ -124,7 +129,7 @@ describe('request log', () => {
           : {}),
       });
     }
-    // A payment notice for no order of ours: refused, and said so on its one line.
+    // A payment notice Alipay did not sign: refused, and said so on its one line.
     await h.app.inject({
       method: 'POST',
       url: '/pay/alipay/notify',
@@ -150,7 +155,9 @@ describe('request log', () => {
     const [notice, ...more] = notices(lines);
     assert.equal(more.length, 0);
     assert.equal(notice.notice, 'failure');
-    assert.equal(notice.out_trade_no, 'NOPE1');
+    // Its signature does not hold, so its numbers are the caller's word and stay out.
+    assert.equal(notice.reason, 'bad signature');
+    assert.ok(!JSON.stringify(notice).includes('NOPE1'));
   });
 
   it('is off by default in production, but for payment notices, and a setting there', async () => {

@@ -45,7 +45,7 @@ describe('two instances on one PostgreSQL database', { skip }, () => {
   before(async () => {
     const settings = {
       trustedProxies: ['127.0.0.1'],
-      smsPerAddress: { intervalSec: 0, perHour: 4 },
+      smsPerAddress: { burst: 4, perMinute: 0.01 },
       signInPerAddress: { burst: 6, perMinute: 0.01 },
     };
     ha = await startService({ settings });
@@ -94,14 +94,15 @@ describe('two instances on one PostgreSQL database', { skip }, () => {
 
   it('counts code requests and sign-in tries of one address sent to both instances together', async () => {
     const from = '10.9.0.3';
-    // Four codes an hour for this address: two on each instance, then both refuse.
+    // Four codes at once for this address: two on each instance, then both refuse.
     const sent = [];
     for (const via of [a, b, a, b, a, b])
       sent.push(
         (await via.post('site/send-mphone-code', { mphone: newPhone(), type: 1 }, from)).msg,
       );
     assert.deepEqual(sent.slice(0, 4), Array(4).fill('验证码已发送，5分钟内有效'));
-    for (const msg of sent.slice(4)) assert.match(msg, /当前网络获取验证码次数已达上限/);
+    for (const msg of sent.slice(4))
+      assert.match(msg, /^当前网络获取验证码过于频繁，请\d+秒后再试$/);
 
     // A number's own interval holds across instances too.
     const mphone = newPhone();

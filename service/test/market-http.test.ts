@@ -1,8 +1,14 @@
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { HttpMarketplace, DEFAULT_MARKET_SETTINGS, marketUrlProblem } from '../src/market/http.ts';
-import { SimulatedMarketplace, MarketUnavailable } from '../src/market.ts';
-import { resolveSettings } from '../src/settings.ts';
+import { HttpMarketplace } from '../src/domain/market/http.ts';
+import { SimulatedMarketplace } from '../src/domain/market/simulated.ts';
+import { MarketUnavailable } from '../src/domain/market.ts';
+import {
+  DEFAULT_MARKET_SETTINGS,
+  checkSettings,
+  defaultSettings,
+  type Settings,
+} from '../src/settings.ts';
 import { startService, newPhone, RANK_DEFAULTS } from './helpers.ts';
 import { startMarketStub } from './marketStub.ts';
 import { MANUAL_TICKS } from './trackFixtures.ts';
@@ -174,13 +180,12 @@ describe('the market-data provider over HTTP', () => {
   });
 
   it('takes https addresses, and plain http only to this machine', () => {
-    assert.equal(marketUrlProblem('https://market.example.com/v1'), null);
-    assert.equal(marketUrlProblem('http://127.0.0.1:9000'), null);
-    assert.match(marketUrlProblem('http://market.example.com')!, /https/);
-    assert.match(marketUrlProblem('not a url')!, /address/);
-    assert.throws(
-      () => resolveSettings('/tmp', { market: { ...QUICK, url: 'http://10.0.0.1' } }),
-      /https/,
-    );
+    const withUrl = (url: string) => () =>
+      checkSettings({ ...defaultSettings('/tmp'), market: { ...QUICK, url } } as Settings);
+    assert.doesNotThrow(withUrl('https://market.example.com/v1'));
+    assert.doesNotThrow(withUrl('http://127.0.0.1:9000'));
+    assert.throws(withUrl('http://market.example.com'), /https/);
+    assert.throws(withUrl('http://10.0.0.1'), /https/);
+    assert.throws(withUrl('not a url'), /address/);
   });
 });

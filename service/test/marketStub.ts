@@ -1,6 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { SimulatedMarketplace, marketDay } from '../src/market.ts';
+import { marketDay } from '../src/domain/market.ts';
+import { SimulatedMarketplace } from '../src/domain/market/simulated.ts';
 
 export type StubMode = 'correct' | 'slow' | 'failing' | 'malformed' | 'wrong-shape' | 'busy';
 

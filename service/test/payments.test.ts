@@ -16,13 +16,9 @@ import {
   type DevKeys,
 } from './alipayFixtures.ts';
 import { buildServer } from '../src/server.ts';
-import {
-  DEFAULT_PRICES,
-  SettingsError,
-  resolveSettings,
-  settingsFromEnv,
-} from '../src/settings.ts';
-import { AlipayMerchant } from '../src/alipay.ts';
+import { DEFAULT_PRICES, SettingsError, settingsFromEnv } from '../src/settings.ts';
+import { resolveSettings } from '../src/prepare.ts';
+import { AlipayMerchant } from '../src/domain/alipay.ts';
 
 const DAY = 86_400_000;
 
@@ -476,5 +472,71 @@ describe('production payment settings', () => {
     assert.equal(m.verifyNotice(stranger), false);
     assert.equal(m.verifyNotice({ ...real, total_amount: '0.01' }), false);
     fs.rmSync(dir, { recursive: true, force: true });
+  });
+});
+
+describe('notices from anyone but Alipay', () => {
+  it('log no field of theirs until the signature holds, cut what a signed one logs, and are limited per address', async () => {
+    const lines: string[] = [];
+    const h = await startService({
+      logger: { stream: { write: (line: string) => void lines.push(line) } },
+      settings: {
+        requestLog: false,
+        noticesPerAddress: { burst: 3, perMinute: 1 },
+        alipayNotifyAddresses: ['110.76.0.0/16'],
+      },
+    });
+    const keys = devKeys(h.dir);
+    const post = (fields: Record<string, string>, remoteAddress: string) =>
+      h.app
+        .inject({
+          method: 'POST',
+          url: '/pay/alipay/notify',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          payload: new URLSearchParams(fields).toString(),
+          remoteAddress,
+        })
+        .then((r) => r.body);
+    const logged = () => lines.map((l) => JSON.parse(l)).filter((l) => l.notice);
+    const long = 'X'.repeat(5000);
+
+    const forged = {
+      ...paidNotice(long, '19.90', { trade_no: long }),
+      sign: 'bm90IGEgc2lnbmF0dXJl',
+    };
+    assert.equal(await post(forged, '203.0.113.5'), 'failure');
+    const [unsigned] = logged();
+    assert.equal(unsigned.reason, 'bad signature');
+    for (const field of ['out_trade_no', 'trade_no', 'trade_status'])
+      assert.ok(!(field in unsigned), `${field} of an unsigned notice is logged`);
+    assert.ok(lines.join('').length < 1000);
+
+    // Signed (so Alipay's word) but about no order of ours: logged, at a sane length.
+    lines.length = 0;
+    assert.equal(
+      await post(signAsAlipay(paidNotice(long, '19.90'), keys.providerPrivateKey), '203.0.113.6'),
+      'failure',
+    );
+    const [signed] = logged();
+    assert.equal(signed.reason, 'unknown order');
+    assert.equal(signed.out_trade_no, `${'X'.repeat(64)}…`);
+
+    // Three from one address, then "failure" without a look at the notice, and not a line more.
+    lines.length = 0;
+    const answers = [];
+    for (let i = 0; i < 12; i++) answers.push(await post(forged, '203.0.113.9'));
+    assert.deepEqual(answers, Array(12).fill('failure'));
+    assert.equal(logged().length, 3);
+    // Alipay's own servers, once listed, are never held back.
+    lines.length = 0;
+    for (let i = 0; i < 12; i++) await post(forged, '110.76.3.4');
+    assert.equal(logged().length, 12);
+    const a = await account(h);
+    const o = await a.order(2, 1, 30);
+    const no = JSON.parse(orderFields(o.data).biz_content).out_trade_no;
+    const genuine = signAsAlipay(paidNotice(no, '30.00'), keys.providerPrivateKey);
+    assert.equal(await post(genuine, '203.0.113.9'), 'failure', 'the limited address is refused');
+    assert.equal(await post(genuine, '110.76.3.4'), 'success');
+    assert.equal((await a.profile()).vip_surplus, 30);
   });
 });

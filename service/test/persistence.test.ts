@@ -6,6 +6,7 @@ import path from 'node:path';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { startService, newPhone, databaseFor, ENGINE } from './helpers.ts';
+import { sqlOf } from '../src/server.ts';
 
 const SERVICE_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -27,6 +28,31 @@ describe('persistence', () => {
       1,
     );
     assert.equal((await h.login(phone, 'restart1')).result, 1);
+  });
+
+  it('write transactions started in the same moment all commit, one after another', async () => {
+    const h = await startService();
+    const sql = sqlOf(h.app);
+    await sql.run("INSERT INTO meta (key, value) VALUES ('tally', '0')");
+    // Each reads, waits a turn of the event loop and writes: interleaved, they would lose counts.
+    await Promise.all(
+      Array.from({ length: 20 }, () =>
+        sql.tx(async (q) => {
+          // PostgreSQL runs transactions side by side: there they take turns on the row.
+          const { value } = (await q.get<{ value: string }>(
+            `SELECT value FROM meta WHERE key = 'tally'${q.engine === 'postgres' ? ' FOR UPDATE' : ''}`,
+          ))!;
+          await new Promise((r) => setImmediate(r));
+          await q.run("UPDATE meta SET value = $1 WHERE key = 'tally'", [
+            String(Number(value) + 1),
+          ]);
+        }),
+      ),
+    );
+    assert.equal(
+      (await sql.get<{ value: string }>("SELECT value FROM meta WHERE key = 'tally'"))!.value,
+      '20',
+    );
   });
 
   it('keeps committed data when the process is killed', async () => {

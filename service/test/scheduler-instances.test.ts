@@ -4,7 +4,7 @@ import path from 'node:path';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { sqlOf } from '../src/server.ts';
-import { DEFAULT_TRACK_SETTINGS } from '../src/domain/tracking/settings.ts';
+import { DEFAULT_TRACK_SETTINGS } from '../src/settings.ts';
 import { startService, newPhone, databaseFor, ENGINE, type Harness } from './helpers.ts';
 import { ScriptedMarket, setMembership, watchBody } from './trackFixtures.ts';
 import { startMarketStub } from './marketStub.ts';

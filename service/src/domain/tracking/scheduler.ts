@@ -1,27 +1,25 @@
 import crypto from 'node:crypto';
 import { performance } from 'node:perf_hooks';
 import { setImmediate as nextTurn, setTimeout as sleep } from 'node:timers/promises';
-import type { Marketplace } from '../../market.ts';
-import type { Sql } from '../../sql.ts';
-import type { UserRow } from '../../context.ts';
+import type { Marketplace } from '../market.ts';
+import type { Sql } from '../../data/sql.ts';
+import type { UserRow } from '../../data/users.ts';
 import {
   claimDue,
   earliestDue,
   coveredWatchIds,
   finishClaim,
-  heldDigests,
-  insertMessage,
-  pruneAlerts,
-  pruneObservations,
   releaseClaim,
-  takeDigest,
   type WatchRow,
 } from '../../data/tracking.ts';
+import { pruneObservations } from '../../data/observations.ts';
+import { heldDigests, pruneAlerts, takeDigest } from '../../data/trackAlerts.ts';
+import { insertMessage } from '../../data/messages.ts';
 import { decide, digestDay, keepChecks, observe, type KeptCheck } from './checks.ts';
 import { digestText } from './alerts.ts';
 import { effectiveIntervalHours, planOf } from './plans.ts';
 import { HOUR_MS, dayOf, nextSlot } from './schedule.ts';
-import type { TrackSettings } from './settings.ts';
+import type { TrackSettings } from '../../settings.ts';
 
 export interface TickReport {
   claimed: number;
