@@ -16,7 +16,13 @@ import { loadavg } from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { measureBrowserList, profileBrowserList, ROWS, STORED } from './lib/browserList.mjs';
+import {
+  measureBrowserList,
+  profileBrowserList,
+  ROWS,
+  ROWS_PER_S,
+  STORED,
+} from './lib/browserList.mjs';
 import {
   BLANK,
   ROOT,
@@ -192,7 +198,7 @@ if (only.includes('start')) {
     samples.startAdditions = additions('signedOut');
     const first = r.signedOut[0][0];
     const firstIn = r.signedIn[0][0];
-    const tapGap = median(all('signedOut').map((x) => x.interactive - x.ms));
+    const tapGap = median(r.tap.flat().map((x) => x.interactive - x.ms));
     rows.push(
       figure({
         name: START.js,
@@ -267,12 +273,12 @@ if (only.includes('start')) {
       figure({
         name: START.tap,
         unit: 'ms',
-        ours: pick('signedOut', 'interactive'),
+        ours: r.tap.map((round) => round.map((x) => x.interactive)),
         base: base('ms'),
         note:
-          `a tap on 权重 as soon as the first content shows, repeated every 50 ms until one is ` +
-          `handled; baseline: the blank app's first content; handled a median ` +
-          `${tapGap.toFixed(0)} ms after the first content`,
+          `in a load of its own each round, 权重 tapped every 25 ms from the navigation on until ` +
+          `a tap is handled; baseline: the blank app's first content; handled a median ` +
+          `${tapGap.toFixed(0)} ms after that load's first content`,
       }),
       figure({
         name: START.in,
@@ -300,7 +306,7 @@ if (only.includes('start')) {
 
 const LIST = ['list: append 10 @1,000 vs @10', 'list: rows drawn @1,000'];
 const BROWSER_LIST = {
-  dropped: `browser list: frames dropped scrolling ${ROWS.toLocaleString('en')} rows (4x CPU)`,
+  dropped: `browser list: frames dropped scrolling ${ROWS.toLocaleString('en')} rows at ${ROWS_PER_S}/s (4x CPU)`,
   append: 'browser list: main thread per appended page @1,000 vs @10',
   warm: 'browser list: main thread per appended page @1,000 vs @20',
 };
@@ -349,6 +355,8 @@ if (only.includes('list')) {
         ours: list.map((x) => x.share * 100),
         target: { op: '<=', value: 5, of: 'value' },
         note:
+          `wheel scrolling asked at ${ROWS_PER_S} rows/s, ` +
+          `${median(list.map((x) => x.rowsPerS)).toFixed(1)} rows/s reached; ` +
           `${median(list.map((x) => x.longTasks))} long tasks, longest ` +
           `${median(list.map((x) => x.longestTaskMs))} ms, worst frame gap ` +
           `${median(list.map((x) => x.worstGapMs)).toFixed(0)} ms, ` +

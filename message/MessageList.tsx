@@ -10,6 +10,7 @@ import {
 } from 'react-native';
 
 import Images from '../images';
+import { INSET_FOCUS } from '../common/focusMark';
 import { request } from '../common/NetUtil';
 import UserStore from '../common/UserStore';
 import { Api } from '../common/endpoints';
@@ -139,6 +140,7 @@ export default function MessageList({ navigation }: TabScreenProps) {
         accessibilityRole="button"
         accessibilityLabel={unread ? `${title}，未读` : title}
         testID={`message-row-${item.key}`}
+        {...INSET_FOCUS}
       >
         <View style={styles.iconBox}>
           <Image source={{ uri: item.icon }} style={styles.icon} />

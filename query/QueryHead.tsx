@@ -85,6 +85,8 @@ type FieldProps = {
   placeholder: string;
   maxLength?: number;
   keyboardType?: KeyboardTypeOptions;
+  /** The enter key in the field: starts the query, as the query button does. */
+  onSubmit: () => void;
   testID: string;
 };
 
@@ -95,6 +97,7 @@ export function SearchField({
   placeholder,
   maxLength,
   keyboardType,
+  onSubmit,
   testID,
 }: FieldProps) {
   return (
@@ -108,6 +111,11 @@ export function SearchField({
         placeholderTextColor="#9AA5AD"
         maxLength={maxLength}
         keyboardType={keyboardType}
+        returnKeyType="search"
+        onSubmitEditing={() => {
+          Keyboard.dismiss();
+          onSubmit();
+        }}
         underlineColorAndroid="transparent"
         accessibilityLabel={placeholder}
         testID={testID}

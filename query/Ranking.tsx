@@ -132,6 +132,7 @@ export default function Ranking({ navigation, route }: ScreenProps<'Ranking'>) {
           onChangeText={(text) => dispatch({ type: 'search', field: 'keyword', text })}
           placeholder="输入关键词"
           maxLength={99}
+          onSubmit={_search}
           testID="ranking-keyword"
         />
         <SearchField
@@ -140,6 +141,7 @@ export default function Ranking({ navigation, route }: ScreenProps<'Ranking'>) {
           placeholder="输入SKU或链接"
           keyboardType="numeric"
           maxLength={99}
+          onSubmit={_search}
           testID="ranking-sku"
         />
         <View style={styles.summary} testID="ranking-summary">

@@ -11,6 +11,7 @@ import {
 } from 'react-native';
 
 import Images from '../../images';
+import { INSET_FOCUS } from '../../common/focusMark';
 import { asList, asText, isObject } from '../../common/reply';
 import { scaleSize } from '../../common/ScreenUtil';
 import { TEXT_GREY, TEXT_RED } from '../../common/styles';
@@ -85,6 +86,7 @@ export function RowFrame({
       testID={testID}
       accessibilityRole={editing ? 'checkbox' : 'button'}
       aria-checked={editing ? checked : undefined}
+      {...INSET_FOCUS}
     >
       {body}
     </Pressable>

@@ -1,9 +1,12 @@
 // Builds the web preview (expo export) when any app source is newer than the last build.
 import { spawnSync } from 'node:child_process';
+import { createRequire } from 'node:module';
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import zlib from 'node:zlib';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+const { fillPage } = createRequire(import.meta.url)('./pageSettings.js');
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const DIST = path.join(ROOT, 'dist');
@@ -30,6 +33,7 @@ const FILES = [
   'metro.config.js',
   // metro.config.js's own helper: it decides which scripts index.html loads.
   'scripts/lib/lazyCommonChunk.js',
+  'scripts/lib/pageSettings.js',
 ];
 
 function newest(p) {
@@ -70,9 +74,19 @@ export function ensureWebBuild({ force = false } = {}) {
     },
   );
   if (r.status !== 0) throw new Error('web preview build failed');
-  precompress(DIST);
+  finishExport(DIST);
   writeFileSync(STAMP, new Date().toISOString());
   return true;
+}
+
+/**
+ * What every web export gets before it is served: the page's settings filled in, then the
+ * precompressed copies (both after the export, so the copies hold the filled-in page).
+ */
+export function finishExport(dir, env = process.env) {
+  const page = path.join(dir, 'index.html');
+  if (existsSync(page)) writeFileSync(page, fillPage(readFileSync(page, 'utf8'), env));
+  return precompress(dir);
 }
 
 // Text files worth compressing; pictures and fonts are compressed already.
