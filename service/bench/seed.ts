@@ -12,7 +12,8 @@ import { openDatabase, openSqlite } from '../src/data/open.ts';
 import { SqliteSql, type Sql } from '../src/data/sql.ts';
 import { hashPassword, newToken, tokenDigest } from '../src/crypto.ts';
 import { formatTime } from '../src/time.ts';
-import { SimulatedMarketplace, marketDay, type RankQuery } from '../src/domain/market.ts';
+import { marketDay, type RankQuery } from '../src/domain/market.ts';
+import { SimulatedMarketplace } from '../src/domain/market/simulated.ts';
 import { insertRecordIn, KIND, type NewRecord } from '../src/domain/records.ts';
 import type { Settings } from '../src/settings.ts';
 

@@ -7,7 +7,7 @@ import {
   type SalesEntry,
   type WeightAnswer,
 } from '../src/domain/market.ts';
-import { DEFAULT_TRACK_SETTINGS } from '../src/domain/tracking/settings.ts';
+import { DEFAULT_TRACK_SETTINGS } from '../src/settings.ts';
 import { RANK_DEFAULTS, type Harness } from './helpers.ts';
 
 export const HOUR = 3_600_000;

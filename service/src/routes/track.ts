@@ -8,14 +8,13 @@ import {
   coveredWatchIds,
   deleteWatch,
   insertWatch,
-  observationWithNeighbours,
-  observationsSince,
   updateWatchSettings,
   watchByKey,
   watchOf,
   watchesOf,
   type WatchRow,
 } from '../data/tracking.ts';
+import { observationWithNeighbours, observationsSince } from '../data/observations.ts';
 import { decide, keepCheck, observe } from '../domain/tracking/checks.ts';
 import {
   DEFAULT_INTERVAL_HOURS,

@@ -4,16 +4,15 @@ import { formatTime } from '../../time.ts';
 import type { Queryable, Sql } from '../../data/sql.ts';
 import {
   STATUS,
-  alertsSentOn,
   finishClaim,
-  insertMessage,
-  insertObservation,
-  recordAlert,
   setWatchState,
   type NewObservation,
   type WatchRow,
   type WatchState,
 } from '../../data/tracking.ts';
+import { insertObservation } from '../../data/observations.ts';
+import { alertsSentOn, recordAlert } from '../../data/trackAlerts.ts';
+import { insertMessage } from '../../data/messages.ts';
 import { alertText, movement, type MoveKind } from './alerts.ts';
 import { CONFIRM_AFTER_MS, HOUR_MS, dayOf, nextSlot, retryAt } from './schedule.ts';
 

@@ -8,19 +8,17 @@ import {
   earliestDue,
   coveredWatchIds,
   finishClaim,
-  heldDigests,
-  insertMessage,
-  pruneAlerts,
-  pruneObservations,
   releaseClaim,
-  takeDigest,
   type WatchRow,
 } from '../../data/tracking.ts';
+import { pruneObservations } from '../../data/observations.ts';
+import { heldDigests, pruneAlerts, takeDigest } from '../../data/trackAlerts.ts';
+import { insertMessage } from '../../data/messages.ts';
 import { decide, digestDay, keepCheck, observe } from './checks.ts';
 import { digestText } from './alerts.ts';
 import { effectiveIntervalHours, planOf } from './plans.ts';
 import { HOUR_MS, dayOf, nextSlot } from './schedule.ts';
-import type { TrackSettings } from './settings.ts';
+import type { TrackSettings } from '../../settings.ts';
 
 export interface TickReport {
   claimed: number;
