@@ -346,9 +346,12 @@ describe('rows and events', () => {
     expect(screen.queryByText('商品40')).toBeNull();
   });
 
-  it('draws the content at 30 % opacity while the drawer is open', async () => {
-    await openSignedIn();
+  it('draws the content at 30 % opacity while the drawer is open, and the tabs hold still', async () => {
+    const { navigation } = await openSignedIn();
+    const swipe = () => navigation.setOptions.mock.calls.at(-1)?.[0];
+    expect(swipe()).toEqual({ swipeEnabled: true });
     fireEvent.press(screen.getByLabelText('分类菜单'));
+    expect(swipe()).toEqual({ swipeEnabled: false });
     // While the menu is open the screen reader keeps to it; the content is still drawn.
     expect(screen.queryByTestId('screen-MySku')).toBeNull();
     expect(screen.getByTestId('screen-MySku', { includeHiddenElements: true })).toHaveStyle({
@@ -359,6 +362,7 @@ describe('rows and events', () => {
     expect(StyleSheet.flatten(beside.props.style).backgroundColor).toBe('transparent');
     fireEvent.press(beside);
     expect(screen.getByTestId('screen-MySku')).not.toHaveStyle({ opacity: 0.3 });
+    expect(swipe()).toEqual({ swipeEnabled: true });
   });
 });
 
