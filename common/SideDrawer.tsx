@@ -9,7 +9,8 @@ import {
 } from 'react-native';
 
 import type { SideDrawerProps } from './SideDrawer.types';
-import { claimPointer, isPointerClaimed, swallowNextClick, SWIPE_SLOP } from './webGesture';
+import { swipeIntent, swipeMayStart, swipeOffset, swipeOutcome } from './drawerGesture';
+import { claimPointer, isPointerClaimed, swallowNextClick } from './webGesture';
 
 export type { SideDrawerProps } from './SideDrawer.types';
 
@@ -98,7 +99,7 @@ export default function SideDrawer({
     const p = pointer(e);
     const target = e.currentTarget as unknown as HTMLElement;
     const left = target.getBoundingClientRect?.().left ?? 0;
-    if (!open && p.clientX - left > swipeEdgeWidth) return;
+    if (!swipeMayStart(open, p.clientX - left, swipeEdgeWidth)) return;
     drag.current = { id: p.pointerId, x0: p.clientX, y0: p.clientY, opening: !open, moving: false };
   };
 
@@ -109,16 +110,14 @@ export default function SideDrawer({
     const dx = p.clientX - d.x0;
     const dy = p.clientY - d.y0;
     if (!d.moving) {
-      const along = d.opening ? dx : -dx;
-      if (Math.abs(dy) > SWIPE_SLOP && Math.abs(dy) > Math.abs(dx)) drag.current = null;
-      else if (along < -SWIPE_SLOP) drag.current = null;
-      if (!drag.current || along <= SWIPE_SLOP) return;
+      const intent = swipeIntent(d.opening, dx, dy);
+      if (intent === 'none') drag.current = null;
+      if (intent !== 'drag') return;
       d.moving = true;
       (e.currentTarget as unknown as Element).setPointerCapture?.(p.pointerId);
     }
     claimPointer(e);
-    const x = d.opening ? -width + dx : dx;
-    setOffset(Math.max(-width, Math.min(0, x)));
+    setOffset(swipeOffset(d.opening, dx, width));
   };
 
   const onPointerEnd = (e: PointerEvent) => {
@@ -131,8 +130,9 @@ export default function SideDrawer({
     swallowNextClick();
     const dx = e.type === 'pointercancel' ? 0 : p.clientX - d.x0;
     setOffset(null);
-    if (d.opening && dx > width / 3) onOpen();
-    else if (!d.opening && -dx > width / 3) onClose();
+    const outcome = swipeOutcome(d.opening, dx, width);
+    if (outcome === 'open') onOpen();
+    else if (outcome === 'close') onClose();
   };
 
   const x = offset ?? (open ? 0 : -width);

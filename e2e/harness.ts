@@ -122,6 +122,17 @@ function browser(): Promise<Browser> {
 let databases = 0;
 
 /**
+ * The simulated market's figures move from day to day, and a browser test expects a given
+ * product to stand where it stands on one day: the service's clock starts on that day at every
+ * start and runs on in real time from there.
+ */
+const E2E_DAY = Date.parse('2026-12-25T10:00:00+08:00');
+function e2eClock(): () => number {
+  const started = Date.now();
+  return () => E2E_DAY + (Date.now() - started);
+}
+
+/**
  * Starts a service with a fresh database and a browser page at 360x640; `settings` adds to (or
  * overrides) the service settings the browser tests run with.
  */
@@ -138,6 +149,7 @@ export async function startApp(
   const server = await buildServer({
     dataDir,
     mode: 'development',
+    clock: e2eClock(),
     webDir: path.join(ROOT, 'dist'),
     imageDir: path.join(ROOT, 'images', 'host'),
     logger: false,

@@ -99,11 +99,16 @@ test('signed out the tab asks to sign in; after signing in it lists rankings and
   // Scrolling to the end brings the second page (two more) and then "没有更多了".
   const list = await byId('ranking-list').boundingBox();
   await app.page.mouse.move(list!.x + list!.width / 2, list!.y + list!.height / 2);
-  for (let i = 0; i < 12 && (await rowsOf('ranking-list').count()) < 12; i++) {
+  // The list draws only the rows near the screen: the twelfth row drawn, and no thirteenth,
+  // is the whole of both pages.
+  const holdsTwelve = async () =>
+    (await byId('ranking-list-row-11').count()) === 1 &&
+    (await byId('ranking-list-row-12').count()) === 0;
+  for (let i = 0; i < 12 && !(await holdsTwelve()); i++) {
     await app.page.mouse.wheel(0, 1200);
     await app.page.waitForTimeout(200);
   }
-  assert.equal(await rowsOf('ranking-list').count(), 12);
+  assert.ok(await holdsTwelve(), 'both pages, twelve rankings');
   await app.shot('rankings-page-2');
   assertNoErrors(app);
 });

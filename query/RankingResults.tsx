@@ -1,5 +1,6 @@
 import { FlatList, Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import PullRefresh from '../common/PullRefresh';
 import { asText } from '../common/reply';
 import type { WatchQuery } from '../common/track';
 import { scaleSize } from '../common/ScreenUtil';
@@ -41,8 +42,7 @@ export default function RankingResults({
         data={datas}
         keyExtractor={(_, i) => String(i)}
         // The loading overlay shows while the query runs, so the list's own spinner stays off.
-        refreshing={false}
-        onRefresh={onRefresh}
+        refreshControl={<PullRefresh refreshing={false} onRefresh={onRefresh} />}
         keyboardShouldPersistTaps="handled"
         testID="ranking-results"
         renderItem={({ item, index }) => (

@@ -1,6 +1,6 @@
 import { SORTS } from '../common/rankingQuery';
 import type { Observation, Watch } from '../common/track';
-import { portLabel } from '../mysku/rows/RankingRow';
+import { portLabel } from '../mysku/rows/portLabel';
 
 // How the tracking screens word a check and a move; shared by the list and the watch screen.
 

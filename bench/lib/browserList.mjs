@@ -39,14 +39,34 @@ const LATE_APPEND_ROW = ROWS - 30;
  */
 async function appendOnePage(page, cdp) {
   const before = await mainThread(cdp);
-  const asked = page.waitForRequest((r) => new URL(r.url()).pathname === SEEK, { timeout: 15_000 });
+  const isSeek = (r) => new URL(r.url()).pathname === SEEK;
+  const asked = page.waitForRequest(isSeek, { timeout: 15_000 });
+  const answered = page.waitForResponse(isSeek, { timeout: 15_000 });
   await page.evaluate((sel) => {
     const el = document.querySelector(sel);
     el.scrollTop = el.scrollHeight;
   }, LIST);
   const body = (await asked).postDataJSON();
   const loaded = (Number(body.page) - 1) * Number(body.page_size);
-  await waitForSelectorQuietly(page, row(loaded + Number(body.page_size) - 1));
+  await answered;
+  // The list draws only the rows near the screen: the new rows are drawn as the user goes on
+  // into them. Once the list has grown by the page, three of them are brought into view, short
+  // of the end that would ask for another.
+  const shown = loaded + Number(body.page_size);
+  await page.waitForFunction(
+    ([sel, n]) => {
+      const el = document.querySelector(sel);
+      const h = el
+        .querySelector('[data-testid^="ranking-list-row-"]')
+        ?.getBoundingClientRect().height;
+      if (!h || el.scrollHeight < n * h - 1) return false;
+      el.scrollTop = Math.max(0, (n - 7) * h - el.clientHeight);
+      return true;
+    },
+    [LIST, shown],
+    { timeout: 15_000 },
+  );
+  await waitForSelectorQuietly(page, row(loaded));
   await page.waitForTimeout(SETTLE_MS);
   const after = await mainThread(cdp);
   const cost = {};

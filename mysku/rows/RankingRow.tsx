@@ -1,7 +1,6 @@
-import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { asNumber, asText } from '../../common/reply';
+import { asText } from '../../common/reply';
 import { scaleSize } from '../../common/ScreenUtil';
 import {
   Figure,
@@ -12,26 +11,8 @@ import {
   TitleLine,
   rowStyles,
 } from './RowFrame';
-
-/** The port a query was made on: 1 PC, 2 APP, anything else WeChat. */
-export function portLabel(clientType: unknown): string {
-  const n = asNumber(clientType, NaN);
-  return n === 1 ? 'PC' : n === 2 ? 'APP' : '微信';
-}
-
-export type RankingRowProps = {
-  /** the fields shown: `rowEntry(record)` of a stored record, or a ranking result row */
-  entry: Record<string, unknown>;
-  /** the query time at the right of the price line (stored records; result rows have none) */
-  showTime?: boolean;
-  /** edit mode: the check column, ticked or not; undefined outside edit mode */
-  checked?: boolean;
-  /** a tap on the row (open the record, or select it in edit mode); none: not tappable */
-  onPress?: () => void;
-  /** a control over the row's upper right corner (the title then leaves room for it) */
-  action?: ReactNode;
-  testID?: string;
-};
+import { portLabel } from './portLabel';
+import type { RankingRowProps } from './RankingRow.types';
 
 /** One ranking record or result: the product, where it was searched and where it stood. */
 export default function RankingRow({

@@ -13,7 +13,17 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { execFileSync } from 'node:child_process';
-import { startService, databaseFor, ENGINE, TEST_PG, type Harness } from './helpers.ts';
+import pg from 'pg';
+import {
+  startService,
+  databaseFor,
+  findRanked,
+  newPhone,
+  RANK_DEFAULTS,
+  ENGINE,
+  TEST_PG,
+  type Harness,
+} from './helpers.ts';
 import { sqlOf } from '../src/server.ts';
 import { createDatabase, type Sql } from '../src/data/sql.ts';
 // @ts-expect-error a plain script without types
@@ -102,6 +112,17 @@ async function fromFixture(name: string): Promise<Harness> {
   return startService({}, dir);
 }
 
+/** Restores a plain pg_dump into a fresh database the way an operator would, stopping at the first error. */
+async function restoreDump(dump: string): Promise<string> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantorel-restore-'));
+  const url = await databaseFor(dir, true);
+  execFileSync(path.join(pgBinDir(), 'psql'), ['-q', '-v', 'ON_ERROR_STOP=1', '-d', url], {
+    input: dump,
+    stdio: ['pipe', 'ignore', 'pipe'],
+  });
+  return url;
+}
+
 describe('schema', () => {
   it('is the checked-in snapshot on a new database', async () => {
     let sql: Sql;
@@ -145,6 +166,7 @@ describe('schema', () => {
       '8 the content search reads each field on its own',
       '9 rank tracking: watches, observations, neighbour titles, alerts',
       '10 code answers per address counted in a bucket',
+      '11 short_grams folds case itself, so a dump of the database restores',
     ]);
     const login = await h.login('13900000001', 'secret1');
     assert.equal(login.result, 1, login.msg);
@@ -159,4 +181,39 @@ describe('schema', () => {
     const history = await h.post('vantorel/ranking/history-log', { token, type: 1 });
     assert.equal(history.total_count, 2);
   });
+
+  it(
+    'survives a backup: a dump of a database in use restores without an error',
+    { skip: !TEST_PG },
+    async () => {
+      const h = await startService();
+      const token = await h.signUp(newPhone());
+      const { sku } = await findRanked(h, '保温杯');
+      const stored = await h.post('vantorel/ranking/rank-search', {
+        ...RANK_DEFAULTS,
+        token,
+        keyword: '保温杯',
+        sku,
+      });
+      assert.equal(stored.result, 1, stored.msg);
+      const dump = execFileSync(path.join(pgBinDir(), 'pg_dump'), [await databaseFor(h.dir)], {
+        encoding: 'utf8',
+      });
+      const url = await restoreDump(dump);
+      const client = new pg.Client(url);
+      await client.connect();
+      try {
+        const indexes = await client.query(
+          "SELECT 1 FROM pg_indexes WHERE indexname = 'records_short_grams'",
+        );
+        assert.equal(indexes.rowCount, 1, 'the index of short pieces is rebuilt');
+        const found = await client.query(
+          "SELECT count(*)::int AS n FROM records WHERE short_grams(keyword || chr(1) || sku || chr(1) || title) @> ARRAY['杯']",
+        );
+        assert.equal(found.rows[0].n, 1);
+      } finally {
+        await client.end();
+      }
+    },
+  );
 });

@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
-import { DEFAULT_PG_WAITS, SqliteSql, connectPostgres, type PgWaits, type Sql } from './sql.ts';
+import { DEFAULT_PG_WAITS, type PgWaits } from '../settings.ts';
+import { SqliteSql, connectPostgres, type Sql } from './sql.ts';
 import { migratePostgres, migrateSqlite } from './migrate.ts';
 
 export interface DatabaseOptions {

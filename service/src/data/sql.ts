@@ -16,6 +16,7 @@
  */
 import Database from 'better-sqlite3';
 import pg from 'pg';
+import { DEFAULT_PG_WAITS, type PgWaits } from '../settings.ts';
 
 export type Param = string | number | null;
 export type Engine = 'sqlite' | 'postgres';
@@ -250,18 +251,6 @@ export class PgSql extends PgHandle implements Sql {
     await this.pool.end();
   }
 }
-
-/** How long one instance waits on PostgreSQL, in milliseconds. */
-export interface PgWaits {
-  /** For a connection (a new one, or a free one of the pool). */
-  connectMs: number;
-  /** The server's own limit on one statement (statement_timeout). */
-  statementMs: number;
-  /** For the answer to one query, however the server is doing (a stalled one never answers). */
-  queryMs: number;
-}
-
-export const DEFAULT_PG_WAITS: PgWaits = { connectMs: 5000, statementMs: 5000, queryMs: 6000 };
 
 export function connectPostgres(url: string, max = 10, waits: PgWaits = DEFAULT_PG_WAITS): PgSql {
   // A request answers a failure in bounded time instead of waiting as long as the server

@@ -2,34 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import crypto from 'node:crypto';
 import { AlipaySdk } from 'alipay-sdk';
-
-/**
- * What the service needs to sell through Alipay's app payment: its app id, the
- * merchant's private key (signs the order strings), Alipay's public key
- * (verifies the payment notices), the seller id the money must go to, and the
- * address Alipay posts its notices to.
- */
-export interface AlipaySettings {
-  appId: string;
-  /** Merchant private key, PEM (PKCS#8). */
-  privateKey: string;
-  /** Alipay's public key, PEM (SPKI). */
-  providerPublicKey: string;
-  /** The merchant's Alipay user id (PID, 2088…), compared with seller_id of each notice. */
-  sellerId: string;
-  notifyUrl: string;
-}
-
-/**
- * Development only: the keys that let the payment sandbox act as Alipay. The
- * sandbox checks an order's signature with the merchant's public key (as Alipay
- * does with the key the merchant uploaded) and signs its notices with the
- * stand-in provider's private key, whose public half the service trusts.
- */
-export interface AlipayStandIn {
-  merchantPublicKey: string;
-  providerPrivateKey: string;
-}
+import type { AlipaySettings, AlipayStandIn } from '../settings.ts';
 
 export const NOTIFY_PATH = '/pay/alipay/notify';
 /** Trade statuses that mean the buyer's money has reached the seller. */

@@ -4,9 +4,9 @@ import { setMembership, userById, type UserRow } from '../data/users.ts';
 import { insertOrder, markPaid, openOrders, orderByNo, type OrderRow } from '../data/orders.ts';
 import { Refused } from '../envelope.ts';
 import { formatTime } from '../time.ts';
-import type { PriceTable } from '../settings.ts';
+import type { AlipaySettings, PriceTable } from '../settings.ts';
 import { LEVEL_NAMES, credit, offer, purchaseRefusal } from './membership.ts';
-import { AlipayMerchant, PAID_STATUSES, type AlipaySettings } from './alipay.ts';
+import { AlipayMerchant, PAID_STATUSES } from './alipay.ts';
 
 export const ORDER_TTL_MS = 30 * 60 * 1000;
 const MAX_OPEN_ORDERS = 20;

@@ -13,7 +13,8 @@ import { tokenDigest } from '../crypto.ts';
 import type { Settings } from '../settings.ts';
 import type { Services } from '../domain/services.ts';
 import type { Call, Reply, Route } from '../routes/table.ts';
-import { clientKey, isLoopbackAddress, peerAddress } from './net.ts';
+import { clientKey, isLoopbackAddress } from '../addresses.ts';
+import { peerAddress } from './net.ts';
 
 function clientBase(request: FastifyRequest, settings: Settings): string {
   if (settings.publicUrl) return settings.publicUrl;

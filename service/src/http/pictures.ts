@@ -5,6 +5,15 @@ import crypto from 'node:crypto';
  * The service draws its own product and QR placeholder pictures at start, so
  * query rows and the customer-service page show real images without shipping
  * binary files. PNG because Android's image loader does not take SVG.
+ *
+ * Why not the app's picture pipeline (SVG sources rendered by images/render.mjs):
+ * that renderer is a native package kept out of every dependency list on purpose
+ * and installed by hand when the app's pictures change, while the service must
+ * draw at every start, on any machine, from its own dependencies alone. These
+ * pictures are flat shapes in a few colours (a product silhouette per number, a
+ * QR-like grid), which a small uncompressed-filter PNG encoder over zlib draws
+ * exactly; rendering SVG here would add a rasteriser to the service for no
+ * difference a user could see.
  */
 
 const CRC_TABLE = (() => {

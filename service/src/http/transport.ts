@@ -2,7 +2,8 @@ import type { Socket } from 'node:net';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import type { Settings } from '../settings.ts';
 import { BadInput, RESULT, refuse } from '../envelope.ts';
-import { capConnectionsPerAddress, connectionCap, trustedProxyCheck } from './net.ts';
+import { trustedProxyCheck } from '../addresses.ts';
+import { capConnectionsPerAddress, connectionCap } from './net.ts';
 import { BODY_LIMIT } from './bodyParser.ts';
 import { OneLinePerRequest, noteFailure } from './requestLog.ts';
 

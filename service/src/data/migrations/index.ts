@@ -9,6 +9,7 @@ import searchSlots from './007-search-slots.ts';
 import searchEachField from './008-search-each-field.ts';
 import tracking from './009-tracking.ts';
 import codeAnswersBucket from './010-code-answers-bucket.ts';
+import shortGramsSelfContained from './011-short-grams-self-contained.ts';
 
 /** Every step, in the order they run. */
 export const STEPS: readonly Step[] = [
@@ -22,4 +23,5 @@ export const STEPS: readonly Step[] = [
   searchEachField,
   tracking,
   codeAnswersBucket,
+  shortGramsSelfContained,
 ];

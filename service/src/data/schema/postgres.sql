@@ -266,12 +266,14 @@ CREATE OR REPLACE FUNCTION public.short_grams(t text)
  LANGUAGE sql
  IMMUTABLE PARALLEL SAFE
 AS $function$
-  SELECT coalesce(array_agg(DISTINCT g), '{}') FROM (
-    SELECT substr(fold_ascii(t), i, 1) AS g FROM generate_series(1, length(t)) AS i
-    UNION ALL
-    SELECT substr(fold_ascii(t), i, 2) FROM generate_series(1, length(t) - 1) AS i
-  ) pieces
-$function$
+      SELECT coalesce(array_agg(DISTINCT g), '{}') FROM (
+        SELECT substr(translate(t, 'ABCDEFGHIJKLMNOPQRSTUVWXYZ', 'abcdefghijklmnopqrstuvwxyz'), i, 1) AS g
+        FROM generate_series(1, length(t)) AS i
+        UNION ALL
+        SELECT substr(translate(t, 'ABCDEFGHIJKLMNOPQRSTUVWXYZ', 'abcdefghijklmnopqrstuvwxyz'), i, 2)
+        FROM generate_series(1, length(t) - 1) AS i
+      ) pieces
+    $function$
 
 
 -- extensions

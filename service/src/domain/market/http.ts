@@ -23,45 +23,7 @@ import {
   type WeightEntry,
   type WeightQuery,
 } from '../market.ts';
-
-export interface MarketSettings {
-  /** Base address of the provider (https; plain http only to this machine); empty = simulated. */
-  url: string;
-  /** Time allowed for one attempt, answer read and all. */
-  timeoutMs: number;
-  /** Calls to the provider in flight at once, from this instance. */
-  concurrency: number;
-  /** Further attempts after a failed one. */
-  retries: number;
-  /** Failed calls in a row that open the breaker. */
-  breakerFailures: number;
-  /** How long the open breaker refuses calls before one trial call. */
-  breakerCooldownMs: number;
-}
-
-export const DEFAULT_MARKET_SETTINGS: MarketSettings = {
-  url: '',
-  timeoutMs: 4000,
-  concurrency: 16,
-  retries: 2,
-  breakerFailures: 5,
-  breakerCooldownMs: 30_000,
-};
-
-const LOOPBACK = /^(localhost|127\.\d+\.\d+\.\d+|\[::1\])$/;
-
-/** Why a provider address cannot be used, or null. Market answers travel encrypted unless they stay on this machine. */
-export function marketUrlProblem(url: string): string | null {
-  let u: URL;
-  try {
-    u = new URL(url);
-  } catch {
-    return 'VANTOREL_MARKET_URL must be an address';
-  }
-  if (u.protocol === 'https:') return null;
-  if (u.protocol === 'http:' && LOOPBACK.test(u.hostname)) return null;
-  return 'VANTOREL_MARKET_URL must be an https address (plain http only to this machine)';
-}
+import type { MarketSettings } from '../../settings.ts';
 
 /** A failed attempt; `again` says whether trying once more can help. */
 class AttemptFailed extends Error {
