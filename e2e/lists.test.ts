@@ -107,8 +107,8 @@ async function signInAs(mphone: string) {
 
 /**
  * What of the rows on screen is cut. Every one-line text that holds a price ("￥ …"), a figure
- * (alone, or after its label: "权重：312") or the SKU must show whole (no overflow, inside its
- * row); the time, titles and labels alone may give way. Returns the cut ones and how many were
+ * (alone, or after its label: "权重：312"), the SKU or the query time must show whole (no overflow,
+ * inside its row); titles and labels alone may give way. Returns the cut ones and how many were
  * checked.
  */
 async function cutTexts(list: string) {
@@ -116,7 +116,7 @@ async function cutTexts(list: string) {
     const rows = [
       ...document.querySelectorAll(`[data-testid^="${l}-row-"]:not([data-testid$="-check"])`),
     ];
-    const mustShow = /^￥|^(\d+(\.\d+)?|--)$|：\s*(\d|--)|^sku:/;
+    const mustShow = /^￥|^(\d+(\.\d+)?|--)$|：\s*(\d|--)|^sku:|^\d{4}-\d{2}-\d{2} \d{2}:\d{2}/;
     const cut: string[] = [];
     let checked = 0;
     for (const row of rows) {
@@ -242,20 +242,40 @@ test('a search that no record holds shows the empty list, not the earlier rows',
   assertNoErrors(app);
 });
 
-test('in edit mode every price and figure stays whole, in each kind and each history', async () => {
-  await assertWholeInEditMode('ranking-list', 'edit-rankings', () => byId('mysku-edit').click());
+/** The edit mode of each kind on the first tab and of each history, checked for cut texts. */
+async function everyEditMode(size: string) {
+  await assertWholeInEditMode('ranking-list', `edit-rankings${size}`, () =>
+    byId('mysku-edit').click(),
+  );
   await byId('selection-cancel').click();
   await byId('mysku-kind-2').click();
-  await assertWholeInEditMode('weight-list', 'edit-weights', () => byId('mysku-edit').click());
+  await assertWholeInEditMode('weight-list', `edit-weights${size}`, () =>
+    byId('mysku-edit').click(),
+  );
   await byId('mysku-kind-3').click();
-  await assertWholeInEditMode('sales-list', 'edit-sales', () => byId('mysku-edit').click());
+  await assertWholeInEditMode('sales-list', `edit-sales${size}`, () => byId('mysku-edit').click());
   await byId('mysku-kind-1').click();
   for (const kind of [1, 2, 3] as const) {
     await openHistory(kind);
-    await assertWholeInEditMode(HISTORY_LISTS[kind], `edit-history-${kind}`, () =>
+    await assertWholeInEditMode(HISTORY_LISTS[kind], `edit-history-${kind}${size}`, () =>
       byId('history-edit').click(),
     );
     await closeHistory();
+  }
+}
+
+test('in edit mode every price, figure and time stays whole, in each kind and each history', async () => {
+  await everyEditMode('');
+  // A wider phone: the app takes its sizes from the window when it starts.
+  await app.page.setViewportSize({ width: 412, height: 732 });
+  await app.page.reload();
+  await byId('screen-MySku').waitFor();
+  try {
+    await everyEditMode('-412');
+  } finally {
+    await app.page.setViewportSize({ width: 360, height: 640 });
+    await app.page.reload();
+    await byId('screen-MySku').waitFor();
   }
   assertNoErrors(app);
 });

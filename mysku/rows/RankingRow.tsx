@@ -24,6 +24,8 @@ export default function RankingRow({
   testID,
 }: RankingRowProps) {
   const e = entry;
+  // Beside the check column the time moves up to the title line (see TitleLine).
+  const timeBeside = showTime && checked !== undefined;
   return (
     <RowFrame
       image={e.good_img_url}
@@ -32,8 +34,15 @@ export default function RankingRow({
       overlay={action}
       testID={testID}
     >
-      <TitleLine title={e.good_title} style={action ? styles.roomForAction : null} />
-      <PriceLine price={e.price} right={showTime ? <TimeText time={e.create_at} /> : null} />
+      <TitleLine
+        title={e.good_title}
+        style={action ? styles.roomForAction : null}
+        time={timeBeside ? asText(e.create_at) : undefined}
+      />
+      <PriceLine
+        price={e.price}
+        right={showTime && !timeBeside ? <TimeText time={e.create_at} /> : null}
+      />
       <View style={rowStyles.line}>
         <Text style={styles.port}>{portLabel(e.client_type)}</Text>
         {/* A no-break blank: the browser would fold a plain one at the start of the text. */}

@@ -31,7 +31,9 @@ const CSS = `
 .rr-line{display:flex;flex-direction:row;align-items:center;flex-shrink:0;min-width:0;height:${s(40)}px}
 .rr-title{${TEXT}display:block;font-size:${s(28)}px;color:#222;height:${s(40)}px}
 .rr-price{${TEXT}font-size:${s(28)}px;color:${TEXT_RED};flex-shrink:0}
-.rr-time{${TEXT}flex:1 1 auto;min-width:0;font-size:${s(22)}px;color:${TEXT_GREY};margin-left:${s(10)}px;text-align:right}
+.rr-time{${TEXT}flex:1 0 auto;max-width:none;font-size:${s(22)}px;color:${TEXT_GREY};margin-left:${s(10)}px;text-align:right}
+.rr-title-beside{flex:1 1 0%;min-width:0}
+.rr-time-beside{flex-grow:0}
 .rr-text{${TEXT}font-size:${s(24)}px;color:#666}
 .rr-port{${TEXT}max-width:none;white-space:pre-wrap;text-overflow:clip;font-size:${s(20)}px;color:#0B5CAD;
   background:#E3F0FD;padding:0 ${s(8)}px;border-radius:${s(4)}px}
@@ -64,6 +66,8 @@ function RankingRow({ entry, showTime, checked, onPress, action, testID }: Ranki
   const e = entry;
   const uri = asText(e.good_img_url);
   const editing = checked !== undefined;
+  // Beside the check column the time moves up to the title line, whole; the title gives way.
+  const timeBeside = showTime && editing;
   const body = (
     <>
       {editing && (
@@ -83,14 +87,25 @@ function RankingRow({ entry, showTime, checked, onPress, action, testID }: Ranki
         <div className="rr-pic" />
       )}
       <div className="rr-lines">
-        <div className={action ? 'rr-title rr-room' : 'rr-title'} dir="auto">
-          {asText(e.good_title)}
-        </div>
+        {timeBeside ? (
+          <div className="rr-line">
+            <div className="rr-title rr-title-beside" dir="auto">
+              {asText(e.good_title)}
+            </div>
+            <div className="rr-time rr-time-beside" dir="auto">
+              {asText(e.create_at)}
+            </div>
+          </div>
+        ) : (
+          <div className={action ? 'rr-title rr-room' : 'rr-title'} dir="auto">
+            {asText(e.good_title)}
+          </div>
+        )}
         <div className="rr-line">
           <div className="rr-price" dir="auto">
             ￥ {asText(e.price)}
           </div>
-          {showTime && (
+          {showTime && !timeBeside && (
             <div className="rr-time" dir="auto">
               {asText(e.create_at)}
             </div>

@@ -74,12 +74,18 @@ export function watchBody(token: string, keyword: string, sku: string, extra: ob
 }
 
 /** Gives an account a paid level until `days` from the service's now (0 ends it). */
-export async function setMembership(h: Harness, token: string, level: number, days: number) {
+export async function setMembership(
+  h: Harness,
+  token: string,
+  level: number,
+  days: number,
+  now = h.now(),
+) {
   const sql = sqlOf(h.app);
   const { data } = await h.post('vantorel/personal/get-user-info', { token });
   await sql.run('UPDATE users SET vip_level = $1, vip_end_at = $2 WHERE mphone = $3', [
     level,
-    days > 0 ? h.now() + days * DAY : 0,
+    days > 0 ? now + days * DAY : 0,
     data.mphone,
   ]);
 }

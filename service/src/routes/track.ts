@@ -15,7 +15,7 @@ import {
   type WatchRow,
 } from '../data/tracking.ts';
 import { observationWithNeighbours, observationsSince } from '../data/observations.ts';
-import { decide, keepCheck, observe } from '../domain/tracking/checks.ts';
+import { decide, keepChecks, observe } from '../domain/tracking/checks.ts';
 import {
   DEFAULT_INTERVAL_HOURS,
   INTERVALS,
@@ -144,7 +144,7 @@ async function addWatch(call: SignedInCall, s: Services) {
   }
   if (id === 0) return refuse(`追踪数量已达上限（${plan.level}最多${plan.quota}个）`);
   const w: WatchRow = { ...draft, id };
-  await keepCheck(sql, w, null, decide(w, interval, outcome, now), now);
+  await keepChecks(sql, [{ w, claim: null, d: decide(w, interval, outcome, now), now }]);
   return ok(await view(s, call, (await watchOf(sql, call.user.id, id))!), '已开始追踪');
 }
 

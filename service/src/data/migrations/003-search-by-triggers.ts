@@ -26,11 +26,8 @@ const step: Step = {
         END;
         CREATE TRIGGER records_search_delete AFTER DELETE ON records BEGIN
           DELETE FROM record_search WHERE rowid = (OLD.user_id * 4 + OLD.kind) * 4294967296 + OLD.id;
-        END;
-        INSERT INTO record_search (rowid, keyword, sku, title)
-          SELECT (user_id * 4 + kind) * 4294967296 + id,
-                 keyword || char(1, 1), sku || char(1, 1), title || char(1, 1)
-          FROM records;`);
+        END;`);
+    // Its rows are written by step 7, which builds the index anew from the records.
   },
   postgres: 'SELECT 1',
 };

@@ -13,10 +13,12 @@ import {
   type Neighbour,
 } from '../market.ts';
 
-/** Deterministic numbers from text: the same inputs always give the same catalogue. */
+/**
+ * Deterministic numbers from text: the same inputs always give the same catalogue.
+ * One-shot hashing: a ranking with its neighbours takes about a hundred of these.
+ */
 function h(...parts: (string | number)[]): number {
-  const d = crypto.createHash('sha256').update(parts.join('\u0001')).digest();
-  return d.readUInt32BE(0);
+  return crypto.hash('sha256', parts.join('\u0001'), 'buffer').readUInt32BE(0);
 }
 
 function pick<T>(list: readonly T[], n: number): T {
