@@ -13,6 +13,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { execFileSync } from 'node:child_process';
+import Database from 'better-sqlite3';
+import { hashPassword } from '../src/crypto.ts';
 import pg from 'pg';
 import {
   startService,
@@ -214,6 +216,88 @@ describe('schema', () => {
       } finally {
         await client.end();
       }
+    },
+  );
+
+  it(
+    'takes a file from before versioned migrations: payloads as listed, counts and search filled',
+    {
+      skip: ENGINE !== 'sqlite',
+    },
+    async () => {
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantorel-unversioned-'));
+      const db = new Database(path.join(dir, 'vantorel.sqlite'));
+      // As such a file stood: no ledger, failures per number only, records holding only
+      // their entries (ranking) or their figures (sales).
+      db.exec(`
+      CREATE TABLE users (id INTEGER PRIMARY KEY, mphone TEXT NOT NULL UNIQUE, password_hash TEXT NOT NULL,
+        created_at INTEGER NOT NULL, trial_end_at INTEGER NOT NULL, vip_level INTEGER NOT NULL DEFAULT 0,
+        vip_end_at INTEGER NOT NULL DEFAULT 0);
+      CREATE TABLE records (id INTEGER PRIMARY KEY, user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        kind INTEGER NOT NULL, client_type INTEGER NOT NULL DEFAULT 0, keyword TEXT NOT NULL DEFAULT '',
+        sku TEXT NOT NULL, title TEXT NOT NULL DEFAULT '', specification TEXT NOT NULL DEFAULT '',
+        created_at INTEGER NOT NULL, payload TEXT NOT NULL);
+      CREATE INDEX records_sku ON records(user_id, sku);
+      CREATE TABLE login_failures (mphone TEXT PRIMARY KEY, failures INTEGER NOT NULL, last_at INTEGER NOT NULL);
+      CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID;`);
+      const at = Date.UTC(2025, 0, 1);
+      db.prepare(
+        'INSERT INTO users (id, mphone, password_hash, created_at, trial_end_at) VALUES (7, ?, ?, ?, ?)',
+      ).run('13900000077', await hashPassword('secret1'), at, at);
+      const entry = (sku: string) => ({
+        good_title: `保温杯 ${sku}`,
+        sku,
+        keyword: '保温杯',
+        page: 1,
+      });
+      const insert = db.prepare(
+        `INSERT INTO records (id, user_id, kind, client_type, keyword, sku, title, specification, created_at, payload)
+       VALUES (?, 7, ?, 1, ?, ?, ?, '', ?, ?)`,
+      );
+      insert.run(1, 1, '保温杯', '100001', '保温杯 100001', at, JSON.stringify([entry('100001')]));
+      insert.run(
+        2,
+        1,
+        '保温杯',
+        '100002',
+        '保温杯 100002',
+        at + 1,
+        JSON.stringify([entry('100002')]),
+      );
+      insert.run(
+        3,
+        3,
+        '',
+        '100001',
+        '保温杯 100001',
+        at + 2,
+        JSON.stringify({ sku: '100001', data: [] }),
+      );
+      db.close();
+
+      const h = await startService({}, dir);
+      const token = (await h.login('13900000077', 'secret1')).data.token;
+      // The frequency order walks the counts, the search the index: both were filled.
+      const seek = await h.post('vantorel/ranking/seek', {
+        token,
+        type: 1,
+        content: '杯',
+        cap_type: 3,
+      });
+      assert.deepEqual(
+        seek.data.map((r: { service_id: number; result: { service_id: number }[] }) => [
+          r.service_id,
+          r.result[0].service_id,
+        ]),
+        [
+          [1, 1],
+          [2, 2],
+        ],
+      );
+      const sales = await h.post('vantorel/ranking/history-log', { token, type: 3 });
+      assert.equal(sales.total_count, 1);
+      assert.deepEqual(sales.data[0].result_json, { sku: '100001', data: [] });
+      assert.equal(sales.data[0].create_at, '2025-01-01 08:00:00');
     },
   );
 });

@@ -29,25 +29,30 @@ const step: Step = {
       db.exec('DROP TABLE login_failures');
     db.exec(SQLITE);
     db.exec('DROP INDEX IF EXISTS records_sku');
-    if (!db.prepare("SELECT 1 FROM meta WHERE key = 'record-counts-v1'").get()) {
-      db.exec(`DELETE FROM record_counts;
-          INSERT INTO record_counts (user_id, kind, sku, n) SELECT user_id, kind, sku, count(*) FROM records GROUP BY user_id, kind, sku;
-          INSERT INTO meta (key, value) VALUES ('record-counts-v1', '1');`);
-    }
     keepRecordsAsListed(db);
-    indexOnce(db);
+    countOnce(db);
   },
   postgres: POSTGRES,
 };
 
 export default step;
 
+/** Whether a stored payload is already a record as listed (it has its type and time). */
+function isListed(payload: unknown): boolean {
+  return (
+    !!payload &&
+    typeof payload === 'object' &&
+    !Array.isArray(payload) &&
+    'type' in payload &&
+    'create_at' in payload
+  );
+}
+
 /**
  * Databases from before records were kept as listed held only the entries (or,
- * for sales, the result_json object) in payload: rewrite them once.
+ * for sales, the result_json object) in payload: rewrite those that still do.
  */
 function keepRecordsAsListed(db: Database.Database): void {
-  if (db.prepare("SELECT 1 FROM meta WHERE key = 'records-as-listed-v1'").get()) return;
   interface OldRow {
     id: number;
     kind: 1 | 2 | 3;
@@ -68,35 +73,28 @@ function keepRecordsAsListed(db: Database.Database): void {
       rows = batch.all(rows[rows.length - 1].id, 500)
     ) {
       for (const r of rows) {
-        const listed = listedRecord(r.id, {
-          ...r,
-          createdAt: r.created_at,
-          payload: JSON.parse(r.payload),
-        });
-        setPayload.run(listed, r.id);
+        const payload: unknown = JSON.parse(r.payload);
+        if (isListed(payload)) continue;
+        setPayload.run(listedRecord(r.id, { ...r, createdAt: r.created_at, payload }), r.id);
       }
     }
-    db.exec("INSERT INTO meta (key, value) VALUES ('records-as-listed-v1', '1')");
   })();
 }
 
 /**
- * Databases from before the port counts and totals: fill them once. (Their search index
- * is filled by step 7, which builds it anew from the records.)
+ * The counts the triggers keep from now on, worked out from the records as they are
+ * (files from before versioned migrations may hold records but no counts).
  */
-function indexOnce(db: Database.Database): void {
-  db.transaction(() => {
-    if (!db.prepare("SELECT 1 FROM meta WHERE key = 'record-port-counts-v1'").get()) {
-      db.exec(`DELETE FROM record_port_counts;
-        INSERT INTO record_port_counts (user_id, kind, client_type, sku, n, total)
-          SELECT p.user_id, p.kind, p.client_type, p.sku, p.n, c.n
-          FROM (SELECT user_id, kind, client_type, sku, count(*) AS n FROM records GROUP BY user_id, kind, client_type, sku) p
-          JOIN record_counts c ON c.user_id = p.user_id AND c.kind = p.kind AND c.sku = p.sku;
-        DELETE FROM record_totals;
-        INSERT INTO record_totals (user_id, kind, n) SELECT user_id, kind, count(*) FROM records GROUP BY user_id, kind;
-        INSERT INTO meta (key, value) VALUES ('record-port-counts-v1', '1');`);
-    }
-  })();
+function countOnce(db: Database.Database): void {
+  db.exec(`DELETE FROM record_counts;
+    INSERT INTO record_counts (user_id, kind, sku, n) SELECT user_id, kind, sku, count(*) FROM records GROUP BY user_id, kind, sku;
+    DELETE FROM record_port_counts;
+    INSERT INTO record_port_counts (user_id, kind, client_type, sku, n, total)
+      SELECT p.user_id, p.kind, p.client_type, p.sku, p.n, c.n
+      FROM (SELECT user_id, kind, client_type, sku, count(*) AS n FROM records GROUP BY user_id, kind, client_type, sku) p
+      JOIN record_counts c ON c.user_id = p.user_id AND c.kind = p.kind AND c.sku = p.sku;
+    DELETE FROM record_totals;
+    INSERT INTO record_totals (user_id, kind, n) SELECT user_id, kind, count(*) FROM records GROUP BY user_id, kind;`);
 }
 
 // The helpers below are this step's own copies, as they stood when it was written: a
