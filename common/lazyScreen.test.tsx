@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { lazyPart, lazyScreen, usePreloadScreens } from './lazyScreen';
+import { lazyPart } from './lazyPart';
+import { lazyScreen, usePreloadScreens } from './lazyScreen';
 
 function Hello({ who }: { who: string }) {
   return <Text>{`hello ${who}`}</Text>;

@@ -174,6 +174,7 @@ describe('me tab', () => {
 
     it.each([
       ['introduce', 'Introduce'],
+      ['track', 'Track_List'],
       ['service', 'Service'],
       ['feedback', 'Feelback'],
       ['setting', 'Setting'],

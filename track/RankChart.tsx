@@ -5,7 +5,7 @@ import { scaleSize } from '../common/ScreenUtil';
 import { BLUE, TEXT_GREY } from '../common/styles';
 import type { Observation } from '../common/track';
 import { shapeChart, type ChartFrame } from './chartData';
-import { placeText } from './texts';
+import { trackKit } from '../mysku/rows/loadTrackKit';
 
 type Props = {
   observations: readonly Observation[];
@@ -28,6 +28,7 @@ export default function RankChart({ observations, width, selectedId, onSelect }:
     band: scaleSize(44),
     bandGap: scaleSize(16),
   };
+  const { placeText } = trackKit();
   const chart = shapeChart(observations, frame);
   const { plot } = chart;
   const font = scaleSize(20);

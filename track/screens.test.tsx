@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { Alert } from 'react-native';
 
 import UserStore from '../common/UserStore';
+import { loadTrackKit } from '../mysku/rows/loadTrackKit';
 import { resetApp, restartApp, signIn } from '../test/app';
 import { fakeService, networkError, type FakeService } from '../test/fakeService';
 import { renderScreen, shownToasts } from '../test/render';
@@ -65,6 +66,9 @@ const textOf = (id: string) => {
     .map((t) => [t.props.children].flat().join(''))
     .join('');
 };
+
+// The screens' routes open them once the tracking code is in.
+beforeAll(() => loadTrackKit());
 
 let svc: FakeService;
 beforeEach(async () => {
@@ -227,6 +231,15 @@ describe('the watch screen', () => {
     await screen.findByTestId('rank-chart');
     expect(screen.getAllByTestId(/^chart-point-/)).toHaveLength(3);
     expect(textOf('watch-saved-at')).toMatch(/^离线数据 · /);
+    expect(textOf('watch-last')).toBe('第2页第15位');
+  });
+
+  it('offline with nothing kept for the span, it says the figures cannot be fetched', async () => {
+    signInAs('13800000001');
+    svc.on(DETAIL, networkError());
+    renderScreen(Track_Watch, { watch_id: 7, watch: WATCH }, 'Track_Watch');
+    await until(() => textOf('watch-loading') === '网络异常，暂时无法获取排名记录');
+    // what the list handed over still shows
     expect(textOf('watch-last')).toBe('第2页第15位');
   });
 });

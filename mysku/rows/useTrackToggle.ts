@@ -3,12 +3,18 @@ import { useRef, useState } from 'react';
 import { showAlert } from '../../common/dialog';
 import { logWarn } from '../../common/log';
 import showToast from '../../common/showToast';
-import { signedIn } from '../../common/signIn';
-import Watches, { queryKey, useWatchedId, type WatchQuery } from '../../common/track';
+import type { WatchQuery } from '../../common/rankingQuery';
+import Watches, { queryKey, useWatchedId } from '../../common/track';
 import { useMounted } from '../../common/useMounted';
 import UserStore from '../../common/UserStore';
 
-export type TrackToggle = { watched: boolean; busy: boolean; toggle: () => void };
+export type TrackToggle = {
+  watched: boolean;
+  busy: boolean;
+  /** the control's text: what a tap will do */
+  label: string;
+  toggle: () => void;
+};
 
 /**
  * "追踪排名" on a ranking: starts a watch of the query, or (once watched) stops it after the user
@@ -48,7 +54,8 @@ export function useTrackToggle(query: WatchQuery, onSignedOut: () => void): Trac
 
   const toggle = () =>
     guarded(async () => {
-      const flag = await signedIn();
+      // A first start has no stored flag yet: that user is signed out.
+      const flag = await UserStore.load_loginState().catch(() => false);
       if (!mounted.current) return;
       if (!flag) return onSignedOut();
       let token: string;
@@ -63,23 +70,22 @@ export function useTrackToggle(query: WatchQuery, onSignedOut: () => void): Trac
         await run(() => Watches.add(token, query), '已开始追踪，排名变化会提醒到消息');
         return;
       }
-      showAlert(
-        '取消追踪',
-        '停止追踪这个排名？已记录的排名变化将一并删除。',
-        [
-          { text: '取消', style: 'cancel' },
-          {
-            text: '确定',
-            style: 'destructive',
-            onPress: () => guarded(() => run(() => Watches.remove(token, watchedId), '已取消追踪')),
-          },
-        ],
-        { cancelable: true },
-      );
+      confirmStop(() => guarded(() => run(() => Watches.remove(token, watchedId), '已取消追踪')));
     });
 
-  return { watched: watchedId !== null, busy, toggle };
+  const watched = watchedId !== null;
+  return { watched, busy, label: watched ? '取消追踪' : '追踪排名', toggle };
 }
 
-/** The control's text: what a tap will do. */
-export const trackLabel = (t: TrackToggle) => (t.watched ? '取消追踪' : '追踪排名');
+/** Stopping deletes the ranks recorded so far: the user confirms it first. */
+export function confirmStop(onConfirm: () => void): void {
+  showAlert(
+    '取消追踪',
+    '停止追踪这个排名？已记录的排名变化将一并删除。',
+    [
+      { text: '取消', style: 'cancel' },
+      { text: '确定', style: 'destructive', onPress: onConfirm },
+    ],
+    { cancelable: true },
+  );
+}

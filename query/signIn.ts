@@ -1,9 +1,9 @@
 import type { RefObject } from 'react';
 
-import { showAlert } from './dialog';
-import { logWarn } from './log';
-import type { Nav } from './routes';
-import UserStore from './UserStore';
+import { showAlert } from '../common/dialog';
+import { logWarn } from '../common/log';
+import type { Nav } from '../common/routes';
+import UserStore from '../common/UserStore';
 
 /** The prompt for a signed-out user: "确定" leads to the sign-in screen. */
 export function signInPrompt(navigation: Pick<Nav, 'navigate'>): void {

@@ -1,6 +1,6 @@
-import { SORTS } from '../common/rankingQuery';
-import type { Observation, Watch } from '../common/track';
-import { portLabel } from '../mysku/rows/portLabel';
+import { SORTS } from '../../common/rankingQuery';
+import type { Observation, Watch } from '../../common/track';
+import { portLabel } from './portLabel';
 
 // How the tracking screens word a check and a move; shared by the list and the watch screen.
 
