@@ -6,7 +6,7 @@
 //                                      which take most of a minute a round, 3)
 //   npm run bench -- --runs 7          more rounds
 //   npm run bench -- --per-round 5     start-up loads of each side a round (3)
-//   npm run bench -- --only start,list groups: bundle, start, list, android, service
+//   npm run bench -- --only start,list groups: bundle, start, list, android, service, track
 //
 // Where sides are compared (the blank app and ours, 1,000 and 100,000 records), every round
 // measures each side in turn and the order rotates, so neither side always runs first on a
@@ -37,13 +37,13 @@ import {
 import { failed, figure, median, table, targetsTable } from './lib/figures.mjs';
 import { rotate } from './lib/loads.mjs';
 import { measureLongList } from './lib/longlist.mjs';
-import { CONSTANT, SERVICE_NOTE, VARIANTS, seekRun } from './lib/service.mjs';
+import { CONSTANT, SERVICE_NOTE, VARIANTS, seekRun, trackRun } from './lib/service.mjs';
 import { profileText } from './lib/profile.mjs';
 import { measureStart, profileStart } from './lib/start.mjs';
 import { busyText, KINDS } from './lib/trace.mjs';
 import { launchBrowser, seedAccount, serve } from './lib/web.mjs';
 
-const FIGURES = ['bundle', 'start', 'list', 'android', 'service'];
+const FIGURES = ['bundle', 'start', 'list', 'android', 'service', 'track'];
 const { values } = parseArgs({
   options: {
     runs: { type: 'string', default: '5' },
@@ -492,6 +492,45 @@ if (only.includes('service')) {
   });
 }
 
+// The tracking scheduler: a day's checks of 20,000 watches (service/bench/track.ts measures
+// 100,000 on its own), one instance on SQLite and two on PostgreSQL, one round each: the figure
+// is a rate over the whole backlog, not a sample of a few seconds.
+const TRACK_WATCHES = 20_000;
+const TRACK_SIDES = [
+  { engine: 'sqlite', instances: 1 },
+  { engine: 'postgres', instances: 2 },
+];
+const trackName = (side, what) =>
+  `tracking ${what}, ${side.instances} instance(s) on ${side.engine}`;
+if (only.includes('track')) {
+  for (const side of TRACK_SIDES) {
+    const names = [trackName(side, 'profile p99 ticking vs idle'), trackName(side, 'checks/s')];
+    await attempt(names, async () => {
+      say(`tracking: ${TRACK_WATCHES.toLocaleString('en')} watches, ${names[1]}`);
+      const r = await trackRun({ watches: TRACK_WATCHES, ...side });
+      (samples.track ??= []).push(r);
+      rows.push(
+        figure({
+          name: names[0],
+          unit: 'ms',
+          ours: [r.p99_ticking_ms],
+          base: [r.p99_idle_ms],
+          target: { op: '<=', value: 2.0, of: 'ratio' },
+          note: `req/s ${Math.round(r.req_per_s_ticking)} ticking, ${Math.round(r.req_per_s_idle)} idle`,
+        }),
+        figure({
+          name: names[1],
+          unit: '/s',
+          ours: [r.checks_per_s],
+          note:
+            `${r.checks} checks in ${r.seconds} s, budget ${r.budget} per ${r.tick_ms} ms tick; ` +
+            `rss max ${r.rss_mb_max.join(' + ')} MB`,
+        }),
+      );
+    });
+  }
+}
+
 for (const close of closers.reverse()) await close().catch((e) => say(`closing: ${e.message}`));
 for (const dir of temps) rmSync(dir, { recursive: true, force: true });
 
@@ -520,11 +559,16 @@ const TARGETS = [
   },
   { label: 'seek page 1 @100k vs constant route', rows: [SEEK_RATE] },
   {
+    label: "an unrelated request's p99 while the tracking scheduler ticks vs idle",
+    rows: TRACK_SIDES.map((side) => trackName(side, 'profile p99 ticking vs idle')),
+  },
+  {
     label: 'seek p99 @100k vs the same variant @1k, every variant (page cache off)',
     rows: VARIANTS.map(seekP99),
   },
 ];
 const groupOf = {
+  [trackName(TRACK_SIDES[0], 'profile p99 ticking vs idle')]: 'track',
   [START.js]: 'start',
   [START.jsIn]: 'start',
   [START.out]: 'start',

@@ -13,7 +13,9 @@ import { busyUntil, TRACE_CATEGORIES } from './trace.mjs';
 import { CONTENT_MARK, loadToContent, openPage, resourceLog, signedInState } from './web.mjs';
 
 export const BLANK_CONTENT = '[data-testid="blank-text"]';
-export const APP_CONTENT = '[data-testid="scene-mysku"]';
+// The first tab's scene: the live one, or the frame of it drawn into the page at build time,
+// whichever shows first (scripts/lib/drawFirstFrame.mjs).
+export const APP_CONTENT = '[data-testid="scene-mysku"], [data-drawn-testid="scene-mysku"]';
 export const FIRST_ROW = '[data-testid="ranking-list-row-0"]';
 // The first tap on the signed-out first screen: the 权重 kind, which marks itself selected.
 const TAP_TARGET = '[data-testid="mysku-kind-2"]';

@@ -7,6 +7,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const { fillPage } = createRequire(import.meta.url)('./pageSettings.js');
+// public/index.html's root element: the page wants its first frame drawn in (drawFirstFrame.mjs).
+const FRAME_MARK = 'data-first-frame';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const DIST = path.join(ROOT, 'dist');
@@ -34,6 +36,7 @@ const FILES = [
   // metro.config.js's own helper: it decides which scripts index.html loads.
   'scripts/lib/lazyCommonChunk.js',
   'scripts/lib/pageSettings.js',
+  'scripts/lib/drawFirstFrame.mjs',
 ];
 
 function newest(p) {
@@ -80,13 +83,32 @@ export function ensureWebBuild({ force = false } = {}) {
 }
 
 /**
- * What every web export gets before it is served: the page's settings filled in, then the
- * precompressed copies (both after the export, so the copies hold the filled-in page).
+ * What every web export gets before it is served: the page's settings filled in, the first
+ * frame drawn into a page that asks for it (scripts/lib/drawFirstFrame.mjs), then the
+ * precompressed copies, which hold the finished page.
  */
 export function finishExport(dir, env = process.env) {
   const page = path.join(dir, 'index.html');
-  if (existsSync(page)) writeFileSync(page, fillPage(readFileSync(page, 'utf8'), env));
+  if (existsSync(page)) {
+    const html = fillPage(readFileSync(page, 'utf8'), env);
+    writeFileSync(page, html);
+    if (html.includes(FRAME_MARK)) drawFirstFrame(dir);
+  }
   return precompress(dir);
+}
+
+// In a process of its own, since it drives a browser and the build is synchronous.
+function drawFirstFrame(dir) {
+  const r = spawnSync(
+    process.execPath,
+    [path.join(ROOT, 'scripts', 'lib', 'drawFirstFrame.mjs'), dir],
+    {
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  if (r.stdout.trim()) console.log(r.stdout.trim());
+  if (r.status !== 0) throw new Error('drawing the first frame into the page failed');
 }
 
 // Text files worth compressing; pictures and fonts are compressed already.
