@@ -42,7 +42,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       'android.permission.VIBRATE',
     ],
   },
-  plugins: ['./plugins/withAndroidHardening'],
+  plugins: ['./plugins/withAndroidHardening', './modules/alipay/app.plugin.js'],
   web: { bundler: 'metro', output: 'single', lang: 'zh-CN', name: 'VANTOREL' },
   // The web manifest drops the `android` section; the preview reads the build number from here.
   extra: {

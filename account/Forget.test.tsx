@@ -61,6 +61,35 @@ describe('password recovery', () => {
     await expect(UserStore.getToken()).resolves.toBe('tok-keep');
   });
 
+  it("a reset that ended this phone's own sign-in signs out at once and leaves for the sign-in", async () => {
+    signIn('tok-mine');
+    const svc = fakeService()
+      .on(RESET, { result: 1, msg: '密码已重置，请使用新密码登录' })
+      .on('vantorel/personal/get-user-info', { result: 404, msg: '请先登录' });
+    const logout = jest.fn();
+    const off = subscribe('logout', logout);
+    const { navigation } = renderScreen(Forget);
+    fill({ account: '13800138000', code: '123456', password: 'abc12345', again: 'abc12345' });
+    fireEvent.press(screen.getByTestId('forget-submit'));
+    expect(await screen.findByText('找回成功')).toBeTruthy();
+    off();
+    expect(svc.lastBody('vantorel/personal/get-user-info')).toEqual({ token: 'tok-mine' });
+    expect(logout).toHaveBeenCalledTimes(1);
+    expect(navigation.popToTop).toHaveBeenCalledTimes(1);
+    expect(navigation.navigate).toHaveBeenCalledWith('Login', {});
+    expect(navigation.goBack).not.toHaveBeenCalled();
+    expect(screen.queryByTestId('loading-view')).toBeNull();
+  });
+
+  it('signed out, a reset asks nothing more and goes back', async () => {
+    const svc = fakeService().on(RESET, { result: 1, msg: '' });
+    const { navigation } = renderScreen(Forget);
+    fireEvent.press(screen.getByTestId('forget-submit'));
+    expect(await screen.findByText('找回成功')).toBeTruthy();
+    expect(svc.calls.map((c) => c.path)).toEqual([RESET]);
+    expect(navigation.goBack).toHaveBeenCalledTimes(1);
+  });
+
   it.each([
     ['a refusal with msg', { result: 0, msg: '两次输入的密码不一致' }, '两次输入的密码不一致'],
     ['a refusal without msg', { result: 0, msg: '' }, '找回失败'],

@@ -13,6 +13,7 @@ import showToast from '../common/showToast';
 import CodeRow from './CodeRow';
 import { FormButton, FormPage, PhoneInput, formStyles } from './form';
 import PasswordRow from './PasswordRow';
+import { signInEndedByReset } from './sessionAfterReset';
 import { useMounted } from '../common/useMounted';
 import { CODE_FOR, useSmsCode } from './useSmsCode';
 
@@ -46,12 +47,23 @@ export default function Forget({ navigation }: ScreenProps<'Forget'>) {
       return;
     }
     if (!mounted.current) return;
-    setIsLoading(false);
-    if (isOk(reply)) {
-      showToast('找回成功');
-      navigation.goBack();
-    } else {
+    if (!isOk(reply)) {
+      setIsLoading(false);
       showToast(msgOr(reply, '找回失败'));
+      return;
+    }
+    // The overlay stays while the app learns whether the reset ended its own sign-in.
+    const ended = await signInEndedByReset();
+    if (!mounted.current) return;
+    setIsLoading(false);
+    showToast('找回成功');
+    if (ended) {
+      // Signed out everywhere: the screens that were opened for the old sign-in go, and the
+      // sign-in screen waits for the new password.
+      navigation.popToTop();
+      navigation.navigate('Login', {});
+    } else {
+      navigation.goBack();
     }
   };
 

@@ -11,9 +11,13 @@ const query = () => import('./routes/query');
 const history = () => import('./routes/history');
 const message = () => import('./routes/message');
 const mine = () => import('./routes/mine');
-const track = () => import('./routes/track');
-// The watch screen draws its chart with the SVG library: that code comes only when one opens.
-const trackWatch = () => import('./routes/trackWatch');
+// The watch screens run on the tracking code, which comes in a download of its own (each route
+// module says when it is in); the watch screen also draws its chart with the SVG library, which
+// comes only when one opens.
+const withKit = <M extends { kitReady: () => Promise<unknown> }>(m: M) =>
+  m.kitReady().then(() => m);
+const track = () => import('./routes/track').then(withKit);
+const trackWatch = () => import('./routes/trackWatch').then(withKit);
 
 /** Every route of the one stack, the tabs first; shared by the phone's and the browser's stack. */
 export const STACK_ROUTES: { name: RouteName; component: ComponentType<any> }[] = [

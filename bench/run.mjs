@@ -6,7 +6,7 @@
 //                                      which take most of a minute a round, 3)
 //   npm run bench -- --runs 7          more rounds
 //   npm run bench -- --per-round 5     start-up loads of each side a round (3)
-//   npm run bench -- --only start,list groups: bundle, start, list, android, service
+//   npm run bench -- --only start,list groups: bundle, start, list, android, service, track
 //
 // Where sides are compared (the blank app and ours, 1,000 and 100,000 records), every round
 // measures each side in turn and the order rotates, so neither side always runs first on a
@@ -16,7 +16,13 @@ import { loadavg } from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { measureBrowserList, profileBrowserList, ROWS, STORED } from './lib/browserList.mjs';
+import {
+  measureBrowserList,
+  profileBrowserList,
+  ROWS,
+  ROWS_PER_S,
+  STORED,
+} from './lib/browserList.mjs';
 import {
   BLANK,
   ROOT,
@@ -31,13 +37,13 @@ import {
 import { failed, figure, median, table, targetsTable } from './lib/figures.mjs';
 import { rotate } from './lib/loads.mjs';
 import { measureLongList } from './lib/longlist.mjs';
-import { CONSTANT, SERVICE_NOTE, VARIANTS, seekRun } from './lib/service.mjs';
+import { CONSTANT, SERVICE_NOTE, VARIANTS, seekRun, trackRun } from './lib/service.mjs';
 import { profileText } from './lib/profile.mjs';
 import { measureStart, profileStart } from './lib/start.mjs';
 import { busyText, KINDS } from './lib/trace.mjs';
 import { launchBrowser, seedAccount, serve } from './lib/web.mjs';
 
-const FIGURES = ['bundle', 'start', 'list', 'android', 'service'];
+const FIGURES = ['bundle', 'start', 'list', 'android', 'service', 'track'];
 const { values } = parseArgs({
   options: {
     runs: { type: 'string', default: '5' },
@@ -192,7 +198,7 @@ if (only.includes('start')) {
     samples.startAdditions = additions('signedOut');
     const first = r.signedOut[0][0];
     const firstIn = r.signedIn[0][0];
-    const tapGap = median(all('signedOut').map((x) => x.interactive - x.ms));
+    const tapGap = median(r.tap.flat().map((x) => x.interactive - x.ms));
     rows.push(
       figure({
         name: START.js,
@@ -267,12 +273,12 @@ if (only.includes('start')) {
       figure({
         name: START.tap,
         unit: 'ms',
-        ours: pick('signedOut', 'interactive'),
+        ours: r.tap.map((round) => round.map((x) => x.interactive)),
         base: base('ms'),
         note:
-          `a tap on 权重 as soon as the first content shows, repeated every 50 ms until one is ` +
-          `handled; baseline: the blank app's first content; handled a median ` +
-          `${tapGap.toFixed(0)} ms after the first content`,
+          `in a load of its own each round, 权重 tapped every 25 ms from the navigation on until ` +
+          `a tap is handled; baseline: the blank app's first content; handled a median ` +
+          `${tapGap.toFixed(0)} ms after that load's first content`,
       }),
       figure({
         name: START.in,
@@ -300,7 +306,7 @@ if (only.includes('start')) {
 
 const LIST = ['list: append 10 @1,000 vs @10', 'list: rows drawn @1,000'];
 const BROWSER_LIST = {
-  dropped: `browser list: frames dropped scrolling ${ROWS.toLocaleString('en')} rows (4x CPU)`,
+  dropped: `browser list: frames dropped scrolling ${ROWS.toLocaleString('en')} rows at ${ROWS_PER_S}/s (4x CPU)`,
   append: 'browser list: main thread per appended page @1,000 vs @10',
   warm: 'browser list: main thread per appended page @1,000 vs @20',
 };
@@ -349,6 +355,8 @@ if (only.includes('list')) {
         ours: list.map((x) => x.share * 100),
         target: { op: '<=', value: 5, of: 'value' },
         note:
+          `wheel scrolling asked at ${ROWS_PER_S} rows/s, ` +
+          `${median(list.map((x) => x.rowsPerS)).toFixed(1)} rows/s reached; ` +
           `${median(list.map((x) => x.longTasks))} long tasks, longest ` +
           `${median(list.map((x) => x.longestTaskMs))} ms, worst frame gap ` +
           `${median(list.map((x) => x.worstGapMs)).toFixed(0)} ms, ` +
@@ -484,6 +492,45 @@ if (only.includes('service')) {
   });
 }
 
+// The tracking scheduler: a day's checks of 20,000 watches (service/bench/track.ts measures
+// 100,000 on its own), one instance on SQLite and two on PostgreSQL, one round each: the figure
+// is a rate over the whole backlog, not a sample of a few seconds.
+const TRACK_WATCHES = 20_000;
+const TRACK_SIDES = [
+  { engine: 'sqlite', instances: 1 },
+  { engine: 'postgres', instances: 2 },
+];
+const trackName = (side, what) =>
+  `tracking ${what}, ${side.instances} instance(s) on ${side.engine}`;
+if (only.includes('track')) {
+  for (const side of TRACK_SIDES) {
+    const names = [trackName(side, 'profile p99 ticking vs idle'), trackName(side, 'checks/s')];
+    await attempt(names, async () => {
+      say(`tracking: ${TRACK_WATCHES.toLocaleString('en')} watches, ${names[1]}`);
+      const r = await trackRun({ watches: TRACK_WATCHES, ...side });
+      (samples.track ??= []).push(r);
+      rows.push(
+        figure({
+          name: names[0],
+          unit: 'ms',
+          ours: [r.p99_ticking_ms],
+          base: [r.p99_idle_ms],
+          target: { op: '<=', value: 2.0, of: 'ratio' },
+          note: `req/s ${Math.round(r.req_per_s_ticking)} ticking, ${Math.round(r.req_per_s_idle)} idle`,
+        }),
+        figure({
+          name: names[1],
+          unit: '/s',
+          ours: [r.checks_per_s],
+          note:
+            `${r.checks} checks in ${r.seconds} s, budget ${r.budget} per ${r.tick_ms} ms tick; ` +
+            `rss max ${r.rss_mb_max.join(' + ')} MB`,
+        }),
+      );
+    });
+  }
+}
+
 for (const close of closers.reverse()) await close().catch((e) => say(`closing: ${e.message}`));
 for (const dir of temps) rmSync(dir, { recursive: true, force: true });
 
@@ -512,11 +559,16 @@ const TARGETS = [
   },
   { label: 'seek page 1 @100k vs constant route', rows: [SEEK_RATE] },
   {
+    label: "an unrelated request's p99 while the tracking scheduler ticks vs idle",
+    rows: TRACK_SIDES.map((side) => trackName(side, 'profile p99 ticking vs idle')),
+  },
+  {
     label: 'seek p99 @100k vs the same variant @1k, every variant (page cache off)',
     rows: VARIANTS.map(seekP99),
   },
 ];
 const groupOf = {
+  [trackName(TRACK_SIDES[0], 'profile p99 ticking vs idle')]: 'track',
   [START.js]: 'start',
   [START.jsIn]: 'start',
   [START.out]: 'start',

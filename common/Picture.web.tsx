@@ -17,7 +17,7 @@ const FIT = {
 } as const;
 
 /** Every scale the picture was packaged at, for the browser to choose from by the screen's density. */
-function sources(source: PictureProps['source']): { src: string; srcSet?: string } {
+export function sources(source: PictureProps['source']): { src: string; srcSet?: string } {
   if (typeof source === 'number') {
     const a = getAssetByID(source) as Asset | null;
     if (!a) return { src: '' };

@@ -9,11 +9,14 @@ import {
 } from 'react-native';
 
 import type { SideDrawerProps } from './SideDrawer.types';
-import { claimPointer, isPointerClaimed, swallowNextClick, SWIPE_SLOP } from './webGesture';
+import { swipeIntent, swipeMayStart, swipeOffset, swipeOutcome } from './drawerGesture';
+import { claimPointer, isPointerClaimed, swallowNextClick } from './webGesture';
 
 export type { SideDrawerProps } from './SideDrawer.types';
 
 const SLIDE_MS = 250;
+// What takes the keyboard's focus inside the panel.
+const FOCUS_STOPS = '[tabindex]:not([tabindex="-1"]), button:not([disabled]), input, a[href]';
 
 type Drag = { id: number; x0: number; y0: number; opening: boolean; moving: boolean };
 
@@ -52,6 +55,42 @@ export default function SideDrawer({
     if (node) node.inert = hidden;
   }, [hidden]);
 
+  // The keyboard's way through the open menu: the focus moves into the panel, Tab and Shift+Tab
+  // go round the panel's controls only, Escape closes it, and the focus then returns to where it
+  // was (the menu button). Touch and mouse use are left as they are.
+  const closeRef = useRef(onClose);
+  useEffect(() => {
+    closeRef.current = onClose;
+  });
+  useEffect(() => {
+    const node = panel.current as unknown as HTMLElement | null;
+    if (!open || !node || typeof document === 'undefined') return;
+    const opener = document.activeElement as HTMLElement | null;
+    const stops = () => Array.from(node.querySelectorAll<HTMLElement>(FOCUS_STOPS));
+    stops()[0]?.focus();
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === 'Escape') {
+        e.preventDefault();
+        closeRef.current();
+        return;
+      }
+      const list = stops();
+      if (e.key !== 'Tab' || list.length === 0) return;
+      e.preventDefault();
+      const at = list.indexOf(document.activeElement as HTMLElement);
+      const last = list.length - 1;
+      const next = e.shiftKey ? (at <= 0 ? last : at - 1) : at === last ? 0 : at + 1;
+      list[next].focus();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => {
+      document.removeEventListener('keydown', onKey);
+      const lost =
+        document.activeElement === document.body || node.contains(document.activeElement);
+      if (lost && opener?.isConnected) opener.focus();
+    };
+  }, [open]);
+
   const pointer = (e: PointerEvent) =>
     e.nativeEvent as unknown as { pointerId: number; clientX: number; clientY: number };
 
@@ -60,7 +99,7 @@ export default function SideDrawer({
     const p = pointer(e);
     const target = e.currentTarget as unknown as HTMLElement;
     const left = target.getBoundingClientRect?.().left ?? 0;
-    if (!open && p.clientX - left > swipeEdgeWidth) return;
+    if (!swipeMayStart(open, p.clientX - left, swipeEdgeWidth)) return;
     drag.current = { id: p.pointerId, x0: p.clientX, y0: p.clientY, opening: !open, moving: false };
   };
 
@@ -71,16 +110,14 @@ export default function SideDrawer({
     const dx = p.clientX - d.x0;
     const dy = p.clientY - d.y0;
     if (!d.moving) {
-      const along = d.opening ? dx : -dx;
-      if (Math.abs(dy) > SWIPE_SLOP && Math.abs(dy) > Math.abs(dx)) drag.current = null;
-      else if (along < -SWIPE_SLOP) drag.current = null;
-      if (!drag.current || along <= SWIPE_SLOP) return;
+      const intent = swipeIntent(d.opening, dx, dy);
+      if (intent === 'none') drag.current = null;
+      if (intent !== 'drag') return;
       d.moving = true;
       (e.currentTarget as unknown as Element).setPointerCapture?.(p.pointerId);
     }
     claimPointer(e);
-    const x = d.opening ? -width + dx : dx;
-    setOffset(Math.max(-width, Math.min(0, x)));
+    setOffset(swipeOffset(d.opening, dx, width));
   };
 
   const onPointerEnd = (e: PointerEvent) => {
@@ -93,8 +130,9 @@ export default function SideDrawer({
     swallowNextClick();
     const dx = e.type === 'pointercancel' ? 0 : p.clientX - d.x0;
     setOffset(null);
-    if (d.opening && dx > width / 3) onOpen();
-    else if (!d.opening && -dx > width / 3) onClose();
+    const outcome = swipeOutcome(d.opening, dx, width);
+    if (outcome === 'open') onOpen();
+    else if (outcome === 'close') onClose();
   };
 
   const x = offset ?? (open ? 0 : -width);

@@ -11,11 +11,11 @@ export type SideDrawerProps = {
   children: ReactNode;
   /** The panel's width (a number) and background. */
   drawerStyle: StyleProp<ViewStyle>;
-  /** What lies over the content beside the open panel (browser). */
+  /** What lies over the content beside the open panel: the drawer adds no veil of its own. */
   overlayStyle?: StyleProp<ViewStyle>;
-  /** The label of that area, which closes the drawer when pressed (browser). */
+  /** The label of that area, which closes the drawer when pressed. */
   overlayAccessibilityLabel?: string;
-  /** How far from the left edge a swipe opens it (browser; Android uses the platform's edge). */
+  /** How far from the left edge a swipe opens it. */
   swipeEdgeWidth?: number;
   keyboardDismissMode?: 'none' | 'on-drag';
   /** The panel slides in over the content. */

@@ -1,4 +1,5 @@
 import { Alert, Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useRef } from 'react';
 import RootSiblings from 'react-native-root-siblings';
 
 import { scaleSize } from './ScreenUtil';
@@ -55,16 +56,35 @@ type WebDialogProps = {
 };
 
 function WebDialog({ title, message, buttons, onButton, onDismiss }: WebDialogProps) {
+  // The keyboard's focus opens on the first button. The backdrop and the box are no controls
+  // and take no focus (a focus mark around the whole screen would say nothing): the window's
+  // focus trap, which gives the focus to the first element that takes it, skips them.
+  const first = useRef<View>(null);
+  useEffect(() => {
+    (first.current as unknown as HTMLElement | null)?.focus?.();
+  }, []);
   return (
     <Modal transparent visible onRequestClose={onDismiss} aria-label={title}>
-      <Pressable style={styles.cover} onPress={onDismiss} accessibilityLabel="对话框背景">
-        <Pressable style={styles.box} accessibilityRole="alert" testID="dialog">
+      <View
+        style={styles.cover}
+        onStartShouldSetResponder={() => true}
+        onResponderRelease={onDismiss}
+        accessibilityLabel="对话框背景"
+      >
+        <View
+          style={styles.box}
+          // A press on the box stays with it: it does not reach the backdrop.
+          onStartShouldSetResponder={() => true}
+          accessibilityRole="alert"
+          testID="dialog"
+        >
           <Text style={styles.title}>{title}</Text>
           {message ? <Text style={styles.message}>{message}</Text> : null}
           <View style={styles.buttons}>
-            {buttons.map((b) => (
+            {buttons.map((b, i) => (
               <Pressable
                 key={b.text}
+                ref={i === 0 ? first : undefined}
                 onPress={() => onButton(b)}
                 accessibilityRole="button"
                 style={styles.button}
@@ -74,8 +94,8 @@ function WebDialog({ title, message, buttons, onButton, onDismiss }: WebDialogPr
               </Pressable>
             ))}
           </View>
-        </Pressable>
-      </Pressable>
+        </View>
+      </View>
     </Modal>
   );
 }

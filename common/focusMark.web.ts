@@ -10,7 +10,17 @@ input:focus, textarea:focus { outline: 2px solid ${BLUE}; outline-offset: -2px; 
 [tabindex]:focus-visible, button:focus-visible, a:focus-visible {
   outline: 2px solid ${BLUE}; outline-offset: 2px; box-shadow: 0 0 0 2px #fff;
 }
+[data-focus=inset]:focus-visible {
+  outline-offset: -2px; box-shadow: inset 0 0 0 4px #fff;
+}
 `;
+
+/**
+ * Spread on a control whose surroundings would hide a mark drawn outside it: rows as wide as
+ * their list (the list clips what lies beyond it) and segments of a rounded, clipped bar. Their
+ * mark is drawn just inside the edge.
+ */
+export const INSET_FOCUS = { dataSet: { focus: 'inset' } };
 
 /** Adds the focus rule to the page once. */
 export function installFocusMark(): void {
@@ -19,4 +29,18 @@ export function installFocusMark(): void {
   style.id = 'vantorel-focus';
   style.textContent = CSS;
   document.head.appendChild(style);
+}
+
+/**
+ * Spread on a text link (a `Text` with `onPress`): the browser acts on a click of it only, so a
+ * keyboard user's Enter or Space would do nothing. Space would scroll the page instead.
+ */
+export function pressOnKeys(onPress: () => void): object {
+  return {
+    onKeyDown: (e: { key: string; preventDefault(): void }) => {
+      if (e.key !== 'Enter' && e.key !== ' ') return;
+      e.preventDefault();
+      onPress();
+    },
+  };
 }

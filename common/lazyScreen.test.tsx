@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
+import { lazyPart } from './lazyPart';
 import { lazyScreen, usePreloadScreens } from './lazyScreen';
 
 function Hello({ who }: { who: string }) {
@@ -63,5 +64,51 @@ describe('lazyScreen', () => {
 
     await act(async () => mod.fetches[1].arrive());
     expect(screen.getByText('hello c')).toBeTruthy();
+  });
+});
+
+const idle = () =>
+  act(async () => {
+    await new Promise((r) => setTimeout(r, 0));
+  });
+
+describe('code kept out of the idle preload', () => {
+  it('a screen marked so is fetched only when its route opens', async () => {
+    const mod = heldModule();
+    const Screen = lazyScreen(mod.load, 'Hello', false);
+    render(<Preloader />);
+    await idle();
+    expect(mod.fetches).toHaveLength(0);
+    render(<Screen who="d" />);
+    expect(mod.fetches).toHaveLength(1);
+    await act(async () => mod.fetches[0].arrive());
+    expect(screen.getByText('hello d')).toBeTruthy();
+  });
+});
+
+describe('lazyPart', () => {
+  it('takes no room until its code arrives (the preloader fetches it), then draws with its props', async () => {
+    const mod = heldModule();
+    const Part = lazyPart(mod.load, 'Hello');
+    const view = render(<Part who="e" />);
+    expect(view.toJSON()).toBeNull();
+    render(<Preloader />);
+    await idle();
+    // The part's own fetch and the preloader's are one.
+    expect(mod.fetches).toHaveLength(1);
+    await act(async () => mod.fetches[0].arrive());
+    expect(view.getByText('hello e')).toBeTruthy();
+  });
+
+  it('after a failed fetch, the next part drawn asks again', async () => {
+    const mod = heldModule();
+    const Part = lazyPart(mod.load, 'Hello');
+    const first = render(<Part who="f" />);
+    await act(async () => mod.fetches[0].fail());
+    expect(first.toJSON()).toBeNull();
+    render(<Part who="g" />);
+    expect(mod.fetches).toHaveLength(2);
+    await act(async () => mod.fetches[1].arrive());
+    expect(screen.getByText('hello g')).toBeTruthy();
   });
 });

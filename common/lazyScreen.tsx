@@ -7,7 +7,7 @@ import { GREY_BG, TEXT_GREY } from './styles';
 const fetchers: (() => Promise<unknown>)[] = [];
 
 /** Fetches `name` of a module once; a failed fetch is forgotten so the next ask tries again. */
-function fetcher<T>(load: () => Promise<any>, name: PropertyKey, idle: boolean) {
+export function fetcher<T>(load: () => Promise<any>, name: PropertyKey, idle: boolean) {
   let loaded: T | null = null;
   let pending: Promise<T> | null = null;
   const fetch = () =>
@@ -78,31 +78,6 @@ export function lazyScreen<M, K extends keyof M>(
       () => {},
     );
   return LazyScreen;
-}
-
-/**
- * A part of a screen (a control in a row) whose code comes in its own download, fetched when the
- * app is idle like the lazy screens: until it is in, the place stays empty.
- */
-export function lazyPart<M, K extends keyof M>(load: () => Promise<M>, name: K) {
-  type T = M[K] & ComponentType<any>;
-  const { fetch: fetchPart, loaded } = fetcher<T>(load, name, true);
-  return function LazyPart(props: ComponentProps<T>) {
-    const [Part, setPart] = useState<T | null>(loaded);
-    useEffect(() => {
-      if (Part) return;
-      let mounted = true;
-      // A failed fetch leaves the place empty; the next row drawn asks again.
-      fetchPart().then(
-        (p) => mounted && setPart(() => p),
-        () => {},
-      );
-      return () => {
-        mounted = false;
-      };
-    }, [Part]);
-    return Part ? <Part {...props} /> : null;
-  };
 }
 
 // Browsers and React Native both have it; the test runtime may not.

@@ -97,3 +97,15 @@ export function rankingBody(f: Filter, token: string) {
     city_id: toNumber(f.city_id),
   };
 }
+
+/** What is asked again on each check: the ranking query's own conditions. */
+export type WatchQuery = Omit<ReturnType<typeof rankingBody>, 'token' | 'service_id'>;
+
+export function watchQuery(f: Filter): WatchQuery {
+  const { token: _t, service_id: _s, ...q } = rankingBody(f, '');
+  return q;
+}
+
+/** The query of a stored ranking record or of a result row. */
+export const recordQuery = (entry: Record<string, unknown>): WatchQuery =>
+  watchQuery(filterFromRecord(entry));

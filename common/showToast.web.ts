@@ -1,8 +1,12 @@
 // The browser's toast: a plain element with a CSS fade, so the first download carries no animation
 // library. It looks and times like the phone's (react-native-root-toast): centred, dark, 80 % of
-// the window wide at most, hidden when pressed or after 3000 ms.
+// the window wide at most, hidden when pressed or after 3000 ms. It never stands in the user's way:
+// a press on it also reaches what lies beneath (a sign-in field, say), and it moves off a text
+// field that has the focus, so what is typed stays in sight.
 const SHOWN_MS = 3000;
 const FADE_MS = 200;
+// Space kept between a moved toast and the focused field.
+const CLEAR_PX = 8;
 
 type Shown = { box: HTMLElement; hide: (at_once?: boolean) => void };
 
@@ -20,7 +24,7 @@ const LAYER_STYLE = [
 ].join(';');
 
 const BOX_STYLE = [
-  'pointer-events:auto',
+  'pointer-events:none',
   'max-width:80vw',
   'box-sizing:border-box',
   'padding:10px',
@@ -32,10 +36,33 @@ const BOX_STYLE = [
   'white-space:pre-wrap',
   'word-break:break-word',
   'box-shadow:4px 4px 6px rgba(0,0,0,0.8)',
-  'cursor:default',
   'opacity:0',
   `transition:opacity ${FADE_MS}ms ease-out`,
 ].join(';');
+
+const isTextField = (el: Element | null): el is HTMLElement =>
+  el instanceof HTMLTextAreaElement ||
+  (el instanceof HTMLInputElement &&
+    !['button', 'checkbox', 'radio', 'submit'].includes(el.type)) ||
+  (el instanceof HTMLElement && el.isContentEditable);
+
+/** Shifts the box above the focused text field (below it when there is no room above). */
+function keepOffFocusedField(box: HTMLElement): void {
+  box.style.transform = '';
+  const field = document.activeElement;
+  if (!isTextField(field)) return;
+  const f = field.getBoundingClientRect();
+  const b = box.getBoundingClientRect();
+  if (b.bottom <= f.top || b.top >= f.bottom) return;
+  const above = f.top - CLEAR_PX - b.height;
+  const top = above >= 0 ? above : f.bottom + CLEAR_PX;
+  box.style.transform = `translateY(${Math.round(top - b.top)}px)`;
+}
+
+const inside = (box: HTMLElement, e: PointerEvent) => {
+  const r = box.getBoundingClientRect();
+  return e.clientX >= r.left && e.clientX <= r.right && e.clientY >= r.top && e.clientY <= r.bottom;
+};
 
 /**
  * A centred toast, hidden when pressed or after 3000 ms, whichever comes first. A new toast
@@ -56,6 +83,15 @@ export default function showToast(message: string): void {
   layer.appendChild(box);
   document.body.appendChild(layer);
 
+  keepOffFocusedField(box);
+  const onFocus = () => keepOffFocusedField(box);
+  // The box takes no pointer events, so the press goes on to what lies beneath it as well.
+  const onPress = (e: PointerEvent) => {
+    if (inside(box, e)) shown.hide();
+  };
+  document.addEventListener('focusin', onFocus);
+  document.addEventListener('pointerdown', onPress, true);
+
   let gone = false;
   const shown: Shown = {
     box,
@@ -63,19 +99,19 @@ export default function showToast(message: string): void {
       if (gone) return;
       gone = true;
       clearTimeout(timer);
+      document.removeEventListener('focusin', onFocus);
+      document.removeEventListener('pointerdown', onPress, true);
       if (current === shown) current = null;
       if (at_once) {
         layer.remove();
         return;
       }
       box.style.opacity = '0';
-      box.style.pointerEvents = 'none';
       setTimeout(() => layer.remove(), FADE_MS);
     },
   };
   // Its time up, it goes at once, as the phone's does; a press fades it out.
   const timer = setTimeout(() => shown.hide(true), SHOWN_MS);
-  box.addEventListener('click', () => shown.hide());
   current = shown;
   // The next frame starts the fade-in from the transparent state just drawn.
   requestAnimationFrame(() => {

@@ -5,7 +5,7 @@ import { Api } from './endpoints';
 import { subscribe } from './events';
 import { logWarn } from './log';
 import { request } from './NetUtil';
-import { filterFromRecord, rankingBody, type Filter } from './rankingQuery';
+import type { WatchQuery } from './rankingQuery';
 import { asList, asNumber, asObject, asText, isObject, isOk, msgOr, resultCode } from './reply';
 import UserStore from './UserStore';
 
@@ -158,18 +158,6 @@ export function readDetail(data: unknown): WatchDetail | null {
     per_page: Math.max(1, asNumber(d.per_page, 1)),
   };
 }
-
-/** What is asked again on each check: the ranking query's own conditions. */
-export type WatchQuery = Omit<ReturnType<typeof rankingBody>, 'token' | 'service_id'>;
-
-export function watchQuery(f: Filter): WatchQuery {
-  const { token: _t, service_id: _s, ...q } = rankingBody(f, '');
-  return q;
-}
-
-/** The query of a stored ranking record or of a result row. */
-export const recordQuery = (entry: Record<string, unknown>): WatchQuery =>
-  watchQuery(filterFromRecord(entry));
 
 /** Two queries with the same key are one watch (the service holds the same rule). */
 export function queryKey(q: {

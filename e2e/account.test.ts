@@ -204,16 +204,17 @@ test('a forgotten password is recovered with a code; the old sign-in ends with i
   await app.shot('forget-filled');
   await pressForToast(form.getByTestId('forget-submit'), '找回成功');
   await form.waitFor({ state: 'detached' });
-  // Back where recovery was opened from.
-  await inScreen('Update_Pwd').waitFor();
-  await inScreen('Update_Pwd').getByTestId('titlebar-back').click();
-
-  // The reset ended every session: the service answers this sign-out with 404, and it still
-  // ends on Login.
-  const answer = page.waitForResponse((r) => r.url().endsWith('/api/vantorel/user/logaut'));
-  await pressForToast(inScreen('Setting').getByText('退出登录'), '退出成功');
-  assert.equal(((await (await answer).json()) as { result?: unknown }).result, 404);
-  await inScreen('Login').waitFor();
+  // The reset ended every session of the account, this phone's too: the app signs out at once
+  // and waits on the sign-in, with nothing of the old sign-in left open beneath it.
+  const login = inScreen('Login');
+  await login.waitFor();
+  for (const gone of ['Update_Pwd', 'Setting'])
+    assert.equal(await inScreen(gone).count(), 0, `${gone} closed`);
+  await app.shot('signed-out-after-recovery');
+  await login.getByTestId('login-back').click();
+  await page.getByTestId('me-login-prompt').waitFor();
+  await page.getByTestId('me-login-prompt').click();
+  await login.waitFor();
   await app.signInInApp(MPHONE, THIRD);
   await page.getByTestId('me-mphone').getByText(MPHONE).waitFor();
   await app.shot('signed-in-after-recovery');

@@ -16,7 +16,7 @@ import {
 } from 'playwright-core';
 
 import { buildServer, type ServerOptions } from '../service/src/server.ts';
-import { createDatabase } from '../service/src/sql.ts';
+import { createDatabase } from '../service/src/data/sql.ts';
 import { findChromium } from '../scripts/lib/chromium.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -38,6 +38,8 @@ export type App = {
   register(mphone: string, password?: string): Promise<void>;
   /** Signs in through the app's own sign-in screen from wherever the app is. */
   signInInApp(mphone: string, password?: string): Promise<void>;
+  /** Opens the app, signs in from the 我的 tab's prompt and waits for the account in its header. */
+  signInOnMeTab(mphone: string): Promise<void>;
   /** Saves a screenshot under artifacts/e2e/<suite>/<name>.png. */
   shot(name: string): Promise<string>;
   /** Opens the app at its start page and waits for the first tab. */
@@ -120,6 +122,17 @@ function browser(): Promise<Browser> {
 let databases = 0;
 
 /**
+ * The simulated market's figures move from day to day, and a browser test expects a given
+ * product to stand where it stands on one day: the service's clock starts on that day at every
+ * start and runs on in real time from there.
+ */
+const E2E_DAY = Date.parse('2026-12-25T10:00:00+08:00');
+function e2eClock(): () => number {
+  const started = Date.now();
+  return () => E2E_DAY + (Date.now() - started);
+}
+
+/**
  * Starts a service with a fresh database and a browser page at 360x640; `settings` adds to (or
  * overrides) the service settings the browser tests run with.
  */
@@ -136,6 +149,7 @@ export async function startApp(
   const server = await buildServer({
     dataDir,
     mode: 'development',
+    clock: e2eClock(),
     webDir: path.join(ROOT, 'dist'),
     imageDir: path.join(ROOT, 'images', 'host'),
     logger: false,
@@ -211,6 +225,13 @@ export async function startApp(
       await page.getByTestId('login-submit').click();
       await page.getByTestId('login-submit').waitFor({ state: 'detached' });
     },
+    async signInOnMeTab(mphone) {
+      await app.open();
+      await page.getByTestId('tab-me').click();
+      await page.getByTestId('me-login-prompt').click();
+      await app.signInInApp(mphone);
+      await page.getByTestId('me-mphone').getByText(mphone).waitFor();
+    },
     async shot(name) {
       const file = path.join(dir, `${name}.png`);
       await page.screenshot({ path: file });
@@ -265,4 +286,86 @@ export async function closeBrowser(): Promise<void> {
 /** Fails with every page or console error the app produced. */
 export function assertNoErrors(app: App): void {
   if (app.errors.length) throw new Error(`the page reported errors:\n${app.errors.join('\n')}`);
+}
+
+/**
+ * How well the keyboard focus mark of a control stands out: the screen around the control is
+ * photographed without and with the keyboard focus on it, and the best contrast ratio between the
+ * two pictures at the same point, in the band along the control's edge (just outside it, or just
+ * inside where its surroundings would clip a mark drawn outside). With `around`, the weakest of
+ * the four sides counts: the mark must go all the way round the control.
+ */
+export async function focusMarkContrast(target: Locator, around = false): Promise<number> {
+  const page = target.page();
+  const box = await target.boundingBox();
+  if (!box) throw new Error(`${String(target)} not measured`);
+  const pad = 6;
+  const clip = {
+    x: box.x - pad,
+    y: box.y - pad,
+    width: box.width + 2 * pad,
+    height: box.height + 2 * pad,
+  };
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  const before = (await page.screenshot({ clip })).toString('base64');
+  // Keyboard focus: Tab from the control before it in the page's order.
+  await target.focus();
+  await page.keyboard.press('Shift+Tab');
+  await page.keyboard.press('Tab');
+  if (!(await target.evaluate((el) => el === document.activeElement)))
+    throw new Error(`Tab did not come back to ${String(target)}`);
+  const after = (await page.screenshot({ clip })).toString('base64');
+  // Plain loops only: the page runs this function as it is, without the test runner's helpers.
+  return page.evaluate(
+    async ({ images, pad, all }) => {
+      const data: ImageData[] = [];
+      for (const b64 of images) {
+        const img = new Image();
+        img.src = `data:image/png;base64,${b64}`;
+        await img.decode();
+        const c = document.createElement('canvas');
+        c.width = img.width;
+        c.height = img.height;
+        const g = c.getContext('2d') as CanvasRenderingContext2D;
+        g.drawImage(img, 0, 0);
+        data.push(g.getImageData(0, 0, c.width, c.height));
+      }
+      const [a, b] = data;
+      const band = pad * devicePixelRatio;
+      // Only the band within `pad` of the edge, on both sides of it, side by side.
+      const inner = 2 * band;
+      const best = { top: 1, bottom: 1, left: 1, right: 1 };
+      for (let y = 0; y < a.height; y++)
+        for (let x = 0; x < a.width; x++) {
+          const sides: (keyof typeof best)[] = [];
+          if (y < inner) sides.push('top');
+          if (y >= a.height - inner) sides.push('bottom');
+          if (x < inner) sides.push('left');
+          if (x >= a.width - inner) sides.push('right');
+          if (sides.length === 0) continue;
+          const i = (y * a.width + x) * 4;
+          const l = [a.data, b.data].map((d) => {
+            const [r, g, bl] = [d[i], d[i + 1], d[i + 2]].map((v) =>
+              v / 255 <= 0.04045 ? v / 255 / 12.92 : ((v / 255 + 0.055) / 1.055) ** 2.4,
+            );
+            return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
+          });
+          const ratio = (Math.max(...l) + 0.05) / (Math.min(...l) + 0.05);
+          for (const side of sides) best[side] = Math.max(best[side], ratio);
+        }
+      const ratios = Object.values(best);
+      return all ? Math.min(...ratios) : Math.max(...ratios);
+    },
+    { images: [before, after], pad, all: around },
+  );
+}
+
+/** Waits until a list draws exactly n rows (the list fills in its rows after its first layout). */
+export async function rowCount(page: Page, list: string, n: number): Promise<void> {
+  await page.waitForFunction(
+    ([l, want]) =>
+      document.querySelectorAll(`[data-testid^="${l}-row-"]:not([data-testid$="-check"])`)
+        .length === want,
+    [list, n] as const,
+  );
 }

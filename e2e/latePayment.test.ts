@@ -26,11 +26,7 @@ const daysText = () =>
 
 test('a sandbox payment with a delayed notice shows the new days without a restart', async () => {
   const { page } = app;
-  await app.open();
-  await page.getByTestId('tab-me').click();
-  await page.getByTestId('me-login-prompt').click();
-  await app.signInInApp(MPHONE);
-  await page.getByTestId('me-mphone').getByText(MPHONE).waitFor();
+  await app.signInOnMeTab(MPHONE);
   assert.equal(await daysText(), '剩余0天');
 
   const me = page.getByTestId('screen-Me');

@@ -87,6 +87,17 @@ async function seed(mphone: string, rankings: number, weights: number, sales: nu
   assert.deepEqual([w, sl], [weights, sales], 'weights and sales stored');
 }
 
+/**
+ * Whether a list scrolled to its end holds exactly `n` rows: its last row is drawn and none
+ * after it. (A list draws only the rows near the screen, so counting drawn rows says nothing.)
+ */
+async function holdsRows(list: string, n: number) {
+  return (
+    (await byId(`${list}-row-${n - 1}`).count()) === 1 &&
+    (await byId(`${list}-row-${n}`).count()) === 0
+  );
+}
+
 /** Signs in through the app from the first tab's prompt. */
 async function signInAs(mphone: string) {
   await app.open();
@@ -96,8 +107,8 @@ async function signInAs(mphone: string) {
 
 /**
  * What of the rows on screen is cut. Every one-line text that holds a price ("￥ …"), a figure
- * (alone, or after its label: "权重：312") or the SKU must show whole (no overflow, inside its
- * row); the time, titles and labels alone may give way. Returns the cut ones and how many were
+ * (alone, or after its label: "权重：312"), the SKU or the query time must show whole (no overflow,
+ * inside its row); titles and labels alone may give way. Returns the cut ones and how many were
  * checked.
  */
 async function cutTexts(list: string) {
@@ -105,7 +116,7 @@ async function cutTexts(list: string) {
     const rows = [
       ...document.querySelectorAll(`[data-testid^="${l}-row-"]:not([data-testid$="-check"])`),
     ];
-    const mustShow = /^￥|^(\d+(\.\d+)?|--)$|：\s*(\d|--)|^sku:/;
+    const mustShow = /^￥|^(\d+(\.\d+)?|--)$|：\s*(\d|--)|^sku:|^\d{4}-\d{2}-\d{2} \d{2}:\d{2}/;
     const cut: string[] = [];
     let checked = 0;
     for (const row of rows) {
@@ -231,20 +242,40 @@ test('a search that no record holds shows the empty list, not the earlier rows',
   assertNoErrors(app);
 });
 
-test('in edit mode every price and figure stays whole, in each kind and each history', async () => {
-  await assertWholeInEditMode('ranking-list', 'edit-rankings', () => byId('mysku-edit').click());
+/** The edit mode of each kind on the first tab and of each history, checked for cut texts. */
+async function everyEditMode(size: string) {
+  await assertWholeInEditMode('ranking-list', `edit-rankings${size}`, () =>
+    byId('mysku-edit').click(),
+  );
   await byId('selection-cancel').click();
   await byId('mysku-kind-2').click();
-  await assertWholeInEditMode('weight-list', 'edit-weights', () => byId('mysku-edit').click());
+  await assertWholeInEditMode('weight-list', `edit-weights${size}`, () =>
+    byId('mysku-edit').click(),
+  );
   await byId('mysku-kind-3').click();
-  await assertWholeInEditMode('sales-list', 'edit-sales', () => byId('mysku-edit').click());
+  await assertWholeInEditMode('sales-list', `edit-sales${size}`, () => byId('mysku-edit').click());
   await byId('mysku-kind-1').click();
   for (const kind of [1, 2, 3] as const) {
     await openHistory(kind);
-    await assertWholeInEditMode(HISTORY_LISTS[kind], `edit-history-${kind}`, () =>
+    await assertWholeInEditMode(HISTORY_LISTS[kind], `edit-history-${kind}${size}`, () =>
       byId('history-edit').click(),
     );
     await closeHistory();
+  }
+}
+
+test('in edit mode every price, figure and time stays whole, in each kind and each history', async () => {
+  await everyEditMode('');
+  // A wider phone: the app takes its sizes from the window when it starts.
+  await app.page.setViewportSize({ width: 412, height: 732 });
+  await app.page.reload();
+  await byId('screen-MySku').waitFor();
+  try {
+    await everyEditMode('-412');
+  } finally {
+    await app.page.setViewportSize({ width: 360, height: 640 });
+    await app.page.reload();
+    await byId('screen-MySku').waitFor();
   }
   assertNoErrors(app);
 });
@@ -345,11 +376,11 @@ test('with many records, scrolling to the end still asks for the next pages', as
   const measuredBefore = await measured();
   const list = await byId('weight-list').boundingBox();
   await app.page.mouse.move(list!.x + list!.width / 2, list!.y + list!.height / 2);
-  for (let i = 0; i < 30 && (await rowsOf('weight-list').count()) < MANY_WEIGHTS; i++) {
+  for (let i = 0; i < 30 && !(await holdsRows('weight-list', MANY_WEIGHTS)); i++) {
     await app.page.mouse.wheel(0, 1500);
     await app.page.waitForTimeout(250);
   }
-  assert.equal(await rowsOf('weight-list').count(), MANY_WEIGHTS);
+  assert.ok(await holdsRows('weight-list', MANY_WEIGHTS), `${MANY_WEIGHTS} weights, no more`);
   const weightPages = listRequests
     .slice(start)
     .filter((r) => r.path === 'vantorel/ranking/seek' && Number(r.body.type) === 2)
@@ -367,16 +398,89 @@ test('with many records, scrolling to the end still asks for the next pages', as
     const box = await byId(l).boundingBox();
     await app.page.mouse.move(box!.x + box!.width / 2, box!.y + box!.height / 2);
     const want = kind === 1 ? 12 : MANY_SALES;
-    for (let i = 0; i < 30 && (await rowsOf(l).count()) < want; i++) {
+    for (let i = 0; i < 30 && !(await holdsRows(l, want)); i++) {
       await app.page.mouse.wheel(0, 1500);
       await app.page.waitForTimeout(250);
     }
-    assert.equal(await rowsOf(l).count(), want, `history ${kind} holds every record`);
+    assert.ok(await holdsRows(l, want), `history ${kind} holds every record`);
     assert.deepEqual(
       pagesAsked('vantorel/ranking/history-log', since).slice(0, kind === 1 ? 2 : 3),
       kind === 1 ? [1, 2] : [1, 2, 3],
     );
     await closeHistory();
   }
+  assertNoErrors(app);
+});
+
+/** Drags from the middle of `list`'s top band straight down by `dy`, as a finger or the mouse. */
+async function pullDown(list: string, by: 'mouse' | 'finger', dy = 220) {
+  const box = (await byId(list).boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + 40;
+  if (by === 'mouse') {
+    await app.page.mouse.move(x, y);
+    await app.page.mouse.down();
+    for (let i = 1; i <= 10; i++) await app.page.mouse.move(x, y + (dy * i) / 10);
+    await app.page.mouse.up();
+    return;
+  }
+  const cdp = await app.context.newCDPSession(app.page);
+  await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 });
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', ty: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x: Math.round(x), y: Math.round(ty) }],
+    });
+  await touch('touchStart', y);
+  for (let i = 1; i <= 10; i++) await touch('touchMove', y + (dy * i) / 10);
+  await touch('touchEnd', y + dy);
+  await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: false });
+  await cdp.detach();
+}
+
+test('pulling a list down at its top reloads it, by finger and by mouse; a drag opens no row', async () => {
+  await app.page.evaluate(() => localStorage.clear());
+  await signInAs(FEW);
+  await rowsOf('ranking-list').nth(1).waitFor();
+  for (const by of ['mouse', 'finger'] as const) {
+    const since = listRequests.length;
+    await pullDown('ranking-list', by);
+    await app.page.waitForTimeout(800);
+    assert.deepEqual(
+      pagesAsked('vantorel/ranking/seek', since),
+      [1],
+      `a ${by} pull asks page 1 again`,
+    );
+    assert.ok(await byId('screen-MySku').isVisible(), `the ${by} drag opened no record`);
+  }
+  await app.shot('pulled-first-tab');
+
+  // A short pull, or one that starts away from the top, is no refresh.
+  const since = listRequests.length;
+  await pullDown('ranking-list', 'mouse', 60);
+  await app.page.waitForTimeout(800);
+  assert.deepEqual(pagesAsked('vantorel/ranking/seek', since), [], 'a short pull asks nothing');
+
+  // The ranking results pull the same way and run the query again.
+  await byId('mysku-drawer').click();
+  await byId('side-menu').getByText('已登录').waitFor();
+  await app.page.waitForTimeout(400); // the drawer slides in
+  await byId('side-menu-1').click();
+  await typeInto(byId('ranking-keyword'), '保温杯');
+  await typeInto(byId('ranking-sku'), '100012043964');
+  const searches: string[] = [];
+  const onRequest = (r: Request) => {
+    if (r.url().endsWith('/ranking/rank-search')) searches.push(r.url());
+  };
+  app.page.on('request', onRequest);
+  await byId('query-submit').click();
+  await byId('ranking-result-0').waitFor();
+  await app.page.waitForFunction(() => !document.querySelector('[data-testid="loading-view"]'));
+  await pullDown('ranking-results', 'finger');
+  await app.page.waitForTimeout(1500);
+  app.page.off('request', onRequest);
+  assert.equal(searches.length, 2, 'the pull ran the query a second time');
+  await byId('query-back').last().click();
+  await byId('screen-MySku').waitFor();
   assertNoErrors(app);
 });

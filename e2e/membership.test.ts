@@ -40,11 +40,7 @@ const memberDays = async () =>
 
 test('a paid VIP2 blocks VIP3 with the reason, and VIP2 can still be extended', async () => {
   const { page } = app;
-  await app.open();
-  await page.getByTestId('tab-me').click();
-  await page.getByTestId('me-login-prompt').click();
-  await app.signInInApp(MPHONE);
-  await page.getByTestId('me-mphone').getByText(MPHONE).waitFor();
+  await app.signInOnMeTab(MPHONE);
 
   let vip = await choose(3, 3);
   await vip.getByTestId('vip-buy').click();

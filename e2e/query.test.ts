@@ -6,7 +6,7 @@ import { assertNoErrors, closeBrowser, startApp, type App, typeInto } from './ha
 // A keyword and SKU the reference catalogue ranks on the first pages with three related SKUs,
 // lists among the weighted products and knows sales for.
 const KEYWORD = '保温杯';
-const SKU = '100012043964';
+const SKU = '100012043993';
 
 let app: App;
 before(async () => {

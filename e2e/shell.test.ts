@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { assertNoErrors, closeBrowser, startApp, type App } from './harness.ts';
+import { assertNoErrors, closeBrowser, focusMarkContrast, startApp, type App } from './harness.ts';
 
 let app: App;
 before(async () => {
@@ -117,69 +117,6 @@ test('two toasts in a row show one box, and each keeps its own 3000 ms', async (
   assertNoErrors(app);
 });
 
-/**
- * How well the focus mark of `target` stands out: the screen around the control is photographed
- * without and with the keyboard focus on it, and the best contrast ratio between the two
- * pictures at the same point, in the band just outside the control where the mark is drawn.
- */
-async function focusMarkContrast(app: App, target: string): Promise<number> {
-  const { page } = app;
-  const box = await page.getByTestId(target).boundingBox();
-  assert.ok(box, `${target} measured`);
-  const pad = 6;
-  const clip = {
-    x: box.x - pad,
-    y: box.y - pad,
-    width: box.width + 2 * pad,
-    height: box.height + 2 * pad,
-  };
-  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
-  const before = (await page.screenshot({ clip })).toString('base64');
-  // Keyboard focus: Tab from the control before it in the page's order.
-  await page.getByTestId(target).focus();
-  await page.keyboard.press('Shift+Tab');
-  await page.keyboard.press('Tab');
-  assert.equal(
-    await page.evaluate(() => document.activeElement?.getAttribute('data-testid')),
-    target,
-  );
-  const after = (await page.screenshot({ clip })).toString('base64');
-  // Plain loops only: the page runs this function as it is, without the test runner's helpers.
-  return page.evaluate(
-    async ({ images, pad }) => {
-      const data: ImageData[] = [];
-      for (const b64 of images) {
-        const img = new Image();
-        img.src = `data:image/png;base64,${b64}`;
-        await img.decode();
-        const c = document.createElement('canvas');
-        c.width = img.width;
-        c.height = img.height;
-        const g = c.getContext('2d') as CanvasRenderingContext2D;
-        g.drawImage(img, 0, 0);
-        data.push(g.getImageData(0, 0, c.width, c.height));
-      }
-      const [a, b] = data;
-      const band = pad * devicePixelRatio;
-      let best = 1;
-      for (let y = 0; y < a.height; y++)
-        for (let x = 0; x < a.width; x++) {
-          if (x >= band && x < a.width - band && y >= band && y < a.height - band) continue;
-          const i = (y * a.width + x) * 4;
-          const l = [a.data, b.data].map((d) => {
-            const [r, g, bl] = [d[i], d[i + 1], d[i + 2]].map((v) =>
-              v / 255 <= 0.04045 ? v / 255 / 12.92 : ((v / 255 + 0.055) / 1.055) ** 2.4,
-            );
-            return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
-          });
-          best = Math.max(best, (Math.max(...l) + 0.05) / (Math.min(...l) + 0.05));
-        }
-      return best;
-    },
-    { images: [before, after], pad },
-  );
-}
-
 /** Every stop the Tab key makes on the screen shown, from the top, until it comes round again. */
 async function tabStops(app: App): Promise<string[]> {
   const { page } = app;
@@ -256,7 +193,7 @@ test('the keyboard focus mark shows on the blue bars as on the white page', asyn
   // The back arrow sits on the blue header, the sign-in button is blue on white, the link is on
   // white: each mark must stand out from what was there before by at least 3:1.
   for (const target of ['login-back', 'login-submit', 'login-regist']) {
-    const ratio = await focusMarkContrast(app, target);
+    const ratio = await focusMarkContrast(page.getByTestId(target));
     assert.ok(ratio >= 3, `${target}: the focus mark's contrast is ${ratio.toFixed(2)}:1`);
   }
   await app.shot('focus-on-blue-bar');

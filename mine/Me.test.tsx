@@ -66,12 +66,44 @@ describe('me tab', () => {
     expect(svc.callsTo('vantorel/personal/get-user-info')).toHaveLength(0);
   });
 
-  it('keeps the header as it was when the profile is refused', async () => {
+  it.each([
+    ['refused', { result: 0, msg: '稍后再试' }],
+    ['failed', networkError()],
+  ])(
+    'a profile request %s leaves a retry state; showing the tab again or a tap asks again',
+    async (_name, answer) => {
+      signIn('tok-me');
+      svc.on('vantorel/personal/get-user-info', answer);
+      const { navigation } = await openTab();
+      expect(screen.getByTestId('me-profile-retry')).toHaveTextContent('资料加载失败点击重试');
+      expect(screen.queryByTestId('me-days-vip')).toBeNull();
+      expect(screen.queryByText('稍后再试')).toBeNull();
+
+      const listeners = navigation.addListener.mock.calls as unknown as [string, () => void][];
+      const shownAgain = () => listeners.filter(([e]) => e === 'focus').forEach(([, f]) => f());
+      await act(async () => shownAgain());
+      await settle();
+      expect(svc.callsTo('vantorel/personal/get-user-info')).toHaveLength(2);
+      expect(screen.getByTestId('me-profile-retry')).toBeTruthy();
+
+      svc.on('vantorel/personal/get-user-info', { result: 1, data: PROFILE });
+      fireEvent.press(screen.getByTestId('me-profile-retry'));
+      expect(await screen.findByText('剩余30天')).toBeTruthy();
+      expect(screen.queryByTestId('me-profile-retry')).toBeNull();
+      await act(async () => shownAgain());
+      expect(svc.callsTo('vantorel/personal/get-user-info')).toHaveLength(3);
+    },
+  );
+
+  it('a failed reload keeps the profile already shown', async () => {
     signIn();
-    svc.on('vantorel/personal/get-user-info', { result: 0, msg: '稍后再试' });
     await openTab();
-    expect(screen.getByTestId('me-mphone').props.children).toBe('');
-    expect(screen.queryByText('稍后再试')).toBeNull();
+    expect(await screen.findByText('剩余30天')).toBeTruthy();
+    svc.on('vantorel/personal/get-user-info', networkError());
+    await act(async () => emit('recharge', ''));
+    await settle();
+    expect(screen.getByText('剩余30天')).toBeTruthy();
+    expect(screen.queryByTestId('me-profile-retry')).toBeNull();
   });
 
   describe('menu rows', () => {
@@ -142,6 +174,7 @@ describe('me tab', () => {
 
     it.each([
       ['introduce', 'Introduce'],
+      ['track', 'Track_List'],
       ['service', 'Service'],
       ['feedback', 'Feelback'],
       ['setting', 'Setting'],
@@ -244,6 +277,27 @@ describe('me tab', () => {
       expect(await screen.findByText('点击登录账号')).toBeTruthy();
       expect(await AppStorage.load('loginState')).toBe(false);
       expect(await UserStore.load_token()).toBeNull();
+    });
+
+    it('a sign-out, and a sign-in, forget the profile kept for the membership screen', async () => {
+      signIn('tok-a');
+      await openTab();
+      expect(await screen.findByText('13800138000')).toBeTruthy();
+      expect(UserStore.userinfo).toEqual(PROFILE);
+      act(() => emit('logout', ''));
+      expect(UserStore.userinfo).toBeNull();
+      expect(await UserStore.getUserInfo().catch(() => 'none')).toBe('none');
+
+      const release = svc.hold('vantorel/personal/get-user-info');
+      UserStore.userinfo = PROFILE;
+      signIn('tok-b');
+      act(() => emit('login', true));
+      expect(UserStore.userinfo).toBeNull();
+      await waitFor(() =>
+        expect(svc.lastBody('vantorel/personal/get-user-info')).toEqual({ token: 'tok-b' }),
+      );
+      await act(() => release({ result: 1, data: { ...PROFILE, mphone: '13800138001' } }));
+      expect(await screen.findByText('13800138001')).toBeTruthy();
     });
 
     it('a profile asked for before a sign-out does not bring the old user back', async () => {

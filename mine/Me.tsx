@@ -34,9 +34,20 @@ export default function Me({ navigation }: TabScreenProps) {
   const [userinfo, setUserinfo] = useState<Record<string, unknown>>({});
   const [version_info, setVersionInfo] = useState<VersionInfo | null>(null);
   const [is_hide_zfb, setIsHideZfb] = useState<unknown>(android ? 0 : 1);
+  // No profile of this sign-in has come and the last request for it was refused or failed: the
+  // header offers a retry instead of empty days, and the tab asks again when it is shown again.
+  // A failed reload of a profile already shown keeps it on show.
+  const [profile_failed, setProfileFailed] = useState(false);
+  const failed = useRef(false);
+  const known = useRef(false);
   const mounted = useRef(true);
-  // Counts sign-outs, so a profile that was asked for before one cannot bring the old user back.
+  // Counts sign-ins and sign-outs, so a profile asked for before one cannot bring the old user back.
   const session = useRef(0);
+
+  const markFailed = (flag: boolean) => {
+    failed.current = flag;
+    setProfileFailed(flag);
+  };
 
   const _getUserInfo = useCallback(async () => {
     const asked = session.current;
@@ -54,11 +65,15 @@ export default function Me({ navigation }: TabScreenProps) {
         const info = asObject(reply.data);
         setUserinfo(info);
         UserStore.userinfo = info;
+        known.current = true;
+        markFailed(false);
       } else {
         logWarn('profile refused', reply);
+        markFailed(!known.current);
       }
     } catch (e) {
       logWarn('profile request failed', e);
+      if (mounted.current && asked === session.current) markFailed(!known.current);
     }
   }, []);
 
@@ -100,14 +115,32 @@ export default function Me({ navigation }: TabScreenProps) {
 
   const activating = useRechargeWatch(navigation, _getUserInfo);
 
-  useAppEvent('login', () => _init());
+  // The profile kept in memory belongs to the account that was signed in: after a sign-out, or a
+  // sign-in of another account, no screen may show it (the membership screen reads it).
+  const forgetProfile = () => {
+    session.current += 1;
+    UserStore.userinfo = null;
+    known.current = false;
+    setUserinfo({});
+    markFailed(false);
+  };
+  useAppEvent('login', () => {
+    forgetProfile();
+    _init();
+  });
   useAppEvent('recharge', () => _init());
   useAppEvent('logout', () => {
-    session.current += 1;
+    forgetProfile();
     UserStore.clear_Login();
     setLoginState(false);
-    setUserinfo({});
   });
+  useEffect(
+    () =>
+      navigation.addListener('focus', () => {
+        if (failed.current) _getUserInfo();
+      }),
+    [navigation, _getUserInfo],
+  );
 
   const openVip = async () => {
     if (!android) {
@@ -185,7 +218,17 @@ export default function Me({ navigation }: TabScreenProps) {
           <Image source={Images.wde_bg} style={styles.headerBg} resizeMode="stretch" />
           <View style={styles.card}>
             <Image source={Images.txiang2} style={styles.avatar} />
-            {login_state ? (
+            {login_state && profile_failed ? (
+              <Pressable
+                style={styles.profile}
+                onPress={_getUserInfo}
+                accessibilityRole="button"
+                testID="me-profile-retry"
+              >
+                <Text style={styles.mphone}>资料加载失败</Text>
+                <Text style={styles.hint}>点击重试</Text>
+              </Pressable>
+            ) : login_state ? (
               <Profile info={userinfo} showPaid={showPaid} activating={activating} />
             ) : (
               <Pressable

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import Images from '../images';
+import { INSET_FOCUS } from '../common/focusMark';
 import LoadingView from '../common/LoadingView';
 import { request } from '../common/NetUtil';
 import UserStore, { type UserInfo } from '../common/UserStore';
@@ -240,6 +241,7 @@ function Segment({
       accessibilityRole="tab"
       aria-selected={selected}
       hitSlop={CHOICE_SLOP}
+      {...INSET_FOCUS}
     >
       <Text style={[styles.segmentText, selected && styles.chosenText]}>{label}</Text>
     </Pressable>

@@ -1,5 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import { pressOnKeys } from '../common/focusMark';
 import Picture from '../common/Picture';
 import Images from '../images';
 import { scaleSize } from '../common/ScreenUtil';
@@ -17,6 +18,7 @@ export default function EmptyTip({ onPress }: { onPress: () => void }) {
           onPress={onPress}
           accessibilityRole="link"
           testID="empty-tip-login"
+          {...pressOnKeys(onPress)}
         >
           去登录
         </Text>

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Alert, Keyboard } from 'react-native';
+import { Alert, Keyboard, StyleSheet } from 'react-native';
 
 import { emit } from '../common/events';
 import UserStore from '../common/UserStore';
@@ -346,13 +346,23 @@ describe('rows and events', () => {
     expect(screen.queryByText('商品40')).toBeNull();
   });
 
-  it('draws the content at 30 % opacity while the drawer is open', async () => {
-    await openSignedIn();
+  it('draws the content at 30 % opacity while the drawer is open, and the tabs hold still', async () => {
+    const { navigation } = await openSignedIn();
+    const swipe = () => navigation.setOptions.mock.calls.at(-1)?.[0];
+    expect(swipe()).toEqual({ swipeEnabled: true });
     fireEvent.press(screen.getByLabelText('分类菜单'));
-    expect(screen.getByTestId('screen-MySku')).toHaveStyle({ opacity: 0.3 });
-    // A tap beside the panel is the platform drawer's own; it reaches the app as its close event.
-    fireEvent(screen.getByTestId('side-drawer'), 'drawerClose');
+    expect(swipe()).toEqual({ swipeEnabled: false });
+    // While the menu is open the screen reader keeps to it; the content is still drawn.
+    expect(screen.queryByTestId('screen-MySku')).toBeNull();
+    expect(screen.getByTestId('screen-MySku', { includeHiddenElements: true })).toHaveStyle({
+      opacity: 0.3,
+    });
+    // Beside the panel nothing darkens the content further; a tap there closes the drawer.
+    const beside = screen.getByLabelText('关闭分类菜单');
+    expect(StyleSheet.flatten(beside.props.style).backgroundColor).toBe('transparent');
+    fireEvent.press(beside);
     expect(screen.getByTestId('screen-MySku')).not.toHaveStyle({ opacity: 0.3 });
+    expect(swipe()).toEqual({ swipeEnabled: true });
   });
 });
 

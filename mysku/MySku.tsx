@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef } from 'react';
-import { Keyboard, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Keyboard, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { lazyScreen } from '../common/lazyScreen';
 import Picture from '../common/Picture';
@@ -245,6 +245,13 @@ export default function MySku({ navigation }: TabScreenProps) {
     },
     [update],
   );
+
+  // A sideways swipe on the open menu is the menu's: the tabs' native pager would page under it
+  // (in the browser the menu's own pointer handling keeps the swipe).
+  useEffect(() => {
+    if (Platform.OS === 'android')
+      navigation.setOptions({ swipeEnabled: !s.drawer_open } as object);
+  }, [navigation, s.drawer_open]);
 
   const select_del = useCallback(
     (id: RecordId) => {

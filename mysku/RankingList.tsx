@@ -1,12 +1,13 @@
 import RankingRow from './rows/RankingRow';
 import type { RecordRowProps } from './rows/RecordListView';
 import { rowEntry } from './rows/RowFrame';
-import { lazyPart } from '../common/lazyScreen';
+import { lazyPart } from '../common/lazyPart';
+import { loadTrackKit } from './rows/loadTrackKit';
 import SkuList, { type SkuListProps } from './SkuList';
 
 // The tracking control and the requests behind it come in their own download, so the list's
 // own code (fetched beside the first page at start) stays as small as it was.
-const TrackPill = lazyPart(() => import('./rows/TrackPill'), 'default');
+const TrackPill = lazyPart(loadTrackKit, 'TrackPill');
 
 // A stored ranking arrives grouped: the row shows the first entry of its `result` list.
 function RankingRecordRow({ item, ...row }: RecordRowProps) {

@@ -29,7 +29,7 @@ async function openPanel() {
 }
 
 describe('side menu', () => {
-  it('signed out: the head opens Login, rankings open, weights and sales ask for a sign-in', async () => {
+  it('signed out: the head opens Login, rankings open, weights, sales and watches ask for a sign-in', async () => {
     UserStore.save_loginState(false);
     const { navigation, changeState } = await openPanel();
     fireEvent.press(screen.getByText('未登录'));
@@ -38,12 +38,12 @@ describe('side menu', () => {
     fireEvent.press(screen.getByText('查排名'));
     expect(navigation.navigate).toHaveBeenLastCalledWith('Ranking', {});
     changeState.mockClear();
-    for (const label of ['查权重', '查销量']) {
+    for (const label of ['查权重', '查销量', '排名追踪']) {
       fireEvent.press(screen.getByText(label));
       // Each press asks again; the newer notice takes the older one's place.
       expect(await screen.findAllByText('请先登录')).toHaveLength(1);
     }
-    expect(shownToasts()).toEqual(['请先登录', '请先登录']);
+    expect(shownToasts()).toEqual(['请先登录', '请先登录', '请先登录']);
     expect(navigation.navigate).toHaveBeenCalledTimes(2);
     expect(changeState).not.toHaveBeenCalled();
   });
@@ -56,11 +56,13 @@ describe('side menu', () => {
     expect(changeState).toHaveBeenCalledWith(false);
     fireEvent.press(screen.getByText('查权重'));
     fireEvent.press(screen.getByText('查销量'));
+    fireEvent.press(screen.getByText('排名追踪'));
     expect(navigation.navigate.mock.calls).toEqual([
       ['Weight', {}],
       ['Sales', {}],
+      ['Track_List', {}],
     ]);
-    expect(changeState).toHaveBeenCalledTimes(3);
+    expect(changeState).toHaveBeenCalledTimes(4);
   });
 
   it('reads the stored flag again on "logout" and "login"; a failed read keeps what it shows', async () => {

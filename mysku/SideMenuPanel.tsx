@@ -6,7 +6,7 @@ import { useAppEvent } from '../common/events';
 import { logWarn } from '../common/log';
 import type { Nav } from '../common/routes';
 import { scaleSize } from '../common/ScreenUtil';
-import { BLUE, TEXT_GREY } from '../common/styles';
+import { ANDROID_STATUS_BAR, BLUE, TEXT_GREY } from '../common/styles';
 import showToast from '../common/showToast';
 import UserStore from '../common/UserStore';
 
@@ -93,7 +93,8 @@ export default function SideMenuPanel({ navigation, changeState }: Props) {
 }
 
 const styles = StyleSheet.create({
-  panel: { flex: 1, backgroundColor: '#fff', paddingTop: scaleSize(60) },
+  // The panel runs the screen's full height: on Android its head keeps clear of the status bar.
+  panel: { flex: 1, backgroundColor: '#fff', paddingTop: scaleSize(60) + ANDROID_STATUS_BAR },
   head: {
     flexDirection: 'row',
     alignItems: 'center',

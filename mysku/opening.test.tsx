@@ -14,6 +14,11 @@ import { fakeService, type FakeService } from '../test/fakeService';
 import { renderScreen, scrollToEnd, shownToasts } from '../test/render';
 import MySku, { preloadLists } from './MySku';
 
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { fillPage } = require('../scripts/lib/pageSettings.js') as {
+  fillPage(html: string, env: Record<string, string | undefined>): string;
+};
+
 jest.mock('../common/earlyRequest', () => jest.requireActual('../common/earlyRequest.web'));
 const early = jest.requireActual(
   '../common/earlyRequest.web',
@@ -40,9 +45,14 @@ async function browserStorageSignedIn(token: string): Promise<Map<string, string
   return items;
 }
 
-/** Runs the page's early-request script as the browser would, before any of the app's code. */
-function runPageScript(items: Map<string, string>) {
-  const html = readFileSync(path.join(__dirname, '..', 'public', 'index.html'), 'utf8');
+const PAGE = readFileSync(path.join(__dirname, '..', 'public', 'index.html'), 'utf8');
+
+/**
+ * Runs the page's early-request script as the browser would, before any of the app's code: the
+ * page as the web build fills it in from `env`, or as it is (the development server's).
+ */
+function runPageScript(items: Map<string, string>, env?: Record<string, string | undefined>) {
+  const html = env ? fillPage(PAGE, env) : PAGE;
   const script = /<script id="early-request">([\s\S]*?)<\/script>/.exec(html)?.[1];
   if (!script) throw new Error('public/index.html has no early-request script');
   const win: Record<string, unknown> = {};
@@ -124,6 +134,21 @@ describe('a returning user in the browser', () => {
     renderScreen(MySku, {}, 'mysku');
     await waitFor(() => expect(shownToasts()).toContain('查询失败了'));
     expect(svc.callsTo(SEEK)).toHaveLength(1);
+  });
+
+  it('asks the service where the build says it is, and the page cannot be broken out of', async () => {
+    const items = await browserStorageSignedIn('tok-1');
+    for (const [base, address] of [
+      [undefined, `${ORIGIN}/api/${SEEK}`],
+      ['', `${ORIGIN}/api/${SEEK}`],
+      ['https://svc.example/api', `https://svc.example/api/${SEEK}`],
+      [' https://svc.example/v2/ ', `https://svc.example/v2/${SEEK}`],
+    ] as const) {
+      runPageScript(items, { VANTOREL_API_BASE: base });
+      expect((page.__earlyRequest as { address: string }).address).toBe(address);
+    }
+    const hostile = fillPage(PAGE, { VANTOREL_API_BASE: '"</script><script>alert(1)//' });
+    expect(hostile.match(/<\/script>/g)).toHaveLength(PAGE.match(/<\/script>/g)!.length);
   });
 
   it('asks nothing for a signed-out user', async () => {

@@ -67,7 +67,7 @@ const query = async (path: string, times = 1) => {
 };
 const pull = () =>
   act(() => {
-    screen.getByTestId('ranking-results').props.onRefresh();
+    screen.getByTestId('ranking-results').props.refreshControl.props.onRefresh();
   });
 const summary = () =>
   screen

@@ -11,7 +11,6 @@ import type { RecordItem, ScreenProps } from '../common/routes';
 import { scaleSize } from '../common/ScreenUtil';
 import showToast from '../common/showToast';
 import UserStore from '../common/UserStore';
-import { rankingBody } from '../common/rankingQuery';
 import FilterPanel from './FilterPanel';
 import { initialPanel, panelReducer, summaryParts } from './filter';
 import QueryActions from './QueryActions';
@@ -19,8 +18,8 @@ import QueryHead, { SearchField } from './QueryHead';
 import QueryPage from './QueryPage';
 import RankingResults from './RankingResults';
 import { rankingEntry } from './records';
-import { signedIn, signInPrompt, whenSignedIn } from '../common/signIn';
-import { watchQuery, type WatchQuery } from '../common/track';
+import { signedIn, signInPrompt, whenSignedIn } from './signIn';
+import { rankingBody, watchQuery, type WatchQuery } from '../common/rankingQuery';
 import { useMounted } from '../common/useMounted';
 import { useQueryMenu } from './useQueryMenu';
 
@@ -133,6 +132,7 @@ export default function Ranking({ navigation, route }: ScreenProps<'Ranking'>) {
           onChangeText={(text) => dispatch({ type: 'search', field: 'keyword', text })}
           placeholder="输入关键词"
           maxLength={99}
+          onSubmit={_search}
           testID="ranking-keyword"
         />
         <SearchField
@@ -141,6 +141,7 @@ export default function Ranking({ navigation, route }: ScreenProps<'Ranking'>) {
           placeholder="输入SKU或链接"
           keyboardType="numeric"
           maxLength={99}
+          onSubmit={_search}
           testID="ranking-sku"
         />
         <View style={styles.summary} testID="ranking-summary">

@@ -1,11 +1,14 @@
 import { FlatList, Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import PullRefresh from '../common/PullRefresh';
 import { asText } from '../common/reply';
-import type { WatchQuery } from '../common/track';
+import { lazyPart } from '../common/lazyPart';
+import type { WatchQuery } from '../common/rankingQuery';
 import { scaleSize } from '../common/ScreenUtil';
 import { BLUE } from '../common/styles';
 import RankingRow from '../mysku/rows/RankingRow';
-import { trackLabel, useTrackToggle } from '../mysku/rows/useTrackToggle';
+import { loadTrackKit } from '../mysku/rows/loadTrackKit';
+import type { TrackToggle as TrackToggleState } from '../mysku/rows/useTrackToggle';
 import ResultHeader from './ResultHeader';
 
 type Row = Record<string, unknown>;
@@ -41,8 +44,7 @@ export default function RankingResults({
         data={datas}
         keyExtractor={(_, i) => String(i)}
         // The loading overlay shows while the query runs, so the list's own spinner stays off.
-        refreshing={false}
-        onRefresh={onRefresh}
+        refreshControl={<PullRefresh refreshing={false} onRefresh={onRefresh} />}
         keyboardShouldPersistTaps="handled"
         testID="ranking-results"
         renderItem={({ item, index }) => (
@@ -70,10 +72,16 @@ export default function RankingResults({
   );
 }
 
+// The tracking code comes in its own download; the link shows once it is in.
+const TrackToggle = lazyPart(loadTrackKit, 'TrackToggle');
+
 function TrackLink({ query, onSignedOut }: { query: WatchQuery; onSignedOut: () => void }) {
-  const track = useTrackToggle(query, onSignedOut);
   return (
-    <Link label={trackLabel(track)} onPress={track.toggle} busy={track.busy} testID="row-0-track" />
+    <TrackToggle query={query} onSignedOut={onSignedOut}>
+      {(track: TrackToggleState) => (
+        <Link label={track.label} onPress={track.toggle} busy={track.busy} testID="row-0-track" />
+      )}
+    </TrackToggle>
   );
 }
 

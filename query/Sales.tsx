@@ -79,6 +79,7 @@ export default function Sales({ navigation, route }: ScreenProps<'Sales'>) {
           onChangeText={setSku}
           placeholder="输入SKU或链接"
           keyboardType="numeric"
+          onSubmit={_query}
           testID="sales-sku"
         />
       </QueryHead>

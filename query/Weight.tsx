@@ -94,6 +94,7 @@ export default function Weight({ navigation, route }: ScreenProps<'Weight'>) {
           onChangeText={setKeyword}
           placeholder="输入关键词"
           maxLength={95}
+          onSubmit={_query}
           testID="weight-keyword"
         />
         <SearchField
@@ -101,6 +102,7 @@ export default function Weight({ navigation, route }: ScreenProps<'Weight'>) {
           onChangeText={setSku}
           placeholder="输入SKU或链接"
           keyboardType="numeric"
+          onSubmit={_query}
           testID="weight-sku"
         />
       </QueryHead>

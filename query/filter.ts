@@ -1,7 +1,7 @@
 import type { RecordItem } from '../common/routes';
 import { DEFAULT_FILTER, filterFromRecord, SORTS, type Filter } from '../common/rankingQuery';
 import { asNumber, asText } from '../common/reply';
-import { portLabel } from '../mysku/rows/RankingRow';
+import { portLabel } from '../mysku/rows/portLabel';
 
 // The ranking filter. The panel edits a working copy (`filter_temp`); only "确定" makes it the
 // filter in force (`filter_data`), which the summary line shows and the query sends. The page and

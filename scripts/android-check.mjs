@@ -22,12 +22,19 @@ import { fileURLToPath } from 'node:url';
 const require = createRequire(import.meta.url);
 const { getConfig } = require('expo/config');
 const { AndroidConfig, XML } = require('expo/config-plugins');
-const { checkAndroidHost, checkAndroidExport, HERMES_MAGIC } = require('./lib/androidHost.js');
+const {
+  checkAndroidHost,
+  checkAndroidExport,
+  checkAlipayModule,
+  ALIPAY_MODULE,
+  HERMES_MAGIC,
+} = require('./lib/androidHost.js');
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const HOST = path.join(ROOT, 'android');
 const MAIN = path.join(HOST, 'app', 'src', 'main');
 const OFFLINE = { ...process.env, CI: '1', EXPO_OFFLINE: '1' };
+const ALIPAY_DIR = path.join(ROOT, 'modules', 'alipay', 'android');
 
 let failed = false;
 function report(title, problems) {
@@ -66,6 +73,49 @@ async function readResourceXml() {
   return out;
 }
 
+const readOrNull = (p) => (existsSync(p) ? readFileSync(p, 'utf8') : null);
+
+// The Expo modules settings.gradle includes as Gradle projects, asked the way its
+// useExpoModules() asks when Gradle configures the host.
+function autolinkedModules() {
+  const r = spawnSync(
+    'node',
+    [
+      '--no-warnings',
+      '--eval',
+      "require('expo/bin/autolinking')",
+      'expo-modules-autolinking',
+      'resolve',
+      '--platform',
+      'android',
+      '--json',
+    ],
+    { cwd: HOST, env: OFFLINE, encoding: 'utf8' },
+  );
+  if (r.status !== 0) {
+    console.error(`expo-modules-autolinking resolve failed: ${r.stderr ?? r.error}`);
+    return null;
+  }
+  return JSON.parse(r.stdout);
+}
+
+function checkAlipay(manifest) {
+  const autolinking = autolinkedModules();
+  const classFile = path.join(ALIPAY_DIR, 'src', 'main', 'java', ...ALIPAY_MODULE.split('.'));
+  report(
+    'Alipay module autolinked: Gradle project, SDK dependency, <queries> for the Alipay app',
+    checkAlipayModule({
+      settingsGradle: readOrNull(path.join(HOST, 'settings.gradle')),
+      rootBuildGradle: readOrNull(path.join(HOST, 'build.gradle')),
+      autolinking,
+      moduleDir: ALIPAY_DIR,
+      moduleGradle: readOrNull(path.join(ALIPAY_DIR, 'build.gradle')),
+      moduleSource: readOrNull(`${classFile}.kt`),
+      manifest,
+    }),
+  );
+}
+
 async function checkHost() {
   // Generated afresh each time, so what is checked is what the config produces today.
   rmSync(HOST, { recursive: true, force: true });
@@ -90,6 +140,7 @@ async function checkHost() {
     `AndroidManifest.xml, build.gradle and backup rules (${config.android?.package} ${config.version} / ${config.android?.versionCode})`,
     checkAndroidHost({ config, manifest, buildGradle, resourceXml }),
   );
+  checkAlipay(manifest);
 }
 
 function readHead(dir, file) {

@@ -14,6 +14,7 @@ export function fakeNavigation() {
     reset: jest.fn(),
     popToTop: jest.fn(),
     setParams: jest.fn(),
+    setOptions: jest.fn(),
     addListener: jest.fn(() => () => {}),
     isFocused: jest.fn(() => true),
     canGoBack: jest.fn(() => true),

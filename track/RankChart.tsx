@@ -5,13 +5,11 @@ import { scaleSize } from '../common/ScreenUtil';
 import { BLUE, TEXT_GREY } from '../common/styles';
 import type { Observation } from '../common/track';
 import { shapeChart, type ChartFrame } from './chartData';
-import { placeText } from './texts';
+import { trackKit } from '../mysku/rows/loadTrackKit';
 
 type Props = {
   observations: readonly Observation[];
   width: number;
-  /** the label of the "not found" band, e.g. "1-5页未找到" */
-  bandLabel: string;
   selectedId: number | null;
   onSelect: (o: Observation) => void;
 };
@@ -19,7 +17,7 @@ type Props = {
 const HEIGHT = scaleSize(420);
 
 /** The rank over time: best rank at the top, failed checks as gaps, not-found ones in a band. */
-export default function RankChart({ observations, width, bandLabel, selectedId, onSelect }: Props) {
+export default function RankChart({ observations, width, selectedId, onSelect }: Props) {
   const frame: ChartFrame = {
     width,
     height: HEIGHT,
@@ -30,6 +28,7 @@ export default function RankChart({ observations, width, bandLabel, selectedId, 
     band: scaleSize(44),
     bandGap: scaleSize(16),
   };
+  const { placeText } = trackKit();
   const chart = shapeChart(observations, frame);
   const { plot } = chart;
   const font = scaleSize(20);
@@ -69,13 +68,13 @@ export default function RankChart({ observations, width, bandLabel, selectedId, 
               fill="#FBE9E7"
             />
             <SvgText
-              x={plot.right - scaleSize(8)}
+              x={plot.left - scaleSize(10)}
               y={chart.band.top + chart.band.height / 2 + font / 3}
               fontSize={font}
               fill="#B3261E"
               textAnchor="end"
             >
-              {bandLabel}
+              未找到
             </SvgText>
           </>
         )}
@@ -137,7 +136,7 @@ export default function RankChart({ observations, width, bandLabel, selectedId, 
           onPress={() => onSelect(p.observation)}
           accessibilityRole="button"
           accessibilityLabel={`${p.observation.checked_at} ${placeText(p.observation)}`}
-          aria-selected={p.observation.observation_id === selectedId}
+          aria-pressed={p.observation.observation_id === selectedId}
           testID={`chart-point-${i}`}
         />
       ))}

@@ -4,18 +4,18 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { logWarn } from '../common/log';
 import type { ScreenProps } from '../common/routes';
 import { scaleSize } from '../common/ScreenUtil';
-import { signedIn } from '../common/signIn';
 import { BLUE, commonStyles, TEXT_GREY, TEXT_RED } from '../common/styles';
 import TitleBar from '../common/TitleBar';
-import Watches, { type Kept, type Watch, type WatchList } from '../common/track';
+import type { Kept, Watch, WatchList } from '../common/track';
 import { useMounted } from '../common/useMounted';
 import UserStore from '../common/UserStore';
-import { changeText, conditionsText, placeText, trendOf } from './texts';
+import { trackKit } from '../mysku/rows/loadTrackKit';
 
 type Phase = 'checking' | 'signedOut' | 'ready';
 
 /** Every watched ranking with its last place and the move since the previous day. */
 export default function Track_List({ navigation }: ScreenProps<'Track_List'>) {
+  const { Watches } = trackKit();
   const [phase, setPhase] = useState<Phase>('checking');
   const [kept, setKept] = useState<Kept<WatchList> | null>(() => Watches.current());
   // The figures shown came from the service in this visit (else they are the kept copy).
@@ -50,21 +50,23 @@ export default function Track_List({ navigation }: ScreenProps<'Track_List'>) {
     } finally {
       if (mounted.current) setLoading(false);
     }
-  }, [mounted]);
+  }, [mounted, Watches]);
 
   useEffect(() => {
-    signedIn().then(async (flag) => {
-      if (!mounted.current) return;
-      if (!flag) return setPhase('signedOut');
-      setPhase('ready');
-      const stored = await Watches.keptList();
-      if (mounted.current && stored) setKept((k) => k ?? stored);
-      _requestData();
-    });
-  }, [mounted, _requestData]);
+    UserStore.load_loginState()
+      .catch(() => false)
+      .then(async (flag) => {
+        if (!mounted.current) return;
+        if (!flag) return setPhase('signedOut');
+        setPhase('ready');
+        const stored = await Watches.keptList();
+        if (mounted.current && stored) setKept((k) => k ?? stored);
+        _requestData();
+      });
+  }, [mounted, _requestData, Watches]);
 
   // A watch stopped or changed on its own screen shows here at once.
-  useEffect(() => Watches.subscribe(() => setKept(Watches.current())), []);
+  useEffect(() => Watches.subscribe(() => setKept(Watches.current())), [Watches]);
 
   const open = (w: Watch) =>
     navigation.navigate('Track_Watch', { watch_id: w.watch_id, watch: { ...w } });
@@ -133,6 +135,7 @@ function WatchRow({
   onPress: () => void;
   testID: string;
 }) {
+  const { changeText, conditionsText, placeText, trendOf } = trackKit();
   const trend = trendOf(w.change);
   return (
     <Pressable style={styles.row} onPress={onPress} accessibilityRole="button" testID={testID}>

@@ -1,27 +1,17 @@
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { showAlert } from '../common/dialog';
 import { logWarn } from '../common/log';
 import type { ScreenProps } from '../common/routes';
 import ScreenUtil, { scaleSize } from '../common/ScreenUtil';
 import showToast from '../common/showToast';
 import { BLUE, commonStyles, TEXT_GREY, TEXT_RED } from '../common/styles';
 import TitleBar from '../common/TitleBar';
-import Watches, {
-  readWatch,
-  SPANS,
-  type Kept,
-  type Neighbour,
-  type Observation,
-  type Span,
-  type Watch,
-  type WatchDetail,
-} from '../common/track';
+import type { Kept, Neighbour, Observation, Span, Watch, WatchDetail } from '../common/track';
 import { useMounted } from '../common/useMounted';
 import UserStore from '../common/UserStore';
+import { trackKit } from '../mysku/rows/loadTrackKit';
 import RankChart from './RankChart';
-import { bandText, changeText, conditionsText, intervalText, placeText, trendOf } from './texts';
 
 const SPAN_LABELS: Record<Span, string> = { 7: '7天', 30: '30天', 90: '90天', 0: '全部' };
 const MOVES = [0, 3, 5, 10, 20];
@@ -41,11 +31,16 @@ type Neighbours = { above: Neighbour[]; below: Neighbour[] } | 'loading' | 'fail
 
 /** One watched ranking: its rank over time, one check's details, the alert settings, stopping. */
 export default function Track_Watch({ navigation, route }: ScreenProps<'Track_Watch'>) {
+  const kit = trackKit();
+  const { Watches, confirmStop, readWatch, SPANS } = kit;
+  const { bandText, changeText, conditionsText, intervalText, placeText, trendOf } = kit;
   const watch_id = route.params.watch_id;
   const [watch, setWatch] = useState<Watch | null>(() => readWatch(route.params.watch));
   const [span, setSpan] = useState<Span>(30);
   const [detail, setDetail] = useState<Kept<WatchDetail> | null>(null);
   const [fresh, setFresh] = useState(false);
+  // The figures could not be fetched and none were kept for this span.
+  const [unreachable, setUnreachable] = useState(false);
   const [selected, setSelected] = useState<Observation | null>(null);
   const [neighbours, setNeighbours] = useState<Neighbours | null>(null);
   const [saving, setSaving] = useState(false);
@@ -78,17 +73,19 @@ export default function Track_Watch({ navigation, route }: ScreenProps<'Track_Wa
       } catch (e) {
         // No connection: what was kept stays on screen, marked with its time.
         logWarn('watch detail failed', e);
+        if (current && !kept) setUnreachable(true);
       }
     })();
     return () => {
       current = false;
     };
-  }, [watch_id, span]);
+  }, [watch_id, span, Watches]);
 
   const chooseSpan = (s: Span) => {
     if (s === span) return;
     setDetail(null);
     setFresh(false);
+    setUnreachable(false);
     selectedId.current = null;
     setSelected(null);
     setNeighbours(null);
@@ -135,32 +132,20 @@ export default function Track_Watch({ navigation, route }: ScreenProps<'Track_Wa
   };
 
   const stop = () =>
-    showAlert(
-      '取消追踪',
-      '停止追踪这个排名？已记录的排名变化将一并删除。',
-      [
-        { text: '取消', style: 'cancel' },
-        {
-          text: '确定',
-          style: 'destructive',
-          onPress: async () => {
-            const t = await token();
-            if (!t) return;
-            try {
-              const r = await Watches.remove(t, watch_id);
-              if (r.ok) {
-                showToast('已取消追踪');
-                if (mounted.current) navigation.goBack();
-              } else if (!r.signedOut) showToast(r.msg);
-            } catch (e) {
-              logWarn('watch remove failed', e);
-              showToast('网络异常，请稍后再试');
-            }
-          },
-        },
-      ],
-      { cancelable: true },
-    );
+    confirmStop(async () => {
+      const t = await token();
+      if (!t) return;
+      try {
+        const r = await Watches.remove(t, watch_id);
+        if (r.ok) {
+          showToast('已取消追踪');
+          if (mounted.current) navigation.goBack();
+        } else if (!r.signedOut) showToast(r.msg);
+      } catch (e) {
+        logWarn('watch remove failed', e);
+        showToast('网络异常，请稍后再试');
+      }
+    });
 
   const w = watch;
   const chartWidth = ScreenUtil.getDeviceWidth() - 2 * PAD;
@@ -223,17 +208,20 @@ export default function Track_Watch({ navigation, route }: ScreenProps<'Track_Wa
                 <RankChart
                   observations={detail.observations}
                   width={chartWidth - 2 * PAD}
-                  bandLabel={bandText(w)}
                   selectedId={selected?.observation_id ?? null}
                   onSelect={select}
                 />
               ) : (
                 <Text style={styles.hint}>这段时间还没有检查记录</Text>
               )}
-              <Text style={styles.hint}>排名越靠前越高；虚线为查询失败，红色区域为未找到</Text>
+              <Text style={styles.hint}>
+                排名越靠前位置越高；虚线为查询失败，红色区域为{bandText(w)}
+              </Text>
             </>
           ) : (
-            <Text style={styles.hint}>加载中…</Text>
+            <Text style={styles.hint} testID="watch-loading">
+              {unreachable ? '网络异常，暂时无法获取排名记录' : '加载中…'}
+            </Text>
           )}
         </View>
 
@@ -330,6 +318,7 @@ function CheckDetails({
   neighbours: Neighbours | null;
   sku: string;
 }) {
+  const { placeText } = trackKit();
   return (
     <View style={styles.card} testID="check-details">
       <Text style={styles.heading}>{o.checked_at}</Text>

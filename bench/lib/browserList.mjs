@@ -1,7 +1,7 @@
 // The first tab's list in the browser (react-native-web), signed in with more than 1,000 stored
-// rankings, at 4x CPU: the frames missed while the list is scrolled through 1,000 rows (paging in
-// as it goes, as a user sees it), and the main-thread time one appended page costs with 10 and
-// with about 1,000 rows loaded, read from the browser's own task counters.
+// rankings, at 4x CPU: the frames missed while the list is scrolled through 1,000 rows at a fixed
+// speed (paging in as it goes, as a user sees it), and the main-thread time one appended page
+// costs with 10 and with about 1,000 rows loaded, read from the browser's own task counters.
 import { framesDropped, sumFrames } from './loads.mjs';
 import { selfTimeBy, startProfile, stopProfile } from './profile.mjs';
 import { FIRST_ROW } from './start.mjs';
@@ -16,10 +16,12 @@ import {
 export const LIST = '[data-testid="ranking-list"]';
 const SEEK = '/api/vantorel/ranking/seek';
 const row = (i) => `[data-testid="ranking-list-row-${i}"]`;
-// Brisk wheel scrolling: gestures of 6,000 px at 12,000 px/s, which the browser delivers as
-// wheel ticks at about 3,000 px/s in all, some twenty rows a second.
-const SCROLL_PX_PER_GESTURE = 6000;
-const SCROLL_PX_PER_S = 12000;
+// Scrolling at one fixed speed, the same for every build: a list that lets itself be scrolled
+// faster must not be judged on more frames, nor a slow one on fewer. Wheel ticks every TICK_MS,
+// each as far as the schedule has got since the last (a tick the page took late is made up by
+// the next), so the speed holds on a busy machine too.
+export const ROWS_PER_S = 50;
+const TICK_MS = 50;
 // After the new rows show, the list still fills in its window and the pictures decode.
 const SETTLE_MS = 1000;
 
@@ -37,14 +39,34 @@ const LATE_APPEND_ROW = ROWS - 30;
  */
 async function appendOnePage(page, cdp) {
   const before = await mainThread(cdp);
-  const asked = page.waitForRequest((r) => new URL(r.url()).pathname === SEEK, { timeout: 15_000 });
+  const isSeek = (r) => new URL(r.url()).pathname === SEEK;
+  const asked = page.waitForRequest(isSeek, { timeout: 15_000 });
+  const answered = page.waitForResponse(isSeek, { timeout: 15_000 });
   await page.evaluate((sel) => {
     const el = document.querySelector(sel);
     el.scrollTop = el.scrollHeight;
   }, LIST);
   const body = (await asked).postDataJSON();
   const loaded = (Number(body.page) - 1) * Number(body.page_size);
-  await waitForSelectorQuietly(page, row(loaded + Number(body.page_size) - 1));
+  await answered;
+  // The list draws only the rows near the screen: the new rows are drawn as the user goes on
+  // into them. Once the list has grown by the page, three of them are brought into view, short
+  // of the end that would ask for another.
+  const shown = loaded + Number(body.page_size);
+  await page.waitForFunction(
+    ([sel, n]) => {
+      const el = document.querySelector(sel);
+      const h = el
+        .querySelector('[data-testid^="ranking-list-row-"]')
+        ?.getBoundingClientRect().height;
+      if (!h || el.scrollHeight < n * h - 1) return false;
+      el.scrollTop = Math.max(0, (n - 7) * h - el.clientHeight);
+      return true;
+    },
+    [LIST, shown],
+    { timeout: 15_000 },
+  );
+  await waitForSelectorQuietly(page, row(loaded));
   await page.waitForTimeout(SETTLE_MS);
   const after = await mainThread(cdp);
   const cost = {};
@@ -53,17 +75,22 @@ async function appendOnePage(page, cdp) {
 }
 
 /**
- * Scrolls the list with the mouse wheel, as real input through the browser's own input path
- * (CDP's synthesized scroll gestures), until row `until` is drawn, and returns the timestamp of
- * every animation frame the page drew meanwhile and its long tasks. Nothing of the bench runs in
- * the page during the scroll but a frame recorder.
+ * Scrolls the list with the mouse wheel, as real input through the browser's own input path, at
+ * ROWS_PER_S until row `until` is drawn, and returns the timestamp of every animation frame the
+ * page drew meanwhile, its long tasks, and how many rows it scrolled. Nothing of the bench runs
+ * in the page during the scroll but a frame recorder.
  */
-async function scrollThrough(page, cdp, until) {
-  const box = await page.evaluate((sel) => {
-    const r = document.querySelector(sel)?.getBoundingClientRect();
-    return r ? { x: r.x + r.width / 2, y: r.y + r.height / 2 } : null;
+async function scrollThrough(page, until) {
+  // Rows have one height: any row drawn tells it (the list draws only the rows near the screen).
+  const at = await page.evaluate((sel) => {
+    const list = document.querySelector(sel);
+    const r = list?.getBoundingClientRect();
+    const a = list?.querySelector('[data-testid*="-row-"]')?.getBoundingClientRect();
+    if (!r || !a) return null;
+    return { x: r.x + r.width / 2, y: r.y + r.height / 2, rowPx: a.height };
   }, LIST);
-  if (!box) throw new Error(`${LIST} is not on the page`);
+  if (!at) throw new Error(`${LIST} with a row is not on the page`);
+  const scrollTop = () => page.evaluate((sel) => document.querySelector(sel).scrollTop, LIST);
   await page.evaluate(() => {
     const rec = { times: [], longTasks: [], stop: false };
     rec.observer = new PerformanceObserver((l) => {
@@ -77,26 +104,30 @@ async function scrollThrough(page, cdp, until) {
     requestAnimationFrame(frame);
     window.__benchFrames = rec;
   });
+  await page.mouse.move(Math.round(at.x), Math.round(at.y));
+  const fromTop = await scrollTop();
   const started = Date.now();
+  let sent = 0;
   while (!(await page.$(row(until - 1)))) {
-    if (Date.now() - started > 300_000) {
+    const elapsed = Date.now() - started;
+    if (elapsed > 300_000)
       throw new Error(`${row(until - 1)} was not reached in 300 s of scrolling`);
+    const due = Math.round((elapsed / 1000) * ROWS_PER_S * at.rowPx);
+    if (due > sent) {
+      await page.mouse.wheel(0, due - sent);
+      sent = due;
     }
-    await cdp.send('Input.synthesizeScrollGesture', {
-      x: Math.round(box.x),
-      y: Math.round(box.y),
-      yDistance: -SCROLL_PX_PER_GESTURE,
-      speed: SCROLL_PX_PER_S,
-      gestureSourceType: 'mouse',
-    });
+    await page.waitForTimeout(TICK_MS);
   }
-  return page.evaluate(() => {
-    const rec = window.__benchFrames;
-    rec.stop = true;
-    rec.observer.disconnect();
-    const { times, longTasks } = rec;
-    return { times, longTasks, ms: times[times.length - 1] - times[0] };
+  const rows = ((await scrollTop()) - fromTop) / at.rowPx;
+  const rec = await page.evaluate(() => {
+    const r = window.__benchFrames;
+    r.stop = true;
+    r.observer.disconnect();
+    return { times: r.times, longTasks: r.longTasks };
   });
+  const { times, longTasks } = rec;
+  return { times, longTasks, rows, ms: times[times.length - 1] - times[0] };
 }
 
 /** The frame interval of this browser, from frames of the page at rest. */
@@ -136,10 +167,10 @@ export async function measureBrowserList({ browser, app, loginData }) {
     const interval = await restingFrameInterval(page);
     // The service pages no deeper than 1,000 records, so the late append is taken a few pages
     // short of the end, between two stretches of scrolling that together reach row 1,000.
-    const toLate = await scrollThrough(page, cdp, LATE_APPEND_ROW);
+    const toLate = await scrollThrough(page, LATE_APPEND_ROW);
     await page.waitForTimeout(SETTLE_MS);
     const late = await appendOnePage(page, cdp);
-    const toEnd = await scrollThrough(page, cdp, ROWS);
+    const toEnd = await scrollThrough(page, ROWS);
     if (errors.length) throw new Error(`page error in the list: ${errors[0]}`);
     const frames = sumFrames([
       framesDropped(toLate.times, interval),
@@ -149,6 +180,7 @@ export async function measureBrowserList({ browser, app, loginData }) {
     return {
       frameIntervalMs: interval,
       scrollMs: toLate.ms + toEnd.ms,
+      rowsPerS: ((toLate.rows + toEnd.rows) * 1000) / (toLate.ms + toEnd.ms),
       ...frames,
       longTasks: longTasks.length,
       longestTaskMs: Math.max(0, ...longTasks),
@@ -171,7 +203,7 @@ export async function profileBrowserList({ browser, app, loginData }, label, row
     await loadToContent(page, `${app.base}/`, FIRST_ROW);
     await page.waitForTimeout(3000);
     await startProfile(cdp);
-    const scroll = await scrollThrough(page, cdp, rows);
+    const scroll = await scrollThrough(page, rows);
     const scrolling = selfTimeBy(await stopProfile(cdp), label);
     await page.waitForTimeout(SETTLE_MS);
     await startProfile(cdp);

@@ -115,17 +115,19 @@ export function withoutMapComments(text) {
 }
 
 /**
- * Whatever the preview's build does to its output before it is served (precompressed copies, if
- * the build makes them), done to a bench export too, so the service answers both alike.
+ * Whatever the preview's build does to its output before it is served (the page's settings and
+ * precompressed copies, if the build makes them), done to a bench export too, so the service
+ * answers both alike.
  */
 async function prepareServing(dir) {
   const build = await import(pathToFileURL(path.join(ROOT, 'scripts', 'lib', 'webBuild.mjs')).href);
-  if (typeof build.precompress !== 'function') return;
+  const finish = build.finishExport ?? build.precompress;
+  if (typeof finish !== 'function') return;
   // It reports on stdout, which holds the bench's tables; its line goes with the progress.
   const log = console.log;
   console.log = (...args) => process.stderr.write(`bench: ${args.join(' ')}\n`);
   try {
-    await build.precompress(dir);
+    await finish(dir);
   } finally {
     console.log = log;
   }

@@ -100,3 +100,48 @@ export function seekRun(records) {
 }
 
 export const SERVICE_NOTE = `load generator: autocannon, 50 connections, ${SECONDS} s a run, 127.0.0.1; p99 from every answer`;
+
+/**
+ * One run of the tracking scheduler's benchmark (service/bench/track.ts): a day's checks of
+ * `watches` watches worked off by `instances` service processes, with an unrelated request's p99
+ * while they tick and while they are idle. Answers its JSON line.
+ */
+export function trackRun({ watches, engine, instances }) {
+  return new Promise((resolve, reject) => {
+    const child = spawn(
+      path.join(SERVICE, 'node_modules', '.bin', 'tsx'),
+      [
+        'bench/track.ts',
+        '--watches',
+        String(watches),
+        '--engine',
+        engine,
+        '--instances',
+        String(instances),
+      ],
+      { cwd: SERVICE, stdio: ['ignore', 'pipe', 'pipe'], env: process.env },
+    );
+    let out = '';
+    let err = '';
+    child.stdout.on('data', (d) => (out += d));
+    child.stderr.on('data', (d) => (err += d));
+    child.on('error', reject);
+    child.on('exit', (code) => {
+      const line = out.split('\n').find((l) => l.startsWith('{'));
+      if (code !== 0 || !line) {
+        reject(new Error(`service/bench/track.ts exited ${code}: ${err.trim().split('\n').pop()}`));
+        return;
+      }
+      const r = JSON.parse(line);
+      if (r.errors || r.checks < watches || r.checked_twice) {
+        reject(
+          new Error(
+            `tracking: ${r.errors} failed requests, ${r.checks}/${watches} checks, ${r.checked_twice} twice`,
+          ),
+        );
+        return;
+      }
+      resolve(r);
+    });
+  });
+}

@@ -13,40 +13,62 @@ import { busyUntil, TRACE_CATEGORIES } from './trace.mjs';
 import { CONTENT_MARK, loadToContent, openPage, resourceLog, signedInState } from './web.mjs';
 
 export const BLANK_CONTENT = '[data-testid="blank-text"]';
-export const APP_CONTENT = '[data-testid="scene-mysku"]';
+// The first tab's scene: the live one, or the frame of it drawn into the page at build time,
+// whichever shows first (scripts/lib/drawFirstFrame.mjs).
+export const APP_CONTENT = '[data-testid="scene-mysku"], [data-drawn-testid="scene-mysku"]';
 export const FIRST_ROW = '[data-testid="ranking-list-row-0"]';
 // The first tap on the signed-out first screen: the 权重 kind, which marks itself selected.
 const TAP_TARGET = '[data-testid="mysku-kind-2"]';
-const TAP_EVERY_MS = 50;
-const TAP_TRIES = 200;
+const TAP_EVERY_MS = 25;
 
-/**
- * Notes in the page when the tap target first shows itself selected, from the page's start on
- * (so a tap that the page takes before the bench looks counts at the moment it was handled).
- */
+/** Tells the bench (`handled`) when the tap target first shows itself selected. */
 function watchTapHandled(selector) {
   new MutationObserver((_, observer) => {
     if (document.querySelector(selector)?.getAttribute('aria-selected') !== 'true') return;
-    window.__benchTapHandled = performance.now();
     observer.disconnect();
+    window.__benchTapHandled(performance.now());
   }).observe(document, { subtree: true, attributes: true, attributeFilter: ['aria-selected'] });
 }
 
-/**
- * Time to interactive as a person meets it: taps the first screen's target as soon as the first
- * content shows, again every TAP_EVERY_MS until a tap is handled (a page drawn before its scripts
- * run takes no tap), and returns when it was handled, from navigation start.
- */
-async function firstTapHandled(page) {
-  const box = await page.locator(TAP_TARGET).boundingBox();
-  if (!box) throw new Error(`${TAP_TARGET} is not on the first screen`);
-  for (let i = 0; i < TAP_TRIES; i++) {
-    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-    const at = await page.evaluate(() => window.__benchTapHandled ?? null);
-    if (at !== null) return at;
-    await page.waitForTimeout(TAP_EVERY_MS);
+/** Where the tap target is on the first screen (a fixed layout at the bench's viewport). */
+async function tapPoint(browser, side) {
+  const { context, page } = await openPage(browser, side.storageState);
+  try {
+    await loadToContent(page, side.url, side.selector);
+    const box = await page.locator(TAP_TARGET).boundingBox();
+    if (!box) throw new Error(`${TAP_TARGET} is not on the first screen`);
+    return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  } finally {
+    await context.close();
   }
-  throw new Error(`a tap on ${TAP_TARGET} was not handled in ${TAP_TRIES} tries`);
+}
+
+/**
+ * Time to interactive as a person meets it, in a load of its own: the tap target's place is
+ * tapped from the navigation on, every TAP_EVERY_MS, until a tap is handled (a tap before the
+ * app's code has taken the page, or while its main thread is busy, waits or is lost, as it would
+ * be for a person). Returns when it was handled and when the first content showed, both from
+ * navigation start.
+ */
+async function tapLoad(browser, side, point) {
+  const { context, page, errors } = await openPage(browser, side.storageState);
+  try {
+    let handledAt = null;
+    await page.exposeFunction('__benchTapHandled', (t) => (handledAt = t));
+    await page.addInitScript(watchTapHandled, TAP_TARGET);
+    const content = loadToContent(page, side.url, side.selector);
+    const started = Date.now();
+    while (handledAt === null) {
+      if (Date.now() - started > 60_000) throw new Error(`no tap on ${TAP_TARGET} was handled`);
+      await page.mouse.click(point.x, point.y).catch(() => {});
+      await new Promise((r) => setTimeout(r, TAP_EVERY_MS));
+    }
+    const ms = await content;
+    if (errors.length) throw new Error(`page error at ${side.url}: ${errors[0]}`);
+    return { interactive: handledAt, ms };
+  } finally {
+    await context.close();
+  }
 }
 
 /** Waits until the page has fetched nothing new for `quietMs` (at most `maxMs`). */
@@ -71,7 +93,6 @@ async function networkQuiet(page, quietMs = 1000, maxMs = 8000) {
 async function coldLoad(browser, side) {
   const { context, page, errors, served } = await openPage(browser, side.storageState);
   try {
-    if (side.tap) await page.addInitScript(watchTapHandled, TAP_TARGET);
     await browser.startTracing(page, { categories: TRACE_CATEGORIES });
     let ms;
     let trace;
@@ -82,7 +103,6 @@ async function coldLoad(browser, side) {
       trace = await browser.stopTracing();
     }
     const busy = busyUntil(JSON.parse(trace.toString()).traceEvents, CONTENT_MARK);
-    const interactive = side.tap ? await firstTapHandled(page) : null;
     const atContent = await resourceLog(page);
     await networkQuiet(page);
     const log = await resourceLog(page);
@@ -107,7 +127,6 @@ async function coldLoad(browser, side) {
     return {
       ms,
       busy,
-      interactive,
       scripts: js.map((e) => e.path),
       raw: sum(js, 'raw'),
       gzip: sum(js, 'gzip'),
@@ -160,13 +179,16 @@ export async function profileStart({ browser, app, blank, loginData }, key, labe
 
 /**
  * `runs` rounds of the three sides, `perRound` loads of each side a round, one of each side in
- * turn. `app` and `blank` are { base, dir } of a serving service; `loginData` is the seeded
- * account's sign-in. Returns every side's rounds (a list of loads each) and the machine's
- * one-minute load average at the start of each round.
+ * turn, and a load of ours signed out that taps. `app` and `blank` are { base, dir } of a serving
+ * service; `loginData` is the seeded account's sign-in. Returns every side's rounds (a list of
+ * loads each), the tapping loads by round, and the machine's one-minute load average at the
+ * start of each round.
  */
 export async function measureStart({ browser, app, blank, loginData, runs, perRound }) {
   const sides = sidesOf({ app, blank, loginData });
-  const out = { blank: [], signedOut: [], signedIn: [], load: [] };
+  const tapper = sides.find((s) => s.tap);
+  const point = await tapPoint(browser, tapper);
+  const out = { blank: [], signedOut: [], signedIn: [], tap: [], load: [] };
   for (let i = 0; i < runs; i++) {
     out.load.push(loadavg()[0]);
     for (const side of sides) out[side.key].push([]);
@@ -175,6 +197,7 @@ export async function measureStart({ browser, app, blank, loginData, runs, perRo
         out[side.key][i].push(await coldLoad(browser, side));
       }
     }
+    out.tap.push([await tapLoad(browser, tapper, point)]);
   }
   return out;
 }

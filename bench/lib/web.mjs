@@ -150,7 +150,8 @@ export async function openPage(browser, storageState) {
 export const CONTENT_MARK = 'bench:content';
 
 /**
- * Loads `url` and waits for `selector` to be laid out with a non-empty box and rendered text.
+ * Loads `url` and waits for an element of `selector` to be laid out with a non-empty box and
+ * rendered text.
  * Returns the milliseconds from navigation start to the first animation frame where that held,
  * and marks that moment in the page's user timing as CONTENT_MARK.
  */
@@ -158,11 +159,11 @@ export async function loadToContent(page, url, selector, timeout = 60_000) {
   await page.goto(url, { waitUntil: 'commit' });
   const handle = await page.waitForFunction(
     ([sel, mark]) => {
-      const el = document.querySelector(sel);
-      if (!el) return false;
-      const box = el.getBoundingClientRect();
-      if (!(box.width > 0 && box.height > 0 && el.innerText.trim() !== '')) return false;
-      return performance.mark(mark).startTime;
+      const shown = [...document.querySelectorAll(sel)].some((el) => {
+        const box = el.getBoundingClientRect();
+        return box.width > 0 && box.height > 0 && el.innerText.trim() !== '';
+      });
+      return shown && performance.mark(mark).startTime;
     },
     [selector, CONTENT_MARK],
     { polling: 'raf', timeout },

@@ -1,11 +1,11 @@
-import { NativeModules } from 'react-native';
-
 import { fakeService, networkError } from '../../test/fakeService';
 import { paidOk } from '../../mine/vipOrder';
 import Alipay, { sandboxAllowed } from './Alipay';
 
 const ORDER = 'app_id=1&biz_content=%7B%22out_trade_no%22%3A%22T1%22%7D&sign=abc';
-const modules = NativeModules as Record<string, unknown>;
+// Where Expo installs the host's native modules (modules/alipay registers as "Alipay").
+const modules = (globalThis as unknown as { expo: { modules: Record<string, unknown> } }).expo
+  .modules;
 
 beforeEach(() => {
   jest.spyOn(console, 'warn').mockImplementation(() => {}); // request lines
@@ -40,16 +40,57 @@ describe('Alipay without a host module in a development build (the sandbox stand
 
 describe('Alipay with the host module', () => {
   it.each([
-    [{ resultStatus: '6001', memo: '用户中途取消' }, '6001'],
-    [null, undefined],
-    ['9000', undefined],
-  ])('hands the order to the module and reads %j safely', async (answer, status) => {
+    [
+      'a cancelled payment',
+      { resultStatus: '6001', result: '', memo: '用户中途取消' },
+      { resultStatus: '6001', result: '', memo: '用户中途取消' },
+    ],
+    [
+      'a paid one with its signed result',
+      { resultStatus: '9000', result: '{"alipay_trade_app_pay_response":{}}', memo: '' },
+      { resultStatus: '9000', result: '{"alipay_trade_app_pay_response":{}}', memo: '' },
+    ],
+    ['fields missing', { resultStatus: 9000 }, { resultStatus: 9000, result: '', memo: '' }],
+    [
+      'fields of other types',
+      { resultStatus: '4000', result: { a: 1 }, memo: null },
+      { resultStatus: '4000', result: '', memo: '' },
+    ],
+    ['no map at all', null, { resultStatus: undefined, result: '', memo: '' }],
+    ['a bare text', '9000', { resultStatus: undefined, result: '', memo: '' }],
+  ])('hands the order string to pay() unchanged and reads %s safely', async (_n, answer, out) => {
     const pay = jest.fn(async () => answer);
     modules.Alipay = { pay };
     const svc = fakeService();
-    await expect(Alipay.pay(ORDER)).resolves.toEqual({ resultStatus: status });
-    expect(pay).toHaveBeenCalledWith(ORDER);
+    const result = await Alipay.pay(ORDER);
+    expect(result).toStrictEqual(out);
+    expect(pay.mock.calls).toEqual([[ORDER]]);
     expect(svc.calls).toEqual([]);
+  });
+
+  it.each([
+    ['an object', { order: ORDER }],
+    ['empty text', ''],
+    ['nothing', undefined],
+  ])('does not start the SDK for an order that is %s, and reports not paid', async (_n, order) => {
+    const pay = jest.fn(async () => ({ resultStatus: '9000' }));
+    modules.Alipay = { pay };
+    const result = await Alipay.pay(order);
+    expect(paidOk(result)).toBe(false);
+    expect(pay).not.toHaveBeenCalled();
+  });
+
+  it('fails when the module could not start the payment (no activity)', async () => {
+    modules.Alipay = { pay: jest.fn(async () => Promise.reject(new Error('MissingActivity'))) };
+    await expect(Alipay.pay(ORDER)).rejects.toThrow('MissingActivity');
+  });
+
+  it('ignores a module of that name without pay()', async () => {
+    globals.__DEV__ = true;
+    modules.Alipay = { payV2: jest.fn() };
+    const svc = fakeService().on('sandbox/alipay/pay', { result: 1, resultStatus: '9000' });
+    await expect(Alipay.pay(ORDER)).resolves.toEqual({ resultStatus: '9000' });
+    expect(svc.callsTo('sandbox/alipay/pay')).toHaveLength(1);
   });
 });
 
@@ -65,9 +106,13 @@ describe('Alipay without a host module in a release build', () => {
 
   it('still hands the order to the host module when there is one', async () => {
     globals.__DEV__ = false;
-    const pay = jest.fn(async () => ({ resultStatus: '9000' }));
+    const pay = jest.fn(async () => ({ resultStatus: '9000', result: 'r', memo: '' }));
     modules.Alipay = { pay };
-    await expect(Alipay.pay(ORDER)).resolves.toEqual({ resultStatus: '9000' });
+    await expect(Alipay.pay(ORDER)).resolves.toEqual({
+      resultStatus: '9000',
+      result: 'r',
+      memo: '',
+    });
     expect(pay).toHaveBeenCalledWith(ORDER);
   });
 

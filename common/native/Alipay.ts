@@ -1,20 +1,23 @@
+import { requireOptionalNativeModule } from 'expo';
 import Constants from 'expo-constants';
-import { NativeModules, Platform } from 'react-native';
+import { Platform } from 'react-native';
 
 import { request } from '../NetUtil';
 import { Api } from '../endpoints';
 import { logWarn } from '../log';
-import { asObject } from '../reply';
+import { asObject, asText } from '../reply';
 
-export type PayResult = { resultStatus?: unknown };
+/** What a payment ended with, as Alipay's SDK reports it; `resultStatus` "9000" means paid. */
+export type PayResult = { resultStatus?: unknown; result?: string; memo?: string };
 
-type NativeAlipay = { pay(orderInfo: unknown): Promise<PayResult> };
+/** The host's module (modules/alipay): the SDK's payV2 result map, cut to these three texts. */
+type NativeAlipay = { pay(orderInfo: string): Promise<unknown> };
 
 /** Alipay's own code for "the payment failed"; the screen reads anything but 9000 as failure. */
 export const NOT_PAID = '4000';
 
 function nativeModule(): NativeAlipay | null {
-  const m = (NativeModules as Record<string, unknown>).Alipay as NativeAlipay | undefined;
+  const m = requireOptionalNativeModule<NativeAlipay>('Alipay');
   return m && typeof m.pay === 'function' ? m : null;
 }
 
@@ -44,13 +47,26 @@ async function sandboxPay(orderInfo: unknown): Promise<PayResult> {
   return { resultStatus: status };
 }
 
-// A host module is outside this code base: read its answer as untrusted as any reply.
+// The module's answer crosses the native boundary: it is read as untrusted as any reply.
 async function nativePay(m: NativeAlipay, orderInfo: unknown): Promise<PayResult> {
-  return { resultStatus: asObject(await m.pay(orderInfo)).resultStatus };
+  // The SDK takes the order string only; anything else would fail in the native argument check.
+  if (typeof orderInfo !== 'string' || orderInfo === '') {
+    logWarn('Alipay: the order is not an order string; payment not started');
+    return { resultStatus: NOT_PAID };
+  }
+  const answer = asObject(await m.pay(orderInfo));
+  return {
+    resultStatus: answer.resultStatus,
+    result: asText(answer.result),
+    memo: asText(answer.memo),
+  };
 }
 
 const Alipay = {
-  /** Runs the payment for an order the service prepared; resolves `{resultStatus}` ("9000": paid). */
+  /**
+   * Runs the payment for an order the service prepared; resolves `{ resultStatus, result, memo }`
+   * ("9000": paid), or fails when the payment could not be started at all.
+   */
   pay(orderInfo: unknown): Promise<PayResult> {
     const m = nativeModule();
     if (m) return nativePay(m, orderInfo);

@@ -1,7 +1,8 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import Images from '../../images';
-import RankingRow, { portLabel } from './RankingRow';
+import { portLabel } from './portLabel';
+import RankingRow from './RankingRow';
 import { rowEntry } from './RowFrame';
 
 const entry = {

@@ -1,7 +1,6 @@
-import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { asNumber, asText } from '../../common/reply';
+import { asText } from '../../common/reply';
 import { scaleSize } from '../../common/ScreenUtil';
 import {
   Figure,
@@ -12,26 +11,8 @@ import {
   TitleLine,
   rowStyles,
 } from './RowFrame';
-
-/** The port a query was made on: 1 PC, 2 APP, anything else WeChat. */
-export function portLabel(clientType: unknown): string {
-  const n = asNumber(clientType, NaN);
-  return n === 1 ? 'PC' : n === 2 ? 'APP' : '微信';
-}
-
-export type RankingRowProps = {
-  /** the fields shown: `rowEntry(record)` of a stored record, or a ranking result row */
-  entry: Record<string, unknown>;
-  /** the query time at the right of the price line (stored records; result rows have none) */
-  showTime?: boolean;
-  /** edit mode: the check column, ticked or not; undefined outside edit mode */
-  checked?: boolean;
-  /** a tap on the row (open the record, or select it in edit mode); none: not tappable */
-  onPress?: () => void;
-  /** a control over the row's lower right corner (the rank line then leaves room for it) */
-  action?: ReactNode;
-  testID?: string;
-};
+import { portLabel } from './portLabel';
+import type { RankingRowProps } from './RankingRow.types';
 
 /** One ranking record or result: the product, where it was searched and where it stood. */
 export default function RankingRow({
@@ -43,6 +24,8 @@ export default function RankingRow({
   testID,
 }: RankingRowProps) {
   const e = entry;
+  // Beside the check column the time moves up to the title line (see TitleLine).
+  const timeBeside = showTime && checked !== undefined;
   return (
     <RowFrame
       image={e.good_img_url}
@@ -51,8 +34,15 @@ export default function RankingRow({
       overlay={action}
       testID={testID}
     >
-      <TitleLine title={e.good_title} />
-      <PriceLine price={e.price} right={showTime ? <TimeText time={e.create_at} /> : null} />
+      <TitleLine
+        title={e.good_title}
+        style={action ? styles.roomForAction : null}
+        time={timeBeside ? asText(e.create_at) : undefined}
+      />
+      <PriceLine
+        price={e.price}
+        right={showTime && !timeBeside ? <TimeText time={e.create_at} /> : null}
+      />
       <View style={rowStyles.line}>
         <Text style={styles.port}>{portLabel(e.client_type)}</Text>
         {/* A no-break blank: the browser would fold a plain one at the start of the text. */}
@@ -65,7 +55,7 @@ export default function RankingRow({
         </Text>
       </View>
       <KeywordSkuLine keyword={e.keyword} sku={e.sku} />
-      <View style={[rowStyles.line, action ? styles.roomForAction : null]}>
+      <View style={rowStyles.line}>
         <Text style={[rowStyles.text, styles.place]} numberOfLines={1}>
           第{asText(e.page)}页-{asText(e.page_position)}个
         </Text>

@@ -1,15 +1,6 @@
-import {
-  memo,
-  useCallback,
-  useImperativeHandle,
-  useRef,
-  type ComponentType,
-  type ReactElement,
-  type Ref,
-} from 'react';
+import { memo, useCallback, useImperativeHandle, useRef, type ComponentType } from 'react';
 import {
   FlatList,
-  RefreshControl,
   StyleSheet,
   View,
   type ListRenderItem,
@@ -17,55 +8,18 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
+import PullRefresh from '../../common/PullRefresh';
 import type { RecordItem } from '../../common/routes';
 import { sameId, type RecordId } from '../../common/selection';
-import { scaleSize } from '../../common/ScreenUtil';
+import { ROW_HEIGHT } from './rowHeight';
+import type { RecordListViewProps, RecordRowProps } from './RecordListView.types';
 
 // The list under every set of stored records (the first tab's three kinds and the three history
 // screens). Rows have one fixed height, so the list knows every row's place without measuring,
 // draws only the rows near the screen and jumps to any row at once.
 
-export const ROW_HEIGHT = scaleSize(280);
-
-/** What a row component gets; rows are drawn by RankingRow, WeightRow or SalesRow. */
-export type RecordRowProps = {
-  item: RecordItem;
-  /** edit mode: ticked or not; undefined outside edit mode */
-  checked?: boolean;
-  onPress: () => void;
-  testID: string;
-};
-
-export type RecordListHandle = {
-  /** Brings row `index` to `viewPosition` of the visible area (0 = top edge). */
-  scrollTo: (viewPosition: number, index: number) => void;
-};
-
-export type RecordListViewProps = {
-  data: readonly RecordItem[];
-  Row: ComponentType<RecordRowProps>;
-  idField: 'service_id' | 'id';
-  editing: boolean;
-  check_arr: readonly RecordId[];
-  /** a tap outside edit mode, with the whole record */
-  onRowPress: (item: RecordItem) => void;
-  /** a tap in edit mode, with the row's id as received */
-  onSelect: (id: RecordId) => void;
-  onRefresh: () => void;
-  refreshing: boolean;
-  /**
-   * the end of the list came near; `userScrolled`: the user has scrolled the list since it was
-   * shown (a list shorter than the screen reports its end at once, unasked)
-   */
-  onEndReached: (userScrolled: boolean) => void;
-  /** how near the end (in visible lengths) the next page is asked for */
-  onEndReachedThreshold: number;
-  footer?: ReactElement | null;
-  /** the edit mode's selection bar, below the list */
-  bar?: ReactElement | null;
-  testID: string;
-  ref?: Ref<RecordListHandle>;
-};
+export { ROW_HEIGHT } from './rowHeight';
+export type { RecordListHandle, RecordListViewProps, RecordRowProps } from './RecordListView.types';
 
 const getItemLayout = (_: ArrayLike<RecordItem> | null | undefined, index: number) => ({
   length: ROW_HEIGHT,
@@ -168,7 +122,7 @@ export default function RecordListView({
         onScroll={onScroll}
         onScrollBeginDrag={onScrollBeginDrag}
         scrollEventThrottle={100}
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
+        refreshControl={<PullRefresh refreshing={refreshing} onRefresh={onRefresh} />}
         ListFooterComponent={footer}
         keyboardShouldPersistTaps="handled"
         testID={testID}

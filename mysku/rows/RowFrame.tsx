@@ -6,10 +6,12 @@ import {
   Text,
   View,
   type StyleProp,
+  type TextStyle,
   type ViewStyle,
 } from 'react-native';
 
 import Images from '../../images';
+import { INSET_FOCUS } from '../../common/focusMark';
 import { asList, asText, isObject } from '../../common/reply';
 import { scaleSize } from '../../common/ScreenUtil';
 import { TEXT_GREY, TEXT_RED } from '../../common/styles';
@@ -34,7 +36,7 @@ type FrameProps = {
   onPress?: () => void;
   backgroundColor?: string;
   testID?: string;
-  /** a control of its own over the band's lower right corner, outside the row's own tap */
+  /** a control of its own over the band's upper right corner, outside the row's own tap */
   overlay?: ReactNode;
   children: ReactNode;
 };
@@ -84,6 +86,7 @@ export function RowFrame({
       testID={testID}
       accessibilityRole={editing ? 'checkbox' : 'button'}
       aria-checked={editing ? checked : undefined}
+      {...INSET_FOCUS}
     >
       {body}
     </Pressable>
@@ -98,11 +101,37 @@ export function RowFrame({
   );
 }
 
-export function TitleLine({ title }: { title: unknown }) {
-  return (
-    <Text style={rowStyles.title} numberOfLines={1} ellipsizeMode="tail">
+/**
+ * The title on one line, cut at its end. Given `time` (the edit mode: beside the check column the
+ * price line is too short for the price and the time together), the query time stands whole at
+ * the title's right and the title gives way.
+ */
+export function TitleLine({
+  title,
+  style,
+  time,
+}: {
+  title: unknown;
+  style?: StyleProp<TextStyle>;
+  time?: string;
+}) {
+  const text = (
+    <Text
+      style={[rowStyles.title, time !== undefined && rowStyles.titleBesideTime, style]}
+      numberOfLines={1}
+      ellipsizeMode="tail"
+    >
       {asText(title)}
     </Text>
+  );
+  if (time === undefined) return text;
+  return (
+    <View style={rowStyles.line}>
+      {text}
+      <Text style={[rowStyles.time, rowStyles.timeBesideTitle]} numberOfLines={1}>
+        {time}
+      </Text>
+    </View>
   );
 }
 
@@ -122,10 +151,10 @@ export function PriceLine({ price, right }: { price: unknown; right?: ReactNode 
   );
 }
 
-/** The query time at the right of the price line, exactly as the service sent it; cut when short. */
+/** The query time at the right of the price line, whole and exactly as the service sent it. */
 export function TimeText({ time }: { time: unknown }) {
   return (
-    <Text style={rowStyles.time} numberOfLines={1} ellipsizeMode="tail">
+    <Text style={rowStyles.time} numberOfLines={1}>
       {asText(time)}
     </Text>
   );
@@ -205,16 +234,17 @@ export const rowStyles = StyleSheet.create({
   },
   line: { flexDirection: 'row', alignItems: 'center', height: scaleSize(40) },
   title: { fontSize: scaleSize(28), color: '#222', height: scaleSize(40) },
+  titleBesideTime: { flex: 1, minWidth: 0 },
   price: { fontSize: scaleSize(28), color: TEXT_RED, flexShrink: 0 },
   time: {
     flexGrow: 1,
-    flexShrink: 1,
-    minWidth: 0,
+    flexShrink: 0,
     fontSize: scaleSize(22),
     color: TEXT_GREY,
     marginLeft: scaleSize(10),
     textAlign: 'right',
   },
+  timeBesideTitle: { flexGrow: 0 },
   text: { fontSize: scaleSize(24), color: '#666' },
   red: { color: TEXT_RED },
   keyword: { flexShrink: 1, minWidth: 0, maxWidth: scaleSize(138), marginRight: scaleSize(16) },
@@ -223,5 +253,5 @@ export const rowStyles = StyleSheet.create({
   figureLabel: { flexShrink: 1, minWidth: 0 },
   figureValue: { flexShrink: 0 },
   compact: { fontSize: scaleSize(20) },
-  overlay: { position: 'absolute', right: scaleSize(20), bottom: scaleSize(12) },
+  overlay: { position: 'absolute', right: scaleSize(20), top: scaleSize(12) },
 });

@@ -3,8 +3,8 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 import { scaleSize } from '../../common/ScreenUtil';
 import showToast from '../../common/showToast';
 import { BLUE } from '../../common/styles';
-import { recordQuery } from '../../common/track';
-import { trackLabel, useTrackToggle } from './useTrackToggle';
+import { recordQuery } from '../../common/rankingQuery';
+import { useTrackToggle } from './useTrackToggle';
 
 // Stored rows exist only for a signed-in user; one signed out since then is told so.
 const signedOut = () => showToast('请先登录');
@@ -27,7 +27,7 @@ export default function TrackPill({
       aria-busy={track.busy}
       testID={testID}
     >
-      <Text style={[styles.text, track.watched && styles.watchedText]}>{trackLabel(track)}</Text>
+      <Text style={[styles.text, track.watched && styles.watchedText]}>{track.label}</Text>
     </Pressable>
   );
 }

@@ -45,6 +45,8 @@ export default function WeightRow({
   const e = entry;
   // Beside the check column three figures share a shorter line.
   const compact = checked !== undefined;
+  // Beside the check column the time moves up to the title line (see TitleLine).
+  const timeBeside = showTime && compact && !onView;
   const right = onView ? (
     <Pressable
       onPress={onView}
@@ -55,7 +57,7 @@ export default function WeightRow({
     >
       <Text style={styles.view}>查看</Text>
     </Pressable>
-  ) : showTime ? (
+  ) : showTime && !timeBeside ? (
     <TimeText time={e.create_at} />
   ) : null;
   return (
@@ -66,7 +68,7 @@ export default function WeightRow({
       backgroundColor={backgroundColor}
       testID={testID}
     >
-      <TitleLine title={e.good_title} />
+      <TitleLine title={e.good_title} time={timeBeside ? asText(e.create_at) : undefined} />
       <PriceLine price={e.price} right={right} />
       <Text style={rowStyles.text} numberOfLines={1} ellipsizeMode="tail">
         {asText(e.specification)}

@@ -136,4 +136,85 @@ function checkAndroidExport({ metadata, readHead }) {
   return [];
 }
 
-module.exports = { checkAndroidHost, checkAndroidExport, HERMES_MAGIC };
+// The app's own payment module (modules/alipay) and what it needs from the host.
+const ALIPAY_MODULE = 'com.vantorel.alipay.AlipayModule';
+const ALIPAY_SDK = 'com.alipay.sdk:alipaysdk-android';
+const ALIPAY_APP = 'com.eg.android.AlipayGphone';
+
+const escape = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/** The autolinked Gradle project that carries a module class, or null. */
+function projectWithModule(autolinking, moduleClass) {
+  for (const m of list(autolinking && autolinking.modules)) {
+    for (const project of list(m.projects)) {
+      if (list(project.modules).some((x) => x && x.classifier === moduleClass)) return project;
+    }
+  }
+  return null;
+}
+
+/**
+ * Problems with the Alipay module's place in the generated host; empty when it passes.
+ * settingsGradle, rootBuildGradle: texts of android/settings.gradle and android/build.gradle;
+ * autolinking: the parsed answer of `expo-modules-autolinking resolve --platform android --json`,
+ * which is what settings.gradle's useExpoModules() includes as Gradle projects; moduleDir: where
+ * the module's Android project must be; moduleGradle, moduleSource: texts of its build.gradle and
+ * of the module class (null when missing); manifest: the parsed main AndroidManifest.xml.
+ */
+function checkAlipayModule({
+  settingsGradle,
+  rootBuildGradle,
+  autolinking,
+  moduleDir,
+  moduleGradle,
+  moduleSource,
+  manifest,
+}) {
+  const problems = [];
+  if (!/^\s*expoAutolinking\.useExpoModules\(\)/m.test(settingsGradle || '')) {
+    problems.push('settings.gradle does not include the autolinked Expo modules (useExpoModules)');
+  }
+  const project = projectWithModule(autolinking, ALIPAY_MODULE);
+  if (!project) {
+    problems.push(
+      `autolinking does not link ${ALIPAY_MODULE}: no Gradle project for the Alipay module`,
+    );
+  } else if (project.sourceDir !== moduleDir) {
+    problems.push(`the Alipay module is linked from ${project.sourceDir}, not ${moduleDir}`);
+  }
+  if (moduleGradle === null || moduleGradle === undefined) {
+    problems.push(`the Alipay module has no build.gradle in ${moduleDir}`);
+  } else {
+    const dep = new RegExp(
+      `^\\s*(?:implementation|api)\\s*\\(?\\s*['"]${escape(ALIPAY_SDK)}:([^'"@:]+)(?:@aar)?['"]`,
+      'm',
+    ).exec(moduleGradle);
+    if (!dep) problems.push(`the Alipay module does not depend on ${ALIPAY_SDK}`);
+    else if (!/^\d+(\.\d+)+$/.test(dep[1])) {
+      problems.push(`${ALIPAY_SDK} must be pinned to one version, not ${dep[1]}`);
+    }
+  }
+  if (!/allprojects\s*\{[^]*?repositories\s*\{[^}]*mavenCentral\(\)/.test(rootBuildGradle || '')) {
+    problems.push(
+      'the host does not fetch libraries from Maven Central (allprojects repositories)',
+    );
+  }
+  if (!/\bName\(\s*"Alipay"\s*\)/.test(moduleSource || '')) {
+    problems.push('the Alipay module class does not register the name "Alipay"');
+  }
+  const queried = list(manifest.manifest && manifest.manifest.queries).some((q) =>
+    list(q && q.package).some((p) => attrs(p)['android:name'] === ALIPAY_APP),
+  );
+  if (!queried) {
+    problems.push(`the main manifest has no <queries> entry for ${ALIPAY_APP} (Android 11+)`);
+  }
+  return problems;
+}
+
+module.exports = {
+  checkAndroidHost,
+  checkAndroidExport,
+  checkAlipayModule,
+  ALIPAY_MODULE,
+  HERMES_MAGIC,
+};

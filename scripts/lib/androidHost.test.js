@@ -3,7 +3,12 @@ const { Buffer } = require('node:buffer');
 const { describe, expect, it } = require('@jest/globals');
 const { XML } = require('expo/config-plugins');
 
-const { checkAndroidExport, checkAndroidHost, HERMES_MAGIC } = require('./androidHost');
+const {
+  checkAlipayModule,
+  checkAndroidExport,
+  checkAndroidHost,
+  HERMES_MAGIC,
+} = require('./androidHost');
 
 const P = 'android.permission.';
 const CONFIG = {
@@ -202,5 +207,142 @@ describe('checkAndroidExport', () => {
   ])('%s', (_, meta, head, problems) => {
     const readHead = (f) => (f === bundle ? head : null);
     expect(checkAndroidExport({ metadata: meta, readHead })).toEqual(problems);
+  });
+});
+
+describe('checkAlipayModule', () => {
+  const DIR = '/repo/modules/alipay/android';
+  // As the generated host and `expo-modules-autolinking resolve --json` give them, cut down.
+  const SETTINGS = `plugins {
+  id("expo-autolinking-settings")
+}
+expoAutolinking.useExpoModules()
+include ':app'`;
+  const ROOT_GRADLE = `buildscript {
+  repositories {
+    google()
+  }
+}
+allprojects {
+  repositories {
+    google()
+    mavenCentral()
+  }
+}`;
+  const linked = (sourceDir = DIR, classifier = 'com.vantorel.alipay.AlipayModule') => ({
+    modules: [
+      { packageName: 'expo-application', projects: [{ name: 'expo-application', modules: [] }] },
+      {
+        packageName: 'alipay',
+        projects: [{ name: 'alipay', sourceDir, modules: [{ classifier, name: null }] }],
+      },
+    ],
+  });
+  const MODULE_GRADLE = `plugins {
+  id 'com.android.library'
+}
+dependencies {
+  implementation 'com.alipay.sdk:alipaysdk-android:15.8.36@aar'
+}`;
+  const SOURCE =
+    'class AlipayModule : Module() {\n  override fun definition() = ModuleDefinition {\n    Name("Alipay")';
+  const QUERIES = `<queries>
+    <intent><action android:name="android.intent.action.VIEW"/></intent>
+    <package android:name="com.eg.android.AlipayGphone"/>
+  </queries>
+  <application`;
+
+  async function problemsOf(over = {}) {
+    const { manifest = edit(MANIFEST, '<application', QUERIES), ...rest } = over;
+    return checkAlipayModule({
+      settingsGradle: SETTINGS,
+      rootBuildGradle: ROOT_GRADLE,
+      autolinking: linked(),
+      moduleDir: DIR,
+      moduleGradle: MODULE_GRADLE,
+      moduleSource: SOURCE,
+      manifest: await XML.parseXMLAsync(manifest),
+      ...rest,
+    });
+  }
+
+  it('passes a host that links the module, its SDK and the Alipay app query', async () => {
+    await expect(problemsOf()).resolves.toEqual([]);
+  });
+
+  it.each([
+    [
+      'settings.gradle without the Expo modules',
+      { settingsGradle: edit(SETTINGS, 'expoAutolinking.useExpoModules()', '') },
+      'settings.gradle does not include the autolinked Expo modules',
+    ],
+    [
+      'the module not found by autolinking',
+      { autolinking: { modules: linked().modules.slice(0, 1) } },
+      'autolinking does not link com.vantorel.alipay.AlipayModule',
+    ],
+    ['autolinking that failed', { autolinking: null }, 'autolinking does not link'],
+    [
+      'another module class',
+      { autolinking: linked(DIR, 'com.vantorel.alipay.PayModule') },
+      'autolinking does not link',
+    ],
+    [
+      'the module linked from somewhere else',
+      { autolinking: linked('/repo/node_modules/alipay/android') },
+      'linked from /repo/node_modules/alipay/android',
+    ],
+    ['no build.gradle', { moduleGradle: null }, 'has no build.gradle'],
+    [
+      'no SDK dependency',
+      {
+        moduleGradle: edit(
+          MODULE_GRADLE,
+          "implementation 'com.alipay.sdk:alipaysdk-android:15.8.36@aar'",
+          '',
+        ),
+      },
+      'does not depend on com.alipay.sdk:alipaysdk-android',
+    ],
+    [
+      'the SDK commented out',
+      { moduleGradle: edit(MODULE_GRADLE, '  implementation', '  // implementation') },
+      'does not depend on com.alipay.sdk:alipaysdk-android',
+    ],
+    [
+      'a floating SDK version',
+      { moduleGradle: edit(MODULE_GRADLE, '15.8.36@aar', '+@aar') },
+      'must be pinned to one version, not +',
+    ],
+    [
+      'no Maven Central for the libraries',
+      { rootBuildGradle: edit(ROOT_GRADLE, '    google()\n    mavenCentral()', '    google()') },
+      'does not fetch libraries from Maven Central',
+    ],
+    [
+      'a module registered under another name',
+      { moduleSource: edit(SOURCE, 'Name("Alipay")', 'Name("AlipayPay")') },
+      'does not register the name "Alipay"',
+    ],
+    [
+      'no <queries> for the Alipay app',
+      { manifest: edit(MANIFEST, '<application', QUERIES.replace(/<package[^>]*>/, '')) },
+      'no <queries> entry for com.eg.android.AlipayGphone',
+    ],
+    [
+      'the Alipay app queried outside <queries>',
+      {
+        manifest: edit(
+          MANIFEST,
+          '<application',
+          '<package android:name="com.eg.android.AlipayGphone"/><application',
+        ),
+      },
+      'no <queries> entry for com.eg.android.AlipayGphone',
+    ],
+  ])('fails with %s', async (_, broken, message) => {
+    const problems = await problemsOf(broken);
+    expect(problems).toContainEqual(expect.stringContaining(message));
+    expect(problems).toHaveLength(1);
   });
 });

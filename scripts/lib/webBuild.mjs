@@ -1,9 +1,14 @@
 // Builds the web preview (expo export) when any app source is newer than the last build.
 import { spawnSync } from 'node:child_process';
+import { createRequire } from 'node:module';
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import zlib from 'node:zlib';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+const { fillPage } = createRequire(import.meta.url)('./pageSettings.js');
+// public/index.html's root element: the page wants its first frame drawn in (drawFirstFrame.mjs).
+const FRAME_MARK = 'data-first-frame';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const DIST = path.join(ROOT, 'dist');
@@ -17,6 +22,7 @@ const SOURCES = [
   'history',
   'message',
   'mine',
+  'track',
   'images',
   // The page itself (index.html and its early-request script).
   'public',
@@ -29,6 +35,8 @@ const FILES = [
   'metro.config.js',
   // metro.config.js's own helper: it decides which scripts index.html loads.
   'scripts/lib/lazyCommonChunk.js',
+  'scripts/lib/pageSettings.js',
+  'scripts/lib/drawFirstFrame.mjs',
 ];
 
 function newest(p) {
@@ -69,9 +77,38 @@ export function ensureWebBuild({ force = false } = {}) {
     },
   );
   if (r.status !== 0) throw new Error('web preview build failed');
-  precompress(DIST);
+  finishExport(DIST);
   writeFileSync(STAMP, new Date().toISOString());
   return true;
+}
+
+/**
+ * What every web export gets before it is served: the page's settings filled in, the first
+ * frame drawn into a page that asks for it (scripts/lib/drawFirstFrame.mjs), then the
+ * precompressed copies, which hold the finished page.
+ */
+export function finishExport(dir, env = process.env) {
+  const page = path.join(dir, 'index.html');
+  if (existsSync(page)) {
+    const html = fillPage(readFileSync(page, 'utf8'), env);
+    writeFileSync(page, html);
+    if (html.includes(FRAME_MARK)) drawFirstFrame(dir);
+  }
+  return precompress(dir);
+}
+
+// In a process of its own, since it drives a browser and the build is synchronous.
+function drawFirstFrame(dir) {
+  const r = spawnSync(
+    process.execPath,
+    [path.join(ROOT, 'scripts', 'lib', 'drawFirstFrame.mjs'), dir],
+    {
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  if (r.stdout.trim()) console.log(r.stdout.trim());
+  if (r.status !== 0) throw new Error('drawing the first frame into the page failed');
 }
 
 // Text files worth compressing; pictures and fonts are compressed already.

@@ -33,11 +33,8 @@
  *   npx tsx bench/mixed.ts --engine postgres --instances 2
  */
 import fs from 'node:fs';
-import path from 'node:path';
-import { spawn, type ChildProcess } from 'node:child_process';
-import { fileURLToPath } from 'node:url';
 import { runLoad } from './load.ts';
-import { createDatabase } from '../src/sql.ts';
+import { createDatabase } from '../src/data/sql.ts';
 // @ts-expect-error a plain script without types
 import { startCluster } from '../scripts/pg-cluster.mjs';
 import {
@@ -49,6 +46,7 @@ import {
   soldSkus,
   tempDir,
   withDatabase,
+  serviceProcesses,
 } from './seed.ts';
 
 function option(name: string): string | undefined {
@@ -65,52 +63,6 @@ const engine = option('engine') ?? 'sqlite';
 const instanceCount = Number(option('instances') ?? 1);
 const cluster = engine === 'postgres' ? await startCluster({ durable: true }) : null;
 let databases = 0;
-
-/** Separate service processes on one database; answers their addresses and a way to stop them. */
-async function processes(dir: string, databaseUrl: string, n: number) {
-  const children: ChildProcess[] = [];
-  const bases = await Promise.all(
-    Array.from(
-      { length: n },
-      () =>
-        new Promise<string>((resolve, reject) => {
-          const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-            cwd: path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..'),
-            env: {
-              ...process.env,
-              VANTOREL_DATA_DIR: dir,
-              VANTOREL_DATABASE_URL: databaseUrl,
-              VANTOREL_PORT: '0',
-              VANTOREL_WEB_DIR: dir,
-              VANTOREL_MAX_CONNECTIONS_PER_ADDRESS: '100000',
-              VANTOREL_REQUEST_LOG: '0',
-            },
-            stdio: ['ignore', 'pipe', 'inherit'],
-          });
-          children.push(child);
-          let out = '';
-          child.stdout!.on('data', (d) => {
-            out += d;
-            const m = out.match(/listening on (http:\/\/[^\s]+)/);
-            if (m) {
-              // Read on, but keep nothing: the address was all that was needed.
-              child.stdout!.removeAllListeners('data');
-              child.stdout!.resume();
-              resolve(m[1]);
-            }
-          });
-          child.on('exit', (code) => reject(new Error(`service exited ${code}`)));
-        }),
-    ),
-  );
-  return {
-    bases,
-    stop: async () => {
-      for (const c of children) c.kill('SIGTERM');
-      await Promise.all(children.map((c) => new Promise((r) => c.once('exit', r))));
-    },
-  };
-}
 
 /** Resident memory by kind (Linux /proc), in bytes; zeros elsewhere. */
 function rssSplit(): { anon: number; file: number } {
@@ -146,7 +98,7 @@ for (const connections of connectionCounts) {
     },
     databaseUrl,
   );
-  const others = instanceCount > 1 ? await processes(dir, databaseUrl, instanceCount) : null;
+  const others = instanceCount > 1 ? await serviceProcesses(dir, databaseUrl, instanceCount) : null;
   if (others) await app.close();
   console.error(
     `${accountCount} accounts with ${perKind * 3} records each in ${Date.now() - started} ms`,

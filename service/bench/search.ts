@@ -22,8 +22,8 @@
  */
 import fs from 'node:fs';
 import { runLoad, type LoadResult } from './load.ts';
-import { createDatabase, type Sql } from '../src/sql.ts';
-import { insertRecordIn } from '../src/store.ts';
+import { createDatabase, type Sql } from '../src/data/sql.ts';
+import { insertRecordIn } from '../src/domain/records.ts';
 // @ts-expect-error a plain script without types
 import { startCluster } from '../scripts/pg-cluster.mjs';
 import { startService, addAccounts, tempDir, withDatabase } from './seed.ts';

@@ -4,15 +4,19 @@
  * (search index, counts and all) with payloads the simulated marketplace really answers.
  */
 import fs from 'node:fs';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../src/server.ts';
-import { openDatabase, openSqlite } from '../src/db.ts';
-import { SqliteSql, type Sql } from '../src/sql.ts';
-import { hashPassword, newToken, tokenDigest, formatTime } from '../src/crypto.ts';
-import { SimulatedMarketplace, marketDay, type RankQuery } from '../src/market.ts';
-import { insertRecordIn, KIND, type NewRecord } from '../src/store.ts';
+import { openDatabase, openSqlite } from '../src/data/open.ts';
+import { SqliteSql, type Sql } from '../src/data/sql.ts';
+import { hashPassword, newToken, tokenDigest } from '../src/crypto.ts';
+import { formatTime } from '../src/time.ts';
+import { marketDay, type RankQuery } from '../src/domain/market.ts';
+import { SimulatedMarketplace } from '../src/domain/market/simulated.ts';
+import { insertRecordIn, KIND, type NewRecord } from '../src/domain/records.ts';
 import type { Settings } from '../src/settings.ts';
 
 export const market = new SimulatedMarketplace();
@@ -245,4 +249,57 @@ export async function withDatabase<T>(
     else await sql.run('ANALYZE');
     await sql.close();
   }
+}
+
+/** Separate service processes on one database; answers their addresses and a way to stop them. */
+export async function serviceProcesses(
+  dir: string,
+  databaseUrl: string,
+  n: number,
+  env: Record<string, string> = {},
+) {
+  const children: ChildProcess[] = [];
+  const bases = await Promise.all(
+    Array.from(
+      { length: n },
+      () =>
+        new Promise<string>((resolve, reject) => {
+          const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+            cwd: path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..'),
+            env: {
+              ...process.env,
+              VANTOREL_DATA_DIR: dir,
+              VANTOREL_DATABASE_URL: databaseUrl,
+              VANTOREL_PORT: '0',
+              VANTOREL_WEB_DIR: dir,
+              VANTOREL_MAX_CONNECTIONS_PER_ADDRESS: '100000',
+              VANTOREL_REQUEST_LOG: '0',
+              ...env,
+            },
+            stdio: ['ignore', 'pipe', 'inherit'],
+          });
+          children.push(child);
+          let out = '';
+          child.stdout!.on('data', (d) => {
+            out += d;
+            const m = out.match(/listening on (http:\/\/[^\s]+)/);
+            if (m) {
+              // Read on, but keep nothing: the address was all that was needed.
+              child.stdout!.removeAllListeners('data');
+              child.stdout!.resume();
+              resolve(m[1]);
+            }
+          });
+          child.on('exit', (code) => reject(new Error(`service exited ${code}`)));
+        }),
+    ),
+  );
+  return {
+    bases,
+    pids: children.map((c) => c.pid!),
+    stop: async () => {
+      for (const c of children) c.kill('SIGTERM');
+      await Promise.all(children.map((c) => new Promise((r) => c.once('exit', r))));
+    },
+  };
 }

@@ -52,7 +52,7 @@
  */
 import fs from 'node:fs';
 import { runLoad, type LoadResult } from './load.ts';
-import { MAX_LIST_DEPTH } from '../src/routes/records.ts';
+import { MAX_LIST_DEPTH } from '../src/domain/records.ts';
 import { startService, addAccounts, storeRankings, tempDir, withDatabase } from './seed.ts';
 
 const VARIANTS: Record<string, Record<string, unknown>> = {

@@ -73,7 +73,7 @@ async function onPostgres() {
         '--import',
         'tsx',
         '-e',
-        `import('./src/db.ts').then((m) => m.openDatabase({ dataDir: '', databaseUrl: ${JSON.stringify(u.toString())} })).then((s) => s.close())`,
+        `import('./src/data/open.ts').then((m) => m.openDatabase({ dataDir: '', databaseUrl: ${JSON.stringify(u.toString())} })).then((s) => s.close())`,
       ],
       {},
     );

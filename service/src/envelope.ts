@@ -72,3 +72,17 @@ export class BadInput extends Error {
     this.name = 'BadInput';
   }
 }
+
+/**
+ * A refusal decided below the routes (a rule of the service, e.g. a spent limit):
+ * answered as an envelope with its message and result, 0 unless told.
+ */
+export class Refused extends Error {
+  constructor(
+    message: string,
+    readonly result: number = RESULT.REFUSED,
+  ) {
+    super(message);
+    this.name = 'Refused';
+  }
+}

@@ -1,23 +1,101 @@
-import fs from 'node:fs';
 import path from 'node:path';
-import crypto from 'node:crypto';
-import { isLoopbackHost, parseTrustedProxies } from './net.ts';
-import { KeyError, resolveAlipay, type AlipaySettings, type AlipayStandIn } from './alipay.ts';
-import { DEFAULT_MARKET_SETTINGS, marketUrlProblem, type MarketSettings } from './market/http.ts';
-import { DEFAULT_TRACK_SETTINGS, type TrackSettings } from './domain/tracking/settings.ts';
-import { DEFAULT_PG_WAITS, type PgWaits } from './sql.ts';
+import { isLoopbackHost, parseTrustedProxies } from './addresses.ts';
+import { SettingsError, checkPriceTable, type PriceTable } from './settings/readers.ts';
+import { SETTINGS } from './settings/table.ts';
+
+export { SettingsError, checkPriceTable, type PriceTable };
+export { settingsTable } from './settings/table.ts';
+
+/**
+ * What the service needs to sell through Alipay's app payment: its app id, the
+ * merchant's private key (signs the order strings), Alipay's public key
+ * (verifies the payment notices), the seller id the money must go to, and the
+ * address Alipay posts its notices to.
+ */
+export interface AlipaySettings {
+  appId: string;
+  /** Merchant private key, PEM (PKCS#8). */
+  privateKey: string;
+  /** Alipay's public key, PEM (SPKI). */
+  providerPublicKey: string;
+  /** The merchant's Alipay user id (PID, 2088…), compared with seller_id of each notice. */
+  sellerId: string;
+  notifyUrl: string;
+}
+
+/**
+ * Development only: the keys that let the payment sandbox act as Alipay. The
+ * sandbox checks an order's signature with the merchant's public key (as Alipay
+ * does with the key the merchant uploaded) and signs its notices with the
+ * stand-in provider's private key, whose public half the service trusts.
+ */
+export interface AlipayStandIn {
+  merchantPublicKey: string;
+  providerPrivateKey: string;
+}
+
+export interface MarketSettings {
+  /** Base address of the provider (https; plain http only to this machine); empty = simulated. */
+  url: string;
+  /** Time allowed for one attempt, answer read and all. */
+  timeoutMs: number;
+  /** Calls to the provider in flight at once, from this instance. */
+  concurrency: number;
+  /** Further attempts after a failed one. */
+  retries: number;
+  /** Failed calls in a row that open the breaker. */
+  breakerFailures: number;
+  /** How long the open breaker refuses calls before one trial call. */
+  breakerCooldownMs: number;
+}
+
+export const DEFAULT_MARKET_SETTINGS: MarketSettings = {
+  url: '',
+  timeoutMs: 4000,
+  concurrency: 16,
+  retries: 2,
+  breakerFailures: 5,
+  breakerCooldownMs: 30_000,
+};
+
+export interface TrackSettings {
+  /** How often each instance looks for due checks; 0 = only when asked (tests, the dev clock). */
+  tickMs: number;
+  /** How long a claim holds a watch for its instance; a killed instance's claims are free after it. */
+  leaseMs: number;
+  /** Checks one instance takes per tick, so a backlog is worked off in bounded steps. */
+  budget: number;
+  /** Checks one instance runs at once, so the market and the users' own queries keep their share. */
+  inFlight: number;
+  /** Days of history kept per watch. */
+  keepDays: number;
+}
+
+export const DEFAULT_TRACK_SETTINGS: TrackSettings = {
+  tickMs: 15_000,
+  leaseMs: 60_000,
+  budget: 400,
+  inFlight: 8,
+  keepDays: 180,
+};
+
+/** How long one instance waits on PostgreSQL, in milliseconds. */
+export interface PgWaits {
+  /** For a connection (a new one, or a free one of the pool). */
+  connectMs: number;
+  /** The server's own limit on one statement (statement_timeout). */
+  statementMs: number;
+  /** For the answer to one query, however the server is doing (a stalled one never answers). */
+  queryMs: number;
+}
+
+export const DEFAULT_PG_WAITS: PgWaits = { connectMs: 5000, statementMs: 5000, queryMs: 6000 };
 
 export type Mode = 'development' | 'production';
 
 /** Level ids as the app sends them: VIP1 is 2, VIP2 is 3, VIP3 is 4. */
 export type LevelId = 2 | 3 | 4;
 export type Months = 1 | 3 | 6 | 12;
-
-/**
- * Price in yuan per level and period. A missing or null entry means the choice
- * is not on sale (the app then shows "不可购买" and refuses to order it).
- */
-export type PriceTable = Record<string, Record<string, number | null>>;
 
 export interface UpdateInfo {
   version_number: number;
@@ -188,7 +266,7 @@ export function defaultSettings(repoRoot: string): Omit<Settings, 'orderKey' | '
     smsWebhookAllowLoopbackHttp: false,
     // A person types or pastes every query and reads its answer: a few a minute at most.
     queryWrites: { burst: 60, perMinute: 20 },
-    // A few tens of milliseconds of work: a page of a common term is found long before.
+    // Tens of milliseconds of work at most: a page of a common term is found long before.
     searchWalkRows: 20_000,
     pageCacheBytes: 32 * 1024 * 1024,
     sessionCacheEntries: 50_000,
@@ -198,261 +276,38 @@ export function defaultSettings(repoRoot: string): Omit<Settings, 'orderKey' | '
   };
 }
 
-export class SettingsError extends Error {}
-
-function int(name: string, raw: string, min: number, max: number): number {
-  if (!/^\d+$/.test(raw)) throw new SettingsError(`${name} must be a whole number`);
-  const n = Number(raw);
-  if (n < min || n > max) throw new SettingsError(`${name} must be between ${min} and ${max}`);
-  return n;
-}
-
-/** Checks a price table's shape so a typo in the environment cannot sell at a wrong price. */
-export function checkPriceTable(table: unknown): PriceTable {
-  if (!table || typeof table !== 'object' || Array.isArray(table)) {
-    throw new SettingsError('price table must be an object of levels');
-  }
-  const out: PriceTable = {};
-  for (const [level, months] of Object.entries(table as Record<string, unknown>)) {
-    if (!['2', '3', '4'].includes(level))
-      throw new SettingsError(`unknown level ${level} in price table`);
-    if (!months || typeof months !== 'object' || Array.isArray(months)) {
-      throw new SettingsError(`price table level ${level} must be an object of months`);
-    }
-    out[level] = {};
-    for (const [month, price] of Object.entries(months as Record<string, unknown>)) {
-      if (!['1', '3', '6', '12'].includes(month))
-        throw new SettingsError(`unknown period ${month} in price table`);
-      if (
-        price !== null &&
-        (typeof price !== 'number' ||
-          !Number.isFinite(price) ||
-          price <= 0 ||
-          Math.abs(Math.round(price * 100) - price * 100) > 1e-6)
-      ) {
-        throw new SettingsError(
-          `price for level ${level}, ${month} months must be a positive amount in yuan (at most 2 decimals) or null`,
-        );
-      }
-      out[level][month] = price as number | null;
-    }
-  }
-  return out;
-}
-
 /**
  * Reads the settings from the environment. Everything is optional except, in
  * production, the order key (a missing one would make stored SMS codes
  * guessable offline) and the Alipay settings (without them nobody could pay).
+ * A group (e.g. update) is filled from its defaults once one of its variables is set.
  */
 export function settingsFromEnv(env: NodeJS.ProcessEnv, repoRoot: string): Partial<Settings> {
-  const s: Partial<Settings> = {};
-  const d = defaultSettings(repoRoot);
   // A deployment that says production must not fall back to the development outbox and sandbox.
   if (env.NODE_ENV === 'production' && env.VANTOREL_MODE !== 'production') {
     throw new SettingsError('NODE_ENV=production needs VANTOREL_MODE=production');
   }
-  if (env.VANTOREL_HOST) s.host = env.VANTOREL_HOST;
-  if (env.VANTOREL_PORT) s.port = int('VANTOREL_PORT', env.VANTOREL_PORT, 0, 65535);
-  if (env.VANTOREL_MODE) {
-    if (env.VANTOREL_MODE !== 'development' && env.VANTOREL_MODE !== 'production') {
-      throw new SettingsError('VANTOREL_MODE must be development or production');
-    }
-    s.mode = env.VANTOREL_MODE;
-  }
-  if (env.VANTOREL_DATA_DIR) s.dataDir = path.resolve(env.VANTOREL_DATA_DIR);
-  if (env.VANTOREL_DATABASE_URL) {
-    if (!/^postgres(ql)?:\/\//.test(env.VANTOREL_DATABASE_URL))
-      throw new SettingsError('VANTOREL_DATABASE_URL must be a postgres:// address');
-    s.databaseUrl = env.VANTOREL_DATABASE_URL;
-  }
-  if (env.VANTOREL_DATABASE_POOL)
-    s.databasePoolSize = int('VANTOREL_DATABASE_POOL', env.VANTOREL_DATABASE_POOL, 1, 1000);
-  const waits = {
-    connectMs: 'VANTOREL_DATABASE_CONNECT_TIMEOUT_MS',
-    statementMs: 'VANTOREL_DATABASE_STMT_TIMEOUT_MS',
-    queryMs: 'VANTOREL_DATABASE_QUERY_TIMEOUT_MS',
-  } as const;
-  if (Object.values(waits).some((name) => env[name])) {
-    const given = { ...d.databaseWaits };
-    for (const [key, name] of Object.entries(waits) as [keyof PgWaits, string][]) {
-      const raw = env[name];
-      if (raw) given[key] = int(name, raw, 100, 600_000);
-    }
-    s.databaseWaits = given;
-  }
-  if (env.VANTOREL_WEB_DIR) s.webDir = path.resolve(env.VANTOREL_WEB_DIR);
-  if (env.VANTOREL_IMAGE_DIR) s.imageDir = path.resolve(env.VANTOREL_IMAGE_DIR);
-  if (env.VANTOREL_ORDER_KEY) s.orderKey = env.VANTOREL_ORDER_KEY;
-  if (env.VANTOREL_PRICE_TABLE) {
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(env.VANTOREL_PRICE_TABLE);
-    } catch {
-      throw new SettingsError('VANTOREL_PRICE_TABLE must be JSON');
-    }
-    s.prices = checkPriceTable(parsed);
-  }
-  if (
-    env.VANTOREL_UPDATE_VERSION_NUMBER ||
-    env.VANTOREL_UPDATE_URL ||
-    env.VANTOREL_UPDATE_SHA256 ||
-    env.VANTOREL_UPDATE_VERSION_NAME
-  ) {
-    s.update = {
-      version_number: env.VANTOREL_UPDATE_VERSION_NUMBER
-        ? int('VANTOREL_UPDATE_VERSION_NUMBER', env.VANTOREL_UPDATE_VERSION_NUMBER, 0, 2 ** 31 - 1)
-        : d.update.version_number,
-      version_name: env.VANTOREL_UPDATE_VERSION_NAME ?? d.update.version_name,
-      url: env.VANTOREL_UPDATE_URL ?? '',
-      sha256: (env.VANTOREL_UPDATE_SHA256 ?? '').toLowerCase(),
-    };
-  }
-  if (env.VANTOREL_WECHAT || env.VANTOREL_QQ || env.VANTOREL_WECHAT_QR_URL) {
-    s.contacts = {
-      wechat: env.VANTOREL_WECHAT ?? d.contacts.wechat,
-      qq: env.VANTOREL_QQ ?? d.contacts.qq,
-      wechatQrUrl: env.VANTOREL_WECHAT_QR_URL ?? '',
-    };
-  }
-  if (env.VANTOREL_IS_HIDE_ZFB)
-    s.isHideZfb = int('VANTOREL_IS_HIDE_ZFB', env.VANTOREL_IS_HIDE_ZFB, 0, 1);
-  if (env.VANTOREL_TRIAL_DAYS)
-    s.trialDays = int('VANTOREL_TRIAL_DAYS', env.VANTOREL_TRIAL_DAYS, 0, 3650);
-  if (env.VANTOREL_QUERY_WRITES_BURST || env.VANTOREL_QUERY_WRITES_PER_MINUTE) {
-    s.queryWrites = {
-      burst: env.VANTOREL_QUERY_WRITES_BURST
-        ? int('VANTOREL_QUERY_WRITES_BURST', env.VANTOREL_QUERY_WRITES_BURST, 1, 1_000_000)
-        : d.queryWrites.burst,
-      perMinute: env.VANTOREL_QUERY_WRITES_PER_MINUTE
-        ? int(
-            'VANTOREL_QUERY_WRITES_PER_MINUTE',
-            env.VANTOREL_QUERY_WRITES_PER_MINUTE,
-            1,
-            1_000_000,
-          )
-        : d.queryWrites.perMinute,
-    };
-  }
-  if (env.VANTOREL_SMS_PER_ADDRESS) {
-    const m = /^\s*(\d+)\s*,\s*(\d+)\s*$/.exec(env.VANTOREL_SMS_PER_ADDRESS);
-    if (!m)
-      throw new SettingsError('VANTOREL_SMS_PER_ADDRESS must be "<burst>,<per hour>", e.g. 20,60');
-    const burst = int('VANTOREL_SMS_PER_ADDRESS burst', m[1], 1, 1_000_000);
-    const perHour = int('VANTOREL_SMS_PER_ADDRESS per hour', m[2], 1, 1_000_000);
-    s.smsPerAddress = { burst, perMinute: perHour / 60 };
-  }
-  if (env.VANTOREL_IPV6_PREFIX)
-    s.ipv6Prefix = int('VANTOREL_IPV6_PREFIX', env.VANTOREL_IPV6_PREFIX, 16, 128);
-  if (env.VANTOREL_SEARCH_WALK_ROWS)
-    s.searchWalkRows = int(
-      'VANTOREL_SEARCH_WALK_ROWS',
-      env.VANTOREL_SEARCH_WALK_ROWS,
-      1000,
-      10_000_000,
-    );
-  if (env.VANTOREL_PAGE_CACHE_MB)
-    s.pageCacheBytes =
-      int('VANTOREL_PAGE_CACHE_MB', env.VANTOREL_PAGE_CACHE_MB, 0, 4096) * 1024 * 1024;
-  if (env.VANTOREL_SESSION_CACHE_ENTRIES)
-    s.sessionCacheEntries = int(
-      'VANTOREL_SESSION_CACHE_ENTRIES',
-      env.VANTOREL_SESSION_CACHE_ENTRIES,
-      0,
-      10_000_000,
-    );
-  if (env.VANTOREL_PUBLIC_URL) s.publicUrl = env.VANTOREL_PUBLIC_URL.replace(/\/+$/, '');
-  if (env.VANTOREL_ALLOW_REMOTE_DEVELOPMENT)
-    s.allowRemoteDevelopment =
-      int('VANTOREL_ALLOW_REMOTE_DEVELOPMENT', env.VANTOREL_ALLOW_REMOTE_DEVELOPMENT, 0, 1) === 1;
-  if (env.VANTOREL_ALIPAY_NOTIFY_ADDRESSES)
-    s.alipayNotifyAddresses = env.VANTOREL_ALIPAY_NOTIFY_ADDRESSES.split(',')
-      .map((p) => p.trim())
-      .filter(Boolean);
-  if (env.VANTOREL_TRUSTED_PROXIES)
-    s.trustedProxies = env.VANTOREL_TRUSTED_PROXIES.split(',')
-      .map((p) => p.trim())
-      .filter(Boolean);
-  const ms = (name: string, key: keyof Settings, min: number, max: number) => {
-    const raw = env[name];
-    if (raw) (s as Record<string, unknown>)[key] = int(name, raw, min, max);
+  const d = defaultSettings(repoRoot) as unknown as Record<string, Record<string, unknown>>;
+  const s: Record<string, unknown> = {
+    alipay: { appId: '', privateKey: '', providerPublicKey: '', sellerId: '', notifyUrl: '' },
   };
-  ms('VANTOREL_REQUEST_TIMEOUT_MS', 'requestTimeoutMs', 1000, 600_000);
-  ms('VANTOREL_HEADERS_TIMEOUT_MS', 'headersTimeoutMs', 1000, 600_000);
-  ms('VANTOREL_IDLE_TIMEOUT_MS', 'idleTimeoutMs', 1000, 600_000);
-  ms('VANTOREL_KEEP_ALIVE_TIMEOUT_MS', 'keepAliveTimeoutMs', 1000, 600_000);
-  ms('VANTOREL_MAX_CONNECTIONS', 'maxConnections', 0, 1_000_000);
-  ms('VANTOREL_MAX_CONNECTIONS_PER_ADDRESS', 'maxConnectionsPerAddress', 1, 1_000_000);
-  if (env.VANTOREL_SANDBOX_NOTICE_DELAY_MS)
-    s.sandboxNoticeDelayMs = int(
-      'VANTOREL_SANDBOX_NOTICE_DELAY_MS',
-      env.VANTOREL_SANDBOX_NOTICE_DELAY_MS,
-      0,
-      600_000,
-    );
-  if (env.VANTOREL_REQUEST_LOG)
-    s.requestLog = int('VANTOREL_REQUEST_LOG', env.VANTOREL_REQUEST_LOG, 0, 1) === 1;
-  if (env.VANTOREL_SMS_WEBHOOK_URL) s.smsWebhookUrl = env.VANTOREL_SMS_WEBHOOK_URL;
-  if (env.VANTOREL_SMS_WEBHOOK_SECRET) s.smsWebhookSecret = env.VANTOREL_SMS_WEBHOOK_SECRET;
-  ms('VANTOREL_SMS_WEBHOOK_TIMEOUT_MS', 'smsWebhookTimeoutMs', 500, 60_000);
-  const market = { ...d.market };
-  if (env.VANTOREL_MARKET_URL) market.url = env.VANTOREL_MARKET_URL;
-  if (env.VANTOREL_MARKET_TIMEOUT_MS)
-    market.timeoutMs = int(
-      'VANTOREL_MARKET_TIMEOUT_MS',
-      env.VANTOREL_MARKET_TIMEOUT_MS,
-      100,
-      60_000,
-    );
-  if (env.VANTOREL_MARKET_CONCURRENCY)
-    market.concurrency = int(
-      'VANTOREL_MARKET_CONCURRENCY',
-      env.VANTOREL_MARKET_CONCURRENCY,
-      1,
-      1000,
-    );
-  s.market = market;
-  const track = { ...d.track };
-  if (env.VANTOREL_TRACK_TICK_MS)
-    track.tickMs = int('VANTOREL_TRACK_TICK_MS', env.VANTOREL_TRACK_TICK_MS, 0, 3_600_000);
-  if (env.VANTOREL_TRACK_LEASE_MS)
-    track.leaseMs = int('VANTOREL_TRACK_LEASE_MS', env.VANTOREL_TRACK_LEASE_MS, 1000, 3_600_000);
-  if (env.VANTOREL_TRACK_BUDGET)
-    track.budget = int('VANTOREL_TRACK_BUDGET', env.VANTOREL_TRACK_BUDGET, 1, 100_000);
-  if (env.VANTOREL_TRACK_IN_FLIGHT)
-    track.inFlight = int('VANTOREL_TRACK_IN_FLIGHT', env.VANTOREL_TRACK_IN_FLIGHT, 1, 1000);
-  s.track = track;
-  s.alipay = {
-    appId: env.VANTOREL_ALIPAY_APP_ID ?? '',
-    privateKey: keyFromEnv(env, 'VANTOREL_ALIPAY_PRIVATE_KEY'),
-    providerPublicKey: keyFromEnv(env, 'VANTOREL_ALIPAY_PUBLIC_KEY'),
-    sellerId: env.VANTOREL_ALIPAY_SELLER_ID ?? '',
-    notifyUrl: env.VANTOREL_ALIPAY_NOTIFY_URL ?? '',
-  };
-  return s;
-}
-
-/** A key given inline (NAME) or as a file (NAME_FILE); never both, and never echoed. */
-function keyFromEnv(env: NodeJS.ProcessEnv, name: string): string {
-  const inline = env[name];
-  const file = env[`${name}_FILE`];
-  if (inline && file) throw new SettingsError(`set either ${name} or ${name}_FILE, not both`);
-  if (!file) return inline ?? '';
-  try {
-    return fs.readFileSync(path.resolve(file), 'utf8');
-  } catch {
-    throw new SettingsError(`${name}_FILE cannot be read`);
+  for (const setting of SETTINGS) {
+    const raw = env[setting.env];
+    if (!raw) continue;
+    const value = setting.read(raw, setting.env, env);
+    const [key, field] = setting.key.split('.');
+    if (field === undefined) s[key] = value;
+    else ((s[key] ??= { ...d[key] }) as Record<string, unknown>)[field] = value;
   }
+  return s as Partial<Settings>;
 }
 
 /**
- * Merges defaults and overrides and settles the order key. In development an
- * unset key is generated once and kept in the data folder (readable by the
- * owner only), so orders stay verifiable across restarts; production refuses
- * to start without one.
+ * Checks merged settings for what no single variable shows wrong: the price
+ * table, the update package, development on a public address, proxy lists,
+ * timeouts that contradict each other, the SMS webhook and the market address.
  */
-export function resolveSettings(repoRoot: string, overrides: Partial<Settings>): Settings {
-  const merged = { ...defaultSettings(repoRoot), ...overrides } as Settings;
+export function checkSettings(merged: Settings): Settings {
   merged.prices = checkPriceTable(merged.prices);
   if (merged.update.sha256 && !/^[0-9a-f]{64}$/.test(merged.update.sha256)) {
     throw new SettingsError('the update package sha256 must be 64 hex digits');
@@ -490,32 +345,21 @@ export function resolveSettings(repoRoot: string, overrides: Partial<Settings>):
     const problem = marketUrlProblem(merged.market.url);
     if (problem) throw new SettingsError(problem);
   }
-  if (!merged.orderKey) {
-    if (merged.mode === 'production') {
-      throw new SettingsError(
-        'VANTOREL_ORDER_KEY must be set in production (a random secret of at least 32 characters)',
-      );
-    }
-    merged.orderKey = developmentOrderKey(merged.dataDir);
-  }
-  if (merged.mode === 'production' && merged.orderKey.length < 32) {
-    throw new SettingsError('VANTOREL_ORDER_KEY must be at least 32 characters long');
-  }
-  try {
-    const pay = resolveAlipay(
-      merged.mode,
-      merged.dataDir,
-      merged.publicUrl ||
-        `http://${merged.host.includes(':') ? `[${merged.host}]` : merged.host}:${merged.port}`,
-      overrides.alipay,
-    );
-    merged.alipay = pay.alipay;
-    merged.alipayStandIn = pay.standIn;
-  } catch (err) {
-    if (err instanceof KeyError) throw new SettingsError(err.message);
-    throw err;
-  }
   return merged;
+}
+
+/** Why a market provider address cannot be used, or null. */
+function marketUrlProblem(url: string): string | null {
+  let u: URL;
+  try {
+    u = new URL(url);
+  } catch {
+    return 'VANTOREL_MARKET_URL must be an address';
+  }
+  if (u.protocol === 'https:') return null;
+  if (u.protocol === 'http:' && /^(localhost|127\.\d+\.\d+\.\d+|\[::1\])$/.test(u.hostname))
+    return null;
+  return 'VANTOREL_MARKET_URL must be an https address (plain http only to this machine)';
 }
 
 function checkWebhook(s: Settings): void {
@@ -537,25 +381,4 @@ function checkWebhook(s: Settings): void {
       'VANTOREL_SMS_WEBHOOK_SECRET must be set with the webhook (at least 32 characters)',
     );
   }
-}
-
-function developmentOrderKey(dataDir: string): string {
-  fs.mkdirSync(dataDir, { recursive: true });
-  const file = path.join(dataDir, 'order-key');
-  try {
-    const existing = fs.readFileSync(file, 'utf8').trim();
-    if (existing.length >= 32) return existing;
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
-  }
-  const key = crypto.randomBytes(32).toString('hex');
-  // 'wx' so two processes starting together cannot both write a key.
-  try {
-    fs.writeFileSync(file, key + '\n', { mode: 0o600, flag: 'wx' });
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code === 'EEXIST')
-      return fs.readFileSync(file, 'utf8').trim();
-    throw err;
-  }
-  return key;
 }

@@ -2,15 +2,16 @@ import { describe, it, before } from 'node:test';
 import assert from 'node:assert/strict';
 import { performance } from 'node:perf_hooks';
 import { sqlOf } from '../src/server.ts';
-import type { Sql } from '../src/sql.ts';
-import { insertRecordIn, type Kind } from '../src/store.ts';
+import type { Sql } from '../src/data/sql.ts';
 import {
   MAX_LIST_DEPTH,
   SEARCHES_PER_ACCOUNT,
   SEARCH_BUSY,
   SEARCH_TOO_BROAD,
-} from '../src/routes/records.ts';
-import { TOO_MANY_QUERIES } from '../src/routes/queries.ts';
+  TOO_MANY_QUERIES,
+  insertRecordIn,
+  type Kind,
+} from '../src/domain/records.ts';
 import {
   startService,
   newPhone,

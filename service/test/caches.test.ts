@@ -1,9 +1,9 @@
 import { describe, it, before } from 'node:test';
 import assert from 'node:assert/strict';
-import { PageCache, SessionCache } from '../src/caches.ts';
+import { PageCache, SessionCache } from '../src/domain/caches.ts';
 import { sqlOf } from '../src/server.ts';
 import { tokenDigest } from '../src/crypto.ts';
-import { insertRecordIn } from '../src/store.ts';
+import { insertRecordIn } from '../src/domain/records.ts';
 import {
   startService,
   newPhone,

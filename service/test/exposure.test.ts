@@ -115,6 +115,7 @@ describe('development mode stays on this machine', () => {
       assert.equal(outbox.result, 4004, address);
       assert.ok(!('code' in (outbox.data ?? {})), address);
       assert.equal((await h.post('sandbox/alipay/pay', { order }, { address })).result, 4004);
+      assert.equal((await h.post('dev/clock', { advance_ms: 1 }, { address })).result, 4004);
     }
     // A remote client behind a trusted local proxy is still remote.
     const forwarded = await h.app.inject({

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { after } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { buildServer, type ServerOptions } from '../src/server.ts';
-import { createDatabase } from '../src/sql.ts';
+import { createDatabase } from '../src/data/sql.ts';
 
 export interface Reply {
   result: number;

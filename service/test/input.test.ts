@@ -291,7 +291,7 @@ describe('production mode', () => {
       mode: 'production',
       settings: { orderKey: 'k'.repeat(48), alipay: productionAlipay() },
     });
-    for (const p of ['dev/sms-outbox', 'sandbox/alipay/pay']) {
+    for (const p of ['dev/sms-outbox', 'sandbox/alipay/pay', 'dev/clock']) {
       assert.equal((await h.post(p, { mphone: '13800000000', order: 'x' })).result, 4004, p);
     }
     const sent = await h.post('site/send-mphone-code', { mphone: newPhone(), type: 1 });

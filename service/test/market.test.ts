@@ -1,11 +1,7 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import {
-  SimulatedMarketplace,
-  marketDay,
-  MarketUnavailable,
-  type Marketplace,
-} from '../src/market.ts';
+import { marketDay, MarketUnavailable, type Marketplace } from '../src/domain/market.ts';
+import { SimulatedMarketplace } from '../src/domain/market/simulated.ts';
 import { startService, newPhone, RANK_DEFAULTS } from './helpers.ts';
 import { DAY } from './trackFixtures.ts';
 

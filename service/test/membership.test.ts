@@ -9,7 +9,7 @@ import {
   offer,
   purchaseRefusal,
   type Membership,
-} from '../src/membership.ts';
+} from '../src/domain/membership.ts';
 import { DEFAULT_PRICES, type PriceTable, type Settings } from '../src/settings.ts';
 
 type Op =

@@ -16,13 +16,9 @@ import {
   type DevKeys,
 } from './alipayFixtures.ts';
 import { buildServer } from '../src/server.ts';
-import {
-  DEFAULT_PRICES,
-  SettingsError,
-  resolveSettings,
-  settingsFromEnv,
-} from '../src/settings.ts';
-import { AlipayMerchant } from '../src/alipay.ts';
+import { DEFAULT_PRICES, SettingsError, settingsFromEnv } from '../src/settings.ts';
+import { resolveSettings } from '../src/prepare.ts';
+import { AlipayMerchant } from '../src/domain/alipay.ts';
 
 const DAY = 86_400_000;
 

@@ -63,6 +63,35 @@ describe('the scheduler on a test clock', () => {
     assert.equal(market.calls, 24 * 2 + 25);
   });
 
+  it('takes at most its budget a tick and runs at most its in-flight cap at once', async () => {
+    let running = 0;
+    let most = 0;
+    class Counting extends ScriptedMarket {
+      override async rank(q: Parameters<ScriptedMarket['rank']>[0]) {
+        running++;
+        most = Math.max(most, running);
+        await new Promise((r) => setTimeout(r, 2));
+        running--;
+        return super.rank(q);
+      }
+    }
+    const market = new Counting();
+    const h = await startService({
+      settings: { track: { ...MANUAL_TICKS.track, budget: 12, inFlight: 3 } },
+      marketplace: market,
+    });
+    const token = await h.signUp(newPhone());
+    await setMembership(h, token, 4, 365);
+    for (let i = 0; i < 30; i++) await watch(h, token, String(770000 + i));
+    await sqlOf(h.app).run('UPDATE track_watches SET slot_at = $1, due_at = $1', [h.now()]);
+    most = 0;
+    const first = await h.app.tracking.tick();
+    assert.equal(first.claimed, 12);
+    assert.equal(first.checked, 12);
+    assert.equal(most, 3);
+    assert.equal(await h.app.tracking.runDue(), 18, 'the rest in the following ticks');
+  });
+
   it('a market outage makes failed checks, retried a few times, and never moves the schedule', async () => {
     const { h, market, token } = await setup();
     const id = await watch(h, token, '710000');

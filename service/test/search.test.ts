@@ -4,8 +4,8 @@ import * as fc from 'fast-check';
 import Database from 'better-sqlite3';
 import path from 'node:path';
 import { sqlOf } from '../src/server.ts';
-import type { Sql } from '../src/sql.ts';
-import { insertRecordIn, type Kind } from '../src/store.ts';
+import type { Sql } from '../src/data/sql.ts';
+import { insertRecordIn, type Kind } from '../src/domain/records.ts';
 import { startService, newPhone, ENGINE, type Harness } from './helpers.ts';
 
 const templates = new WeakMap<Harness, Promise<string>>();

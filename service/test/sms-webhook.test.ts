@@ -6,7 +6,8 @@ import type { AddressInfo } from 'node:net';
 import { startService, newPhone, freshAddress, type Harness } from './helpers.ts';
 import { buildServer, sqlOf } from '../src/server.ts';
 import { productionAlipay } from './alipayFixtures.ts';
-import { SettingsError, resolveSettings, settingsFromEnv } from '../src/settings.ts';
+import { SettingsError, settingsFromEnv } from '../src/settings.ts';
+import { resolveSettings } from '../src/prepare.ts';
 
 const SECRET = 's'.repeat(40);
 

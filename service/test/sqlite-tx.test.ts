@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { openSqlite } from '../src/db.ts';
+import { openSqlite } from '../src/data/open.ts';
 
 it('transactions begun at the same moment on SQLite take turns instead of colliding', async () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantorel-tx-'));

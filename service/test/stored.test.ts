@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import * as fc from 'fast-check';
 import Database from 'better-sqlite3';
 import path from 'node:path';
-import { withAddresses, withAddressesInText } from '../src/store.ts';
+import { withAddresses, withAddressesInText } from '../src/domain/records.ts';
 import { startService, newPhone, findRanked, RANK_DEFAULTS, ENGINE } from './helpers.ts';
 
 // Texts built to look like the JSON around a picture key, so a splice that

@@ -6,8 +6,8 @@ import {
   type RankQuery,
   type SalesEntry,
   type WeightAnswer,
-} from '../src/market.ts';
-import { DEFAULT_TRACK_SETTINGS } from '../src/domain/tracking/settings.ts';
+} from '../src/domain/market.ts';
+import { DEFAULT_TRACK_SETTINGS } from '../src/settings.ts';
 import { RANK_DEFAULTS, type Harness } from './helpers.ts';
 
 export const HOUR = 3_600_000;
@@ -74,12 +74,18 @@ export function watchBody(token: string, keyword: string, sku: string, extra: ob
 }
 
 /** Gives an account a paid level until `days` from the service's now (0 ends it). */
-export async function setMembership(h: Harness, token: string, level: number, days: number) {
+export async function setMembership(
+  h: Harness,
+  token: string,
+  level: number,
+  days: number,
+  now = h.now(),
+) {
   const sql = sqlOf(h.app);
   const { data } = await h.post('vantorel/personal/get-user-info', { token });
   await sql.run('UPDATE users SET vip_level = $1, vip_end_at = $2 WHERE mphone = $3', [
     level,
-    days > 0 ? h.now() + days * DAY : 0,
+    days > 0 ? now + days * DAY : 0,
     data.mphone,
   ]);
 }

@@ -5,8 +5,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { sqlOf } from '../src/server.ts';
-import { DEFAULT_PG_WAITS } from '../src/sql.ts';
-import { settingsFromEnv, SettingsError } from '../src/settings.ts';
+import { DEFAULT_PG_WAITS, settingsFromEnv, SettingsError } from '../src/settings.ts';
 import { startService, newPhone, databaseFor, ENGINE, type Harness } from './helpers.ts';
 
 /**

@@ -3,8 +3,19 @@
  * Times are milliseconds; a watch's alert baseline `told_rank` is null before
  * its first answer and 0 while the product is not found in its page range.
  */
-import type { Param, Queryable, Sql } from '../sql.ts';
-import type { Neighbour } from '../market.ts';
+import type { Queryable, Sql } from './sql.ts';
+
+/** One result of the search around the product, for "who is just above / below me". */
+export interface Neighbour {
+  sku: string;
+  title: string;
+  price: number;
+  page: number;
+  position: number;
+  /** Overall place in the results (ads included, as the shopper sees them). */
+  rank: number;
+  is_ad: boolean;
+}
 
 export interface WatchRow {
   id: number;
@@ -78,21 +89,6 @@ export interface WatchState {
 const WATCH_COLUMNS = `id, user_id, query_key, keyword, sku, entrance, model, sort, page_start, page_end,
   price_min, price_max, city_id, city_name, interval_hours, alert_move, alert_range, created_at,
   phase_ms, slot_at, due_at, attempts, claim, pending, told_rank, alerted_day`;
-
-/** A neighbour as stored: [sku, page, position, rank, price, ad]; its title lives in track_titles. */
-type StoredNeighbour = [string, number, number, number, number, 0 | 1];
-
-function packNeighbours(above: Neighbour[], below: Neighbour[]): string {
-  const pack = (n: Neighbour): StoredNeighbour => [
-    n.sku,
-    n.page,
-    n.position,
-    n.rank,
-    n.price,
-    n.is_ad ? 1 : 0,
-  ];
-  return JSON.stringify({ a: above.map(pack), b: below.map(pack) });
-}
 
 export async function insertWatch(q: Queryable, w: NewWatch): Promise<number> {
   const row = await q.get<{ id: number }>(
@@ -262,202 +258,6 @@ export function setWatchState(q: Queryable, watchId: number, s: WatchState): Pro
        alerted_day = $7
      WHERE id = $1`,
     [watchId, s.slot_at, s.due_at, s.attempts, s.pending, s.told_rank, s.alerted_day],
-  );
-}
-
-export async function insertObservation(
-  q: Queryable,
-  watchId: number,
-  o: NewObservation,
-): Promise<number> {
-  const neighbours = o.above || o.below ? packNeighbours(o.above ?? [], o.below ?? []) : null;
-  const row = await q.get<{ id: number }>(
-    `INSERT INTO track_observations (watch_id, checked_at, status, page, position, rank, per_page,
-       price, neighbours)
-     VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9) RETURNING id`,
-    [
-      watchId,
-      o.checkedAt,
-      o.status,
-      o.page ?? null,
-      o.position ?? null,
-      o.rank ?? null,
-      o.perPage ?? null,
-      o.price ?? null,
-      neighbours,
-    ],
-  );
-  const titled = [...(o.above ?? []), ...(o.below ?? [])];
-  if (titled.length > 0) await rememberTitles(q, titled);
-  return Number(row!.id);
-}
-
-/** The titles of the products seen, once per SKU (the newest wins). */
-async function rememberTitles(q: Queryable, seen: Neighbour[]): Promise<void> {
-  const unique = new Map(seen.map((n) => [n.sku, n.title]));
-  const params: Param[] = [];
-  const values: string[] = [];
-  for (const [sku, title] of unique) {
-    values.push(`($${params.length + 1}, $${params.length + 2})`);
-    params.push(sku, title);
-  }
-  await q.run(
-    `INSERT INTO track_titles (sku, title) VALUES ${values.join(', ')}
-     ON CONFLICT (sku) DO UPDATE SET title = excluded.title WHERE track_titles.title <> excluded.title`,
-    params,
-  );
-}
-
-const OBSERVATION_SUMMARY =
-  'id, watch_id, checked_at, status, page, position, rank, per_page, price';
-
-export function latestObservation(
-  q: Queryable,
-  watchId: number,
-): Promise<ObservationRow | undefined> {
-  return q.get<ObservationRow>(
-    `SELECT ${OBSERVATION_SUMMARY}, NULL AS neighbours FROM track_observations
-     WHERE watch_id = $1 ORDER BY checked_at DESC, id DESC LIMIT 1`,
-    [watchId],
-  );
-}
-
-/** The newest answered (ok or not found) observation at or before a time. */
-export function answeredBefore(
-  q: Queryable,
-  watchId: number,
-  at: number,
-): Promise<ObservationRow | undefined> {
-  return q.get<ObservationRow>(
-    `SELECT ${OBSERVATION_SUMMARY}, NULL AS neighbours FROM track_observations
-     WHERE watch_id = $1 AND checked_at <= $2 AND status <> ${STATUS.FAILED}
-     ORDER BY checked_at DESC, id DESC LIMIT 1`,
-    [watchId, at],
-  );
-}
-
-export function observationsSince(
-  q: Queryable,
-  watchId: number,
-  since: number,
-): Promise<ObservationRow[]> {
-  return q.all<ObservationRow>(
-    `SELECT ${OBSERVATION_SUMMARY}, NULL AS neighbours FROM track_observations
-     WHERE watch_id = $1 AND checked_at >= $2 ORDER BY checked_at, id`,
-    [watchId, since],
-  );
-}
-
-export interface StoredNeighbours {
-  above: Neighbour[];
-  below: Neighbour[];
-}
-
-/** One observation with the products that were around it, titles filled in. */
-export async function observationWithNeighbours(
-  q: Queryable,
-  watchId: number,
-  observationId: number,
-): Promise<(ObservationRow & StoredNeighbours) | undefined> {
-  const row = await q.get<ObservationRow>(
-    `SELECT ${OBSERVATION_SUMMARY}, neighbours FROM track_observations WHERE id = $1 AND watch_id = $2`,
-    [observationId, watchId],
-  );
-  if (!row) return undefined;
-  const packed = row.neighbours
-    ? (JSON.parse(row.neighbours) as { a: StoredNeighbour[]; b: StoredNeighbour[] })
-    : { a: [], b: [] };
-  const skus = [...new Set([...packed.a, ...packed.b].map((n) => n[0]))];
-  const titles = new Map<string, string>();
-  if (skus.length > 0) {
-    const rows = await q.all<{ sku: string; title: string }>(
-      `SELECT sku, title FROM track_titles WHERE sku IN (${skus.map((_s, i) => `$${i + 1}`).join(', ')})`,
-      skus,
-    );
-    for (const r of rows) titles.set(r.sku, r.title);
-  }
-  const unpack = (n: StoredNeighbour): Neighbour => ({
-    sku: n[0],
-    title: titles.get(n[0]) ?? '',
-    price: n[4],
-    page: n[1],
-    position: n[2],
-    rank: n[3],
-    is_ad: n[5] === 1,
-  });
-  return { ...row, above: packed.a.map(unpack), below: packed.b.map(unpack) };
-}
-
-/** History is kept for a while, then goes; answers how many observations went. */
-export function pruneObservations(sql: Sql, before: number): Promise<number> {
-  return sql.run('DELETE FROM track_observations WHERE checked_at < $1', [before]);
-}
-
-// ------------------------------------------------------------------ alerts
-
-export async function alertsSentOn(q: Queryable, userId: number, day: number): Promise<number> {
-  const r = await q.get<{ n: number }>(
-    'SELECT count(*) AS n FROM track_alerts WHERE user_id = $1 AND day = $2 AND sent = 1',
-    [userId, day],
-  );
-  return Number(r?.n ?? 0);
-}
-
-export function recordAlert(
-  q: Queryable,
-  userId: number,
-  day: number,
-  sent: boolean,
-  line: string,
-): Promise<number> {
-  return q.run('INSERT INTO track_alerts (user_id, day, sent, line) VALUES ($1, $2, $3, $4)', [
-    userId,
-    day,
-    sent ? 1 : 0,
-    line,
-  ]);
-}
-
-/** Accounts and days with alerts held back for a digest, from days before `today`. */
-export function heldDigests(sql: Sql, today: number): Promise<{ user_id: number; day: number }[]> {
-  return sql.all(
-    'SELECT DISTINCT user_id, day FROM track_alerts WHERE sent = 0 AND day < $1 ORDER BY day, user_id LIMIT 500',
-    [today],
-  );
-}
-
-/**
- * Takes an account's held alerts of a day for its digest; whichever instance
- * deletes them writes the digest, so it is written once. Answers every line
- * of that day, the ones already sent on their own first.
- */
-export async function takeDigest(q: Queryable, userId: number, day: number): Promise<string[]> {
-  const held = await q.all<{ id: number; line: string }>(
-    'DELETE FROM track_alerts WHERE user_id = $1 AND day = $2 AND sent = 0 RETURNING id, line',
-    [userId, day],
-  );
-  if (held.length === 0) return [];
-  const sent = await q.all<{ id: number; line: string }>(
-    'SELECT id, line FROM track_alerts WHERE user_id = $1 AND day = $2 AND sent = 1',
-    [userId, day],
-  );
-  return [...sent, ...held].sort((a, b) => Number(a.id) - Number(b.id)).map((r) => r.line);
-}
-
-export function pruneAlerts(sql: Sql, beforeDay: number): Promise<number> {
-  return sql.run('DELETE FROM track_alerts WHERE sent = 1 AND day < $1', [beforeDay]);
-}
-
-export function insertMessage(
-  q: Queryable,
-  userId: number,
-  title: string,
-  content: string,
-  at: number,
-): Promise<number> {
-  return q.run(
-    'INSERT INTO messages (user_id, title, content, created_at) VALUES ($1, $2, $3, $4)',
-    [userId, title, content, at],
   );
 }
 

@@ -1,14 +1,16 @@
-import type { Api, Call, Ctx, UserRow } from '../context.ts';
-import { BadInput, RESULT, ok, refuse, type Envelope } from '../envelope.ts';
-import { formatTime } from '../crypto.ts';
+import { RESULT, Refused, ok, refuse, type Envelope } from '../envelope.ts';
+import { formatTime } from '../time.ts';
 import {
   MARKET_UNAVAILABLE,
   MAX_PAGES,
   MarketUnavailable,
   skuFrom,
   type RankQuery,
-} from '../market.ts';
-import { KIND, WriteRefused, recordInserter, withAddresses, writeAllowance } from '../store.ts';
+} from '../domain/market.ts';
+import { KIND, withAddresses } from '../domain/records.ts';
+import type { UserRow } from '../data/users.ts';
+import type { Services } from '../domain/services.ts';
+import type { Call, Route, SignedInCall } from './table.ts';
 
 /** Areas the ranking can be narrowed to; more provinces come as the marketplace opens them. */
 export const AREAS = [
@@ -24,41 +26,26 @@ export const AREAS = [
 ];
 const NATIONWIDE = '全国';
 
+// A missing SKU or keyword is a plain refusal (result 0), not a malformed request.
 function readSku(call: Call): string {
   const text = call.f.text('sku', { max: 500 }).trim();
-  if (text === '') throw new BadInput('请输入SKU或商品链接');
+  if (text === '') throw new Refused('请输入SKU或商品链接');
   const sku = skuFrom(text);
-  if (!sku) throw new BadInput('SKU格式不正确，请输入商品编号或商品链接');
+  if (!sku) throw new Refused('SKU格式不正确，请输入商品编号或商品链接');
   return sku;
 }
 
 function readKeyword(call: Call): string {
   const keyword = call.f.text('keyword', { max: 99 }).trim();
-  if (keyword === '') throw new BadInput('请输入关键词');
+  if (keyword === '') throw new Refused('请输入关键词');
   return keyword;
 }
 
-export const TOO_MANY_QUERIES = '查询太频繁了，请稍后再试';
-
-/** Missing SKU or keyword are plain refusals (result 0), not malformed requests. */
-export async function asRefusal(run: () => Envelope | Promise<Envelope>): Promise<Envelope> {
-  try {
-    return await run();
-  } catch (err) {
-    if (err instanceof BadInput && /^请输入|^SKU格式/.test(err.message)) return refuse(err.message);
-    if (err instanceof WriteRefused) return refuse(TOO_MANY_QUERIES);
-    // The market could not answer: the user is told so, and nothing is stored.
-    if (err instanceof MarketUnavailable) return refuse(MARKET_UNAVAILABLE);
-    throw err;
-  }
-}
-
 /**
- * The ranking query a request asks for (the ranking screen's body), or the
- * refusal that tells the user what is wrong with it. Watching a ranking reads
- * the same fields.
+ * The ranking query a request asks for (the ranking screen's body), refused when its
+ * fields do not fit together. Watching a ranking reads the same fields.
  */
-export function readRankQuery(call: Call): RankQuery | Envelope {
+export function readRankQuery(call: Call): RankQuery {
   const { f } = call;
   const keyword = readKeyword(call);
   const sku = readSku(call);
@@ -77,14 +64,14 @@ export function readRankQuery(call: Call): RankQuery | Envelope {
   const cityId = f.int('city_id', { fallback: 0, min: 0, label: '地区' });
   f.int('service_id', { fallback: 1, label: '服务类型' });
 
-  if (pageEndAsked < pageStart) return refuse('页码区间不正确，结束页码不能小于起始页码');
-  if (pageStart > MAX_PAGES) return refuse(`页码区间不正确，最多查询${MAX_PAGES}页`);
+  if (pageEndAsked < pageStart) throw new Refused('页码区间不正确，结束页码不能小于起始页码');
+  if (pageStart > MAX_PAGES) throw new Refused(`页码区间不正确，最多查询${MAX_PAGES}页`);
   const pageEnd = Math.min(pageEndAsked, MAX_PAGES);
   if (priceMin > 0 && priceMax > 0 && priceMin > priceMax)
-    return refuse('价格区间不正确，最低价格不能高于最高价格');
+    throw new Refused('价格区间不正确，最低价格不能高于最高价格');
   const area = cityId === 0 ? null : AREAS.find((a) => a.city_id === cityId);
-  if (cityId !== 0 && !area) return refuse('所选地区暂未开放');
-
+  if (cityId !== 0 && !area) throw new Refused('所选地区暂未开放');
+  const cityName = area?.cityName ?? NATIONWIDE;
   return {
     keyword,
     sku,
@@ -96,139 +83,131 @@ export function readRankQuery(call: Call): RankQuery | Envelope {
     priceMin,
     priceMax,
     cityId,
-    cityName: area?.cityName ?? NATIONWIDE,
+    cityName,
   };
 }
 
-export function registerQueries(api: Api, ctx: Ctx) {
-  const { sql, market, clock } = ctx;
-  const allowance = writeAllowance(ctx.settings.queryWrites, clock);
-  const insertRecord = recordInserter(sql, {
-    allowance,
-    onChange: (userId) => ctx.pages.forgetUser(userId),
-  });
-  // Checked before the marketplace is asked, so a spent account costs it nothing;
-  // the write itself spends the allowance (a query that finds nothing stores nothing).
-  const mayStore = async (user: UserRow | null) => {
-    if (user && !(await allowance.allows(sql, user.id))) throw new WriteRefused();
-  };
-
-  async function rankSearch(call: Call, user: UserRow | null): Promise<Envelope> {
-    const q = readRankQuery(call);
-    if ('result' in q) return q;
-    const { pageStart, pageEnd, model, sort, priceMin, priceMax, cityId, entrance, keyword, sku } =
-      q;
-    await mayStore(user);
-    const answer = await market.rank(q);
-    if (!answer) {
-      return refuse(`在第${pageStart}-${pageEnd}页内未找到该商品`, RESULT.NO_DATA);
-    }
-    const rows = answer.rows;
-    const now = clock();
-    const createAt = formatTime(now);
-    // Each row keeps the query's settings so a stored record can refill the form.
-    const entries = rows.map((r) => ({
-      ...r,
-      create_at: createAt,
-      model,
-      result_sort: sort,
-      page_start: pageStart,
-      page_end: pageEnd,
-      price_min: priceMin,
-      price_max: priceMax,
-      city_id: cityId,
-    }));
-    const data: Record<string, unknown> = {
-      create_at: createAt,
-      result: withAddresses(entries, call.base),
-    };
-    if (user) {
-      data.service_id = await insertRecord(user.id, {
-        kind: KIND.RANKING,
-        clientType: entrance,
-        keyword,
-        sku,
-        title: rows[0].good_title,
-        specification: rows[0].specification,
-        createdAt: now,
-        payload: entries,
-      });
-    }
-    return ok(data, '查询成功');
+/** The market's answer; when it cannot answer, the user is told so, and nothing is stored. */
+export async function fromMarket<T>(ask: Promise<T>): Promise<T> {
+  try {
+    return await ask;
+  } catch (err) {
+    if (err instanceof MarketUnavailable) throw new Refused(MARKET_UNAVAILABLE);
+    throw err;
   }
-
-  // Signed out, a query is answered but nothing is kept.
-  api.open('ranking/rank-search', (call) => asRefusal(() => rankSearch(call, null)));
-  api.signedIn('vantorel/ranking/rank-search', (call) =>
-    asRefusal(() => rankSearch(call, call.user)),
-  );
-
-  api.signedIn('vantorel/ranking/weight-search', (call) =>
-    asRefusal(async () => {
-      const keyword = readKeyword(call);
-      const sku = readSku(call);
-      const weightMin = call.f.int('weight_min', {
-        fallback: 1,
-        min: 0,
-        max: 100000,
-        label: '最低权重',
-      });
-      const weightMax = call.f.int('weight_max', {
-        fallback: 500,
-        min: 0,
-        max: 100000,
-        label: '最高权重',
-      });
-      if (weightMin > weightMax) return refuse('权重区间不正确');
-      await mayStore(call.user);
-      const answer = await market.weight({ keyword, sku, weightMin, weightMax });
-      const now = clock();
-      const createAt = formatTime(now);
-      const data: Record<string, unknown> = {
-        create_at: createAt,
-        sku_self: answer.self ? withAddresses(answer.self, call.base) : [],
-        result: withAddresses(answer.result, call.base),
-      };
-      // Only a product found among the ranked ones is kept: a record without its
-      // weight would list as an empty 0/0/0 row.
-      if (!answer.self) return ok(data, '该商品查询结果未在结果范围内');
-      data.service_id = await insertRecord(call.user.id, {
-        kind: KIND.WEIGHT,
-        keyword,
-        sku,
-        title: answer.self.good_title,
-        specification: answer.self.specification,
-        createdAt: now,
-        payload: [{ ...answer.self, create_at: createAt }],
-      });
-      return ok(data, '查询成功');
-    }),
-  );
-
-  api.signedIn('vantorel/sales/data', (call) =>
-    asRefusal(async () => {
-      const sku = readSku(call);
-      await mayStore(call.user);
-      const entries = await market.sales(sku);
-      const now = clock();
-      const createAt = formatTime(now);
-      const first = entries[0];
-      // Without sales figures there is nothing to keep: such a record lists as a blank row.
-      if (!first) return ok([], '该商品查询结果未在结果范围内', { create_at: createAt });
-      const serviceId = await insertRecord(call.user.id, {
-        kind: KIND.SALES,
-        sku,
-        title: first.title,
-        specification: first.specification,
-        createdAt: now,
-        payload: { img: first.img, title: first.title, sku, data: first.data },
-      });
-      return ok(withAddresses(entries, call.base), '查询成功', {
-        create_at: createAt,
-        id: serviceId,
-      });
-    }),
-  );
-
-  api.open('user/citys', () => ok(AREAS));
 }
+
+async function rankSearch(call: Call, s: Services, user: UserRow | null): Promise<Envelope> {
+  const q = readRankQuery(call);
+  if (user) await s.records.mayStore(user.id);
+  const answer = await fromMarket(s.market.rank(q));
+  if (!answer) {
+    return refuse(`在第${q.pageStart}-${q.pageEnd}页内未找到该商品`, RESULT.NO_DATA);
+  }
+  const rows = answer.rows;
+  const now = s.clock();
+  const createAt = formatTime(now);
+  // Each row keeps the query's settings so a stored record can refill the form.
+  const entries = rows.map((r) => ({
+    ...r,
+    create_at: createAt,
+    model: q.model,
+    result_sort: q.sort,
+    page_start: q.pageStart,
+    page_end: q.pageEnd,
+    price_min: q.priceMin,
+    price_max: q.priceMax,
+    city_id: q.cityId,
+  }));
+  const data: Record<string, unknown> = {
+    create_at: createAt,
+    result: withAddresses(entries, call.base),
+  };
+  if (user) {
+    data.service_id = await s.records.store(user.id, {
+      kind: KIND.RANKING,
+      clientType: q.entrance,
+      keyword: q.keyword,
+      sku: q.sku,
+      title: rows[0].good_title,
+      specification: rows[0].specification,
+      createdAt: now,
+      payload: entries,
+    });
+  }
+  return ok(data, '查询成功');
+}
+
+/** Signed out, a query is answered but nothing is kept. */
+const rankSearchSignedOut = (call: Call, s: Services) => rankSearch(call, s, null);
+const rankSearchStored = (call: SignedInCall, s: Services) => rankSearch(call, s, call.user);
+
+async function weightSearch(call: SignedInCall, s: Services) {
+  const keyword = readKeyword(call);
+  const sku = readSku(call);
+  const weightMin = call.f.int('weight_min', {
+    fallback: 1,
+    min: 0,
+    max: 100000,
+    label: '最低权重',
+  });
+  const weightMax = call.f.int('weight_max', {
+    fallback: 500,
+    min: 0,
+    max: 100000,
+    label: '最高权重',
+  });
+  if (weightMin > weightMax) return refuse('权重区间不正确');
+  await s.records.mayStore(call.user.id);
+  const answer = await fromMarket(s.market.weight({ keyword, sku, weightMin, weightMax }));
+  const now = s.clock();
+  const createAt = formatTime(now);
+  const data: Record<string, unknown> = {
+    create_at: createAt,
+    sku_self: answer.self ? withAddresses(answer.self, call.base) : [],
+    result: withAddresses(answer.result, call.base),
+  };
+  // Only a product found among the ranked ones is kept: a record without its
+  // weight would list as an empty 0/0/0 row.
+  if (!answer.self) return ok(data, '该商品查询结果未在结果范围内');
+  data.service_id = await s.records.store(call.user.id, {
+    kind: KIND.WEIGHT,
+    keyword,
+    sku,
+    title: answer.self.good_title,
+    specification: answer.self.specification,
+    createdAt: now,
+    payload: [{ ...answer.self, create_at: createAt }],
+  });
+  return ok(data, '查询成功');
+}
+
+async function salesData(call: SignedInCall, s: Services) {
+  const sku = readSku(call);
+  await s.records.mayStore(call.user.id);
+  const entries = await fromMarket(s.market.sales(sku));
+  const now = s.clock();
+  const createAt = formatTime(now);
+  const first = entries[0];
+  // Without sales figures there is nothing to keep: such a record lists as a blank row.
+  if (!first) return ok([], '该商品查询结果未在结果范围内', { create_at: createAt });
+  const serviceId = await s.records.store(call.user.id, {
+    kind: KIND.SALES,
+    sku,
+    title: first.title,
+    specification: first.specification,
+    createdAt: now,
+    payload: { img: first.img, title: first.title, sku, data: first.data },
+  });
+  return ok(withAddresses(entries, call.base), '查询成功', { create_at: createAt, id: serviceId });
+}
+
+const areas = () => ok(AREAS);
+
+export const queryRoutes: Route[] = [
+  { path: 'ranking/rank-search', auth: 'open', handler: rankSearchSignedOut },
+  { path: 'vantorel/ranking/rank-search', auth: 'signedIn', handler: rankSearchStored },
+  { path: 'vantorel/ranking/weight-search', auth: 'signedIn', handler: weightSearch },
+  { path: 'vantorel/sales/data', auth: 'signedIn', handler: salesData },
+  { path: 'user/citys', auth: 'open', handler: areas },
+];

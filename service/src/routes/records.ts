@@ -1,400 +1,48 @@
-import type { Api, Ctx } from '../context.ts';
-import {
-  BadInput,
-  JsonText,
-  RESULT,
-  RenderedEnvelope,
-  ok,
-  refuse,
-  type Envelope,
-} from '../envelope.ts';
-import {
-  KIND,
-  historyRecord,
-  searchKey,
-  searchQuery,
-  searchSlotOf,
-  withAddressesInText,
-} from '../store.ts';
-import type { Param, Queryable } from '../sql.ts';
-import { SqliteReader } from '../reader.ts';
+import { BadInput, ok, refuse } from '../envelope.ts';
+import { KIND } from '../domain/records.ts';
+import type { Services } from '../domain/services.ts';
+import type { Route, SignedInCall } from './table.ts';
 
-/** cap_type: 0 by port, 1 by keyword, 2 newest first, 3 by how often the product was queried. */
-const ORDER: Record<number, string> = {
-  0: 'r.client_type ASC, r.created_at DESC, r.id DESC',
-  1: 'r.keyword ASC, r.created_at DESC, r.id DESC',
-  2: 'r.created_at DESC, r.id DESC',
-  3: 'c.n DESC, c.sku ASC, r.created_at DESC, r.id DESC',
-};
-const MAX_DELETE = 1000;
-/**
- * How deep a list can be paged (page × page_size). Past it the answer is "no
- * more": a page costs at most this many index steps whatever the data size. A
- * person scrolling a phone list never gets this far; search and order reach the rest.
- */
-export const MAX_LIST_DEPTH = 1000;
-/**
- * A search whose term is in at most this many of the account's records sorts
- * exactly those (found through the search index); a commoner term walks the
- * ordered list instead, where matches are dense enough to fill a page quickly.
- */
-export const SEARCH_SORT_LIMIT = 1000;
-
-/** Records a walk reads on the service's own connection before it hands the walk to the reader. */
-const WALK_HERE_ROWS = 6000;
-/** The answer to a common term whose next matches lie beyond what one search may walk. */
-export const SEARCH_TOO_BROAD = '匹配的记录太多，请输入更完整的关键词或换个排序';
-/** The answer to a search while the account's earlier searches are still running. */
-export const SEARCH_BUSY = '搜索太频繁，请稍后再试';
-/**
- * Content searches of one account at once on one instance: a person types one at a
- * time; a script asking many at once must not fill the database's hands for everyone.
- */
-export const SEARCHES_PER_ACCOUNT = 2;
-
-/** LIKE pattern matching the text anywhere, with the user's % and _ taken literally. */
-export function containsPattern(text: string): string {
-  return '%' + text.replace(/[\\%_]/g, (c) => '\\' + c) + '%';
+async function seek({ f, user, base }: SignedInCall, s: Services) {
+  const kind = f.int('type', { min: 1, max: 3, label: '记录类型' });
+  const content = f.text('content', { max: 50 }).trim();
+  // 4, "4" or nothing: every port.
+  const entrance = f.int('entrance', { fallback: 4, min: 1, max: 4, label: '端口' });
+  let order = f.int('cap_type', { fallback: 2, min: 0, max: 3, label: '排序条件' });
+  const page = f.int('page', { fallback: 1, min: 1, max: 1_000_000, label: '页码' });
+  const pageSize = f.int('page_size', { fallback: 10, min: 1, max: 50, label: '每页条数' });
+  // Only rankings carry a port; the other kinds list newest first instead.
+  const byPort = kind === KIND.RANKING && entrance !== 4;
+  if (order === 0 && kind !== KIND.RANKING) order = 2;
+  const port = byPort ? entrance : null;
+  return s.records.seek(user, { kind, content, port, order, page, pageSize }, base);
 }
 
-/** ASCII letters to lower case, as LIKE folds them. */
-const foldAscii = (t: string) => t.replace(/[A-Z]/g, (c) => c.toLowerCase());
-
-export function registerRecords(api: Api, ctx: Ctx) {
-  const { sql, reader } = ctx;
-  const pg = sql.engine === 'postgres';
-  const walkRows = ctx.settings.searchWalkRows;
-
-  /**
-   * LIKE over each of the three searched fields, ASCII case folded, so a term never
-   * matches across two of them. PostgreSQL: ILIKE, which on the "C" columns folds
-   * ASCII letters only, as SQLite's LIKE does; each field has its trigram index.
-   */
-  const likeOp = pg ? 'ILIKE' : 'LIKE';
-  const contains = (pattern: string) =>
-    '(' +
-    ['r.keyword', 'r.sku', 'r.title']
-      .map((field) => `${field} ${likeOp} ${pattern} ESCAPE '\\'`)
-      .join(' OR ') +
-    ')';
-  /** SQLite's CROSS JOIN keeps the left table outside; PostgreSQL spells a join with ON plainly. */
-  const pinned = pg ? 'JOIN' : 'CROSS JOIN';
-  /** The ids of a JSON array, as rows of one column. */
-  const idsOf = (json: string) =>
-    pg
-      ? `(SELECT json_array_elements_text(${json}::json)::bigint)`
-      : `(SELECT value FROM json_each(${json}))`;
-
-  const COUNTS_OF = 'c.user_id = r.user_id AND c.kind = r.kind AND c.sku = r.sku';
-  /** The placeholder of the statement's nth value after the fixed ones ($1 to $4, and $5 the port). */
-  const extra = (byPort: boolean, nth: number) => `$${(byPort ? 5 : 4) + nth}`;
-
-  /**
-   * What a list walks for one order and port filter ($5 the port): the tables, the
-   * conditions and the order, each straight from an index.
-   */
-  function walk(order: number, byPort: boolean) {
-    const where = ['r.user_id = $1', 'r.kind = $2'];
-    if (byPort) where.push('r.client_type = $5');
-    let from = 'records r';
-    let orderBy = ORDER[order];
-    if (order === 3 && byPort) {
-      // Products by their count over every port, each with its records on this port.
-      from = `record_port_counts c ${pinned} records r ON ${COUNTS_OF} AND r.client_type = c.client_type`;
-      where.push('c.user_id = $1', 'c.kind = $2', 'c.client_type = $5');
-      orderBy = 'c.total DESC, c.sku ASC, r.created_at DESC, r.id DESC';
-    } else if (order === 3) {
-      // For the frequency order the counts drive the walk: products by count, then
-      // each product's records newest first, both straight from indexes. CROSS JOIN
-      // pins that loop order on SQLite (left table outside); its planner would sort instead.
-      from = `record_counts c ${pinned} records r ON ${COUNTS_OF}`;
-      where.push('c.user_id = $1', 'c.kind = $2');
-    }
-    return { from, where, orderBy };
-  }
-
-  /**
-   * The statement texts, built once per combination from the fixed pieces here; every
-   * value is a bound parameter: $1 user, $2 kind, $3 limit, $4 offset, $5 the port when
-   * filtered by it, then the values each text names (see extra).
-   */
-  const texts = new Map<string, string>();
-  const once = (key: string, build: () => string) => {
-    let text = texts.get(key);
-    if (!text) texts.set(key, (text = build()));
-    return text;
-  };
-
-  /** A page of the list, every record of the kind (and port). */
-  const listStatement = (order: number, byPort: boolean) =>
-    once(`list/${order}/${byPort}`, () => {
-      const { from, where, orderBy } = walk(order, byPort);
-      return `SELECT r.payload FROM ${from} WHERE ${where.join(' AND ')}
-        ORDER BY ${orderBy} LIMIT $3 OFFSET $4`;
-    });
-
-  /**
-   * A page among given records (search hits, few enough to sort), fetched by id, of
-   * those holding the term (then: the LIKE pattern, the ids as JSON).
-   */
-  const amongStatement = (order: number, byPort: boolean) =>
-    once(`among/${order}/${byPort}`, () => {
-      const where = [
-        'r.user_id = $1',
-        'r.kind = $2',
-        contains(extra(byPort, 1)),
-        `r.id IN ${idsOf(extra(byPort, 2))}`,
-      ];
-      if (byPort) where.push('r.client_type = $5');
-      const from = order === 3 ? `records r JOIN record_counts c ON ${COUNTS_OF}` : 'records r';
-      return `SELECT r.payload FROM ${from} WHERE ${where.join(' AND ')}
-        ORDER BY ${ORDER[order]} LIMIT $3 OFFSET $4`;
-    });
-
-  /**
-   * The ids of a page of records holding the term (then: the LIKE pattern, the most
-   * records to walk), walking the chosen order: a common term is dense there, and the
-   * walk stops after so many records, so it never reads the whole of a big account.
-   */
-  const walkStatement = (order: number, byPort: boolean) =>
-    once(`walk/${order}/${byPort}`, () => {
-      const { from, where, orderBy } = walk(order, byPort);
-      const ids = `SELECT r.id FROM (
-          SELECT r.id, r.keyword, r.sku, r.title FROM ${from} WHERE ${where.join(' AND ')}
-          ORDER BY ${orderBy} LIMIT ${extra(byPort, 2)}
-        ) r WHERE ${contains(extra(byPort, 1))} LIMIT $3 OFFSET $4`;
-      // SQLite: the page's records in the same statement, the walk outside (CROSS JOIN), so in its order.
-      return pg ? ids : `SELECT p.payload FROM (${ids}) w CROSS JOIN records p ON p.id = w.id`;
-    });
-
-  /** How many records of the kind (and port) there are, counted up to $3 ($4 the port). */
-  const countUpTo = (byPort: boolean) =>
-    once(
-      `count/${byPort}`,
-      () => `SELECT count(*) AS n FROM (
-          SELECT 1 FROM records r WHERE r.user_id = $1 AND r.kind = $2${byPort ? ' AND r.client_type = $4' : ''}
-          LIMIT $3
-        ) r`,
-    );
-
-  // SQLite: one account's records of one kind are one rowid range of the FTS5
-  // index (see db.ts). PostgreSQL: the trigram index (or, for terms of one or two
-  // characters, the index of short pieces) narrows, the ASCII-folded LIKE decides.
-  const searchHitsText = pg
-    ? (short: boolean) =>
-        `SELECT r.id FROM records r
-         WHERE r.user_id = $1 AND r.kind = $2
-           AND ${
-             short
-               ? 'short_grams(r.keyword || chr(1) || r.sku || chr(1) || r.title) @> ARRAY[$5::text] AND '
-               : ''
-           }${contains('$3')}
-         LIMIT $4`
-    : () => {
-        const first = searchKey(searchSlotOf('$1'), '$2', '0');
-        return `SELECT rowid - ${first} AS id FROM record_search
-         WHERE record_search MATCH $3
-           AND rowid BETWEEN ${first} AND ${searchKey(searchSlotOf('$1'), '$2', '4294967295')}
-         LIMIT $4`;
-      };
-  /** The one column a statement answers, of each row. */
-  const column = async <T>(q: Queryable, text: string, params: Param[]): Promise<T[]> =>
-    q instanceof SqliteReader
-      ? q.column<T>(text, params)
-      : (await q.all<Record<string, T>>(text, params)).map((r) => Object.values(r)[0]);
-  /** The record ids a statement answers (its one column, id). */
-  const idsFrom = async (q: Queryable, text: string, params: Param[]): Promise<number[]> =>
-    (await column<number>(q, text, params)).map(Number);
-  /** At most a thousand and one ids from the index: bounded, on the service's own connection. */
-  async function searchHits(user: number, kind: number, term: string): Promise<number[]> {
-    const cap = SEARCH_SORT_LIMIT + 1;
-    if (pg) {
-      const short = Array.from(term).length < 3;
-      const params: Param[] = [user, kind, containsPattern(term), cap];
-      if (short) params.push(foldAscii(term));
-      return idsFrom(sql, searchHitsText(short), params);
-    }
-    return idsFrom(sql, searchHitsText(false), [user, kind, searchQuery(term), cap]);
-  }
-
-  const HISTORY_PAGE = `SELECT payload FROM records
-     WHERE user_id = $1 AND kind = $2 ORDER BY created_at DESC, id DESC LIMIT $3 OFFSET $4`;
-  const COUNT_KIND = 'SELECT n FROM record_totals WHERE user_id = $1 AND kind = $2';
-  const DELETE_OWNED = `DELETE FROM records WHERE user_id = $1 AND kind = $2 AND id IN ${idsOf('$3')}`;
-
-  /** Content searches running per account. */
-  const searching = new Map<number, number>();
-
-  api.signedIn('vantorel/ranking/seek', async ({ f, user, base }) => {
-    const kind = f.int('type', { min: 1, max: 3, label: '记录类型' });
-    const content = f.text('content', { max: 50 }).trim();
-    // 4, "4" or nothing: every port.
-    const entrance = f.int('entrance', { fallback: 4, min: 1, max: 4, label: '端口' });
-    let order = f.int('cap_type', { fallback: 2, min: 0, max: 3, label: '排序条件' });
-    const page = f.int('page', { fallback: 1, min: 1, max: 1_000_000, label: '页码' });
-    const pageSize = f.int('page_size', { fallback: 10, min: 1, max: 50, label: '每页条数' });
-    // Only rankings carry a port; the other kinds list newest first instead.
-    const byPort = kind === KIND.RANKING && entrance !== 4;
-    if (order === 0 && kind !== KIND.RANKING) order = 2;
-    if (page * pageSize > MAX_LIST_DEPTH) return refuse('没有更多了', RESULT.NO_DATA, []);
-    // The same request of the same account answers the same page until its records
-    // change. The version, read with the session, moves with every change made by
-    // any instance, so a page from before a change is never answered after it.
-    const key = `${user.records_version}/${kind}/${byPort ? entrance : 4}/${order}/${page}/${pageSize}/${base}/${content}`;
-    const cached = ctx.pages.get(user.id, key);
-    if (cached) return cached;
-    // Searches of one account take turns beyond a few at once; the list is cheap and is not counted.
-    const search = content !== '';
-    if (search && (searching.get(user.id) ?? 0) >= SEARCHES_PER_ACCOUNT) return refuse(SEARCH_BUSY);
-    if (search) searching.set(user.id, (searching.get(user.id) ?? 0) + 1);
-    let envelope: Envelope;
-    try {
-      envelope = await seekPage(
-        user.id,
-        kind,
-        content,
-        byPort ? entrance : null,
-        order,
-        page,
-        pageSize,
-        base,
-      );
-    } finally {
-      if (search) {
-        const left = searching.get(user.id)! - 1;
-        if (left === 0) searching.delete(user.id);
-        else searching.set(user.id, left);
-      }
-    }
-    // Kept as the reply's bytes, so a cached page costs neither string building nor encoding.
-    const reply = RenderedEnvelope.of(envelope);
-    ctx.pages.set(user.id, key, reply, reply.bytes.length / 2);
-    return reply;
-  });
-
-  async function seekPage(
-    userId: number,
-    kind: number,
-    content: string,
-    port: number | null,
-    order: number,
-    page: number,
-    pageSize: number,
-    base: string,
-  ): Promise<Envelope> {
-    const byPort = port !== null;
-    const params: Param[] = [userId, kind, pageSize, (page - 1) * pageSize];
-    if (byPort) params.push(port);
-    let rows: { payload: string }[];
-    if (content === '') {
-      rows = await sql.all<{ payload: string }>(listStatement(order, byPort), params);
-    } else {
-      const pattern = containsPattern(content);
-      const hits = await searchHits(userId, kind, content);
-      if (hits.length === 0) return noRows(page);
-      let among = hits;
-      if (hits.length > SEARCH_SORT_LIMIT) {
-        /**
-         * The page within the first `rows` records of the order (SQLite: the records as listed,
-         * PostgreSQL: their ids); null when it lies further.
-         */
-        const walkOn = async (q: Queryable, rows: number): Promise<(number | string)[] | null> => {
-          const values = [...params, pattern, rows];
-          const text = walkStatement(order, byPort);
-          const ids = pg ? await idsFrom(q, text, values) : await column<string>(q, text, values);
-          // A short page is the end of the matches, unless the walk stopped before the end.
-          if (ids.length === pageSize) return ids;
-          const counted = await q.get<{ n: number }>(countUpTo(byPort), [
-            userId,
-            kind,
-            rows + 1,
-            ...(byPort ? [port] : []),
-          ]);
-          return Number(counted!.n) > rows ? null : ids;
-        };
-        // A common term is dense, so most walks end within a few thousand records, which cost a
-        // few milliseconds here. Past that the walk's cost grows with the account (up to its
-        // bound): on SQLite it goes on on the reader's own thread, so the service answers
-        // everyone else meanwhile.
-        let walked = await walkOn(sql, Math.min(WALK_HERE_ROWS, walkRows));
-        if (!walked && walkRows > WALK_HERE_ROWS) walked = await walkOn(reader, walkRows);
-        if (!walked) return refuse(SEARCH_TOO_BROAD);
-        if (walked.length === 0) return noRows(page);
-        if (!pg) return listed(walked as string[], base);
-        among = walked as number[];
-        params[3] = 0;
-      }
-      // At most a thousand records, each by its id: bounded work, on the service's own connection.
-      rows = await sql.all<{ payload: string }>(amongStatement(order, byPort), [
-        ...params,
-        pattern,
-        JSON.stringify(among),
-      ]);
-    }
-    if (rows.length === 0) return noRows(page);
-    return listed(
-      rows.map((r) => r.payload),
-      base,
-    );
-  }
-
-  // The first tab opens on this: records are kept as listed, so the page is only spliced together.
-  const listed = (payloads: string[], base: string) =>
-    ok(new JsonText(`[${payloads.map((p) => withAddressesInText(p, base)).join(',')}]`));
-
-  const noRows = (page: number) =>
-    refuse(page === 1 ? '暂无记录' : '没有更多了', RESULT.NO_DATA, []);
-
-  api.signedIn('vantorel/ranking/history-log', async ({ f, user, base }) => {
-    const kind = f.int('type', { min: 1, max: 3, label: '记录类型' });
-    f.int('cap_type', { fallback: 0, min: 0, max: 3, label: '排序条件' });
-    const page = f.int('page', { fallback: 1, min: 1, max: 1_000_000, label: '页码' });
-    const pageSize = f.int('page_size', { fallback: 10, min: 1, max: 50, label: '每页条数' });
-    const total = (await sql.get<{ n: number }>(COUNT_KIND, [user.id, kind]))?.n ?? 0;
-    if (page * pageSize > MAX_LIST_DEPTH) {
-      return refuse('没有更多了', RESULT.NO_DATA, [], { total_count: total });
-    }
-    const rows = await sql.all<{ payload: string }>(HISTORY_PAGE, [
-      user.id,
-      kind,
-      pageSize,
-      (page - 1) * pageSize,
-    ]);
-    if (rows.length === 0) {
-      return refuse(page === 1 ? '暂无历史记录' : '没有更多了', RESULT.NO_DATA, [], {
-        total_count: total,
-      });
-    }
-    return ok(
-      rows.map((r) => historyRecord(r.payload, base)),
-      '',
-      { total_count: total },
-    );
-  });
-
-  api.signedIn('vantorel/ranking/delete-log', async ({ f, user }) => {
-    const kind = f.int('type', { min: 1, max: 3, label: '记录类型' });
-    if (f.has('type_s') && f.int('type_s', { min: 1, max: 3, label: '记录类型' }) !== kind) {
-      throw new BadInput('记录类型不一致');
-    }
-    const text = f.text('id', { max: 20_000 }).trim();
-    if (text === '') return refuse('请选择要删除的记录');
-    const parts = text.split(',').map((p) => p.trim());
-    if (!parts.every((p) => /^\d{1,15}$/.test(p))) throw new BadInput('记录编号格式不正确');
-    const ids = [...new Set(parts.map(Number))];
-    if (ids.length > MAX_DELETE) return refuse(`一次最多删除${MAX_DELETE}条记录`);
-    // Only the caller's own records of this kind can match; other ids are left alone.
-    // PostgreSQL: the account's row is locked first, as a stored query locks it, so a
-    // deletion and a query of one account at once take turns instead of deadlocking
-    // on the counts both keep.
-    const deleted = pg
-      ? await sql.tx(async (q) => {
-          await q.get('SELECT id FROM users WHERE id = $1 FOR UPDATE', [user.id]);
-          return q.run(DELETE_OWNED, [user.id, kind, JSON.stringify(ids)]);
-        })
-      : await sql.run(DELETE_OWNED, [user.id, kind, JSON.stringify(ids)]);
-    if (deleted > 0) ctx.pages.forgetUser(user.id);
-    if (deleted === 0) return refuse('未找到可删除的记录');
-    return ok({ deleted }, `已删除${deleted}条记录`);
-  });
+async function history({ f, user, base }: SignedInCall, s: Services) {
+  const kind = f.int('type', { min: 1, max: 3, label: '记录类型' });
+  f.int('cap_type', { fallback: 0, min: 0, max: 3, label: '排序条件' });
+  const page = f.int('page', { fallback: 1, min: 1, max: 1_000_000, label: '页码' });
+  const pageSize = f.int('page_size', { fallback: 10, min: 1, max: 50, label: '每页条数' });
+  return s.records.history(user.id, kind, page, pageSize, base);
 }
+
+async function deleteRecords({ f, user }: SignedInCall, s: Services) {
+  const kind = f.int('type', { min: 1, max: 3, label: '记录类型' });
+  if (f.has('type_s') && f.int('type_s', { min: 1, max: 3, label: '记录类型' }) !== kind) {
+    throw new BadInput('记录类型不一致');
+  }
+  const text = f.text('id', { max: 20_000 }).trim();
+  if (text === '') return refuse('请选择要删除的记录');
+  const parts = text.split(',').map((p) => p.trim());
+  if (!parts.every((p) => /^\d{1,15}$/.test(p))) throw new BadInput('记录编号格式不正确');
+  // Only the caller's own records of this kind can match; other ids are left alone.
+  const deleted = await s.records.delete(user.id, kind, [...new Set(parts.map(Number))]);
+  if (deleted === 0) return refuse('未找到可删除的记录');
+  return ok({ deleted }, `已删除${deleted}条记录`);
+}
+
+export const recordRoutes: Route[] = [
+  { path: 'vantorel/ranking/seek', auth: 'signedIn', handler: seek },
+  { path: 'vantorel/ranking/history-log', auth: 'signedIn', handler: history },
+  { path: 'vantorel/ranking/delete-log', auth: 'signedIn', handler: deleteRecords },
+];

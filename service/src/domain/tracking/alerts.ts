@@ -1,4 +1,4 @@
-import { formatTime } from '../../crypto.ts';
+import { formatTime } from '../../time.ts';
 import type { WatchRow } from '../../data/tracking.ts';
 
 /** What changed enough to tell the owner. */

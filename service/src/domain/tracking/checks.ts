@@ -1,19 +1,18 @@
-import type { Marketplace, Neighbour, RankQuery } from '../../market.ts';
-import { MarketUnavailable } from '../../market.ts';
-import { formatTime } from '../../crypto.ts';
-import type { Queryable, Sql } from '../../sql.ts';
+import type { Marketplace, Neighbour, RankQuery } from '../market.ts';
+import { MarketUnavailable } from '../market.ts';
+import { formatTime } from '../../time.ts';
+import type { Queryable, Sql } from '../../data/sql.ts';
 import {
   STATUS,
-  alertsSentOn,
   finishClaim,
-  insertMessage,
-  insertObservation,
-  recordAlert,
   setWatchState,
   type NewObservation,
   type WatchRow,
   type WatchState,
 } from '../../data/tracking.ts';
+import { insertObservation } from '../../data/observations.ts';
+import { alertsSentOn, recordAlert } from '../../data/trackAlerts.ts';
+import { insertMessage } from '../../data/messages.ts';
 import { alertText, movement, type MoveKind } from './alerts.ts';
 import { CONFIRM_AFTER_MS, HOUR_MS, dayOf, nextSlot, retryAt } from './schedule.ts';
 
@@ -173,27 +172,37 @@ export function decide(w: WatchRow, intervalHours: number, o: Outcome, now: numb
   };
 }
 
+export interface KeptCheck {
+  w: WatchRow;
+  /** The claim it was made under, or null for a check made in the owner's request. */
+  claim: string | null;
+  d: Decision;
+  now: number;
+}
+
 /**
- * Keeps a check: its observation, its watch's new state and any alert, in one
- * transaction. With a claim, only while this instance still holds the watch;
- * answers whether the check was kept.
+ * Keeps checks: each one's observation, its watch's new state and any alert, all
+ * in one transaction (several at once share their writes' pages, which keeps a
+ * busy scheduler's share of the database small). A claimed check is kept only
+ * while this instance still holds its watch; answers which ones were kept.
  */
-export async function keepCheck(
-  sql: Sql,
-  w: WatchRow,
-  claim: string | null,
-  d: Decision,
-  now: number,
-): Promise<boolean> {
+export async function keepChecks(sql: Sql, checks: KeptCheck[]): Promise<boolean[]> {
   return sql.tx(async (q) => {
-    if (claim !== null) {
-      if (!(await finishClaim(q, w.id, claim, d.state))) return false;
-    } else {
-      await setWatchState(q, w.id, d.state);
+    const kept: boolean[] = [];
+    for (const { w, claim, d, now } of checks) {
+      if (claim !== null) {
+        if (!(await finishClaim(q, w.id, claim, d.state))) {
+          kept.push(false);
+          continue;
+        }
+      } else {
+        await setWatchState(q, w.id, d.state);
+      }
+      await insertObservation(q, w.id, d.observation);
+      if (d.alert) await tellOwner(q, w, d.alert, now);
+      kept.push(true);
     }
-    await insertObservation(q, w.id, d.observation);
-    if (d.alert) await tellOwner(q, w, d.alert, now);
-    return true;
+    return kept;
   });
 }
 

@@ -1,5 +1,5 @@
-import type { UserRow } from '../../context.ts';
-import { LEVEL_NAMES } from '../../membership.ts';
+import type { UserRow } from '../../data/users.ts';
+import { LEVEL_NAMES } from '../membership.ts';
 
 /** What an account's membership allows in rank tracking. */
 export interface TrackPlan {

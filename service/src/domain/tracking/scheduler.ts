@@ -1,26 +1,25 @@
 import crypto from 'node:crypto';
 import { performance } from 'node:perf_hooks';
-import type { Marketplace } from '../../market.ts';
-import type { Sql } from '../../sql.ts';
-import type { UserRow } from '../../context.ts';
+import { setImmediate as nextTurn, setTimeout as sleep } from 'node:timers/promises';
+import type { Marketplace } from '../market.ts';
+import type { Sql } from '../../data/sql.ts';
+import type { UserRow } from '../../data/users.ts';
 import {
   claimDue,
   earliestDue,
   coveredWatchIds,
   finishClaim,
-  heldDigests,
-  insertMessage,
-  pruneAlerts,
-  pruneObservations,
   releaseClaim,
-  takeDigest,
   type WatchRow,
 } from '../../data/tracking.ts';
-import { decide, digestDay, keepCheck, observe } from './checks.ts';
+import { pruneObservations } from '../../data/observations.ts';
+import { heldDigests, pruneAlerts, takeDigest } from '../../data/trackAlerts.ts';
+import { insertMessage } from '../../data/messages.ts';
+import { decide, digestDay, keepChecks, observe, type KeptCheck } from './checks.ts';
 import { digestText } from './alerts.ts';
 import { effectiveIntervalHours, planOf } from './plans.ts';
 import { HOUR_MS, dayOf, nextSlot } from './schedule.ts';
-import type { TrackSettings } from './settings.ts';
+import type { TrackSettings } from '../../settings.ts';
 
 export interface TickReport {
   claimed: number;
@@ -31,6 +30,21 @@ export interface TickReport {
   released: number;
   /** Checks whose claim another instance had taken over by the time they finished. */
   lost: number;
+}
+
+/** Watches claimed by one statement. */
+const CLAIM_BATCH = 50;
+/** Checks kept by one transaction. */
+const WRITE_BATCH = 5;
+/** Milliseconds of checking per turn of the event loop. */
+const SLICE_MS = 2;
+/** Above this share of busy time the checks give the loop a slice's rest. */
+const BUSY_LOOP = 0.5;
+
+/** Checks made and not kept yet, with what each found. */
+interface Writes {
+  waiting: KeptCheck[];
+  statuses: string[];
 }
 
 type Member = Pick<UserRow, 'id' | 'vip_level' | 'vip_end_at' | 'trial_end_at'>;
@@ -44,6 +58,9 @@ type Member = Pick<UserRow, 'id' | 'vip_level' | 'vip_end_at' | 'trial_end_at'>;
  */
 export class Scheduler {
   private chain: Promise<unknown> = Promise.resolve();
+  private sliceStart = 0;
+  private nextSlice: Promise<void> | null = null;
+  private loopSeen = performance.eventLoopUtilization();
   private timer: NodeJS.Timeout | null = null;
   private busy = false;
 
@@ -124,34 +141,81 @@ export class Scheduler {
         released: 0,
         lost: 0,
       };
-      const started = performance.now();
-      const now = clock();
+      const deadline = performance.now() + settings.leaseMs / 2;
       const claim = crypto.randomUUID();
-      const due = await claimDue(sql, now, now + settings.leaseMs, claim, settings.budget);
-      report.claimed = due.length;
-      if (due.length > 0) {
-        const plans = await this.plansOf(due, now);
-        const queue = [...due];
-        const deadline = started + settings.leaseMs / 2;
-        const worker = async () => {
-          for (let w = queue.shift(); w; w = queue.shift()) {
-            if (performance.now() > deadline) {
-              queue.unshift(w);
-              return;
-            }
-            await this.checkOne(w, claim, plans.get(Number(w.id)) ?? null, report);
-          }
-        };
-        await Promise.all(Array.from({ length: Math.min(settings.inFlight, due.length) }, worker));
-        for (const w of queue) {
-          await releaseClaim(sql, w.id, claim, clock());
-          report.released++;
-        }
+      // Claimed in small batches up to the budget: each claim is one short statement, and
+      // another instance finds the rest still there to take.
+      for (let left = settings.budget; left > 0 && performance.now() < deadline;) {
+        const now = clock();
+        const due = await claimDue(
+          sql,
+          now,
+          now + settings.leaseMs,
+          claim,
+          Math.min(CLAIM_BATCH, left),
+        );
+        if (due.length === 0) break;
+        left -= due.length;
+        report.claimed += due.length;
+        await this.work(due, claim, now, deadline, report);
       }
-      await this.sendDigests(now);
+      await this.sendDigests(clock());
       return report;
     } finally {
       this.busy = false;
+    }
+  }
+
+  /**
+   * Waits, once checks have had their slice of the event loop, before going on: to the
+   * next turn while the process has time to spare, or a slice's length when it is busy
+   * (a market that answers without I/O, like the simulated one, would otherwise keep the
+   * loop to itself). Requests waiting on their connections are served in between, so a
+   * tick costs them a few milliseconds at most, however fast the market answers.
+   */
+  private async pace(): Promise<void> {
+    while (performance.now() - this.sliceStart >= SLICE_MS) {
+      this.nextSlice ??= this.rest().then(() => {
+        this.sliceStart = performance.now();
+        this.nextSlice = null;
+      });
+      await this.nextSlice;
+    }
+  }
+
+  private rest(): Promise<unknown> {
+    const busy = performance.eventLoopUtilization(this.loopSeen);
+    this.loopSeen = performance.eventLoopUtilization();
+    return busy.utilization > BUSY_LOOP ? sleep(SLICE_MS) : nextTurn();
+  }
+
+  /** Checks a claimed batch, a few at once; what the deadline leaves unstarted is given back. */
+  private async work(
+    due: WatchRow[],
+    claim: string,
+    now: number,
+    deadline: number,
+    report: TickReport,
+  ): Promise<void> {
+    const { sql, clock, settings } = this.deps;
+    const plans = await this.plansOf(due, now);
+    const queue = [...due];
+    const writes: Writes = { waiting: [], statuses: [] };
+    const worker = async () => {
+      for (let w = queue.shift(); w; w = queue.shift()) {
+        await this.pace();
+        if (performance.now() > deadline) {
+          queue.unshift(w);
+          return;
+        }
+        await this.checkOne(w, claim, plans.get(Number(w.id)) ?? null, report, writes);
+      }
+    };
+    await Promise.all(Array.from({ length: Math.min(settings.inFlight, due.length) }, worker));
+    await this.write(writes, report);
+    for (const w of queue) {
+      await releaseClaim(sql, w.id, claim, clock());
+      report.released++;
     }
   }
 
@@ -185,6 +249,7 @@ export class Scheduler {
     claim: string,
     intervalHours: number | null,
     report: TickReport,
+    writes: Writes,
   ): Promise<void> {
     const { sql, market, clock } = this.deps;
     try {
@@ -205,13 +270,33 @@ export class Scheduler {
       }
       const outcome = await observe(market, w);
       const now = clock();
-      const kept = await keepCheck(sql, w, claim, decide(w, intervalHours, outcome, now), now);
-      if (!kept) report.lost++;
-      else if (outcome.status === 'failed') report.failed++;
-      else report.checked++;
+      writes.waiting.push({ w, claim, d: decide(w, intervalHours, outcome, now), now });
+      writes.statuses.push(outcome.status);
+      if (writes.waiting.length >= WRITE_BATCH) await this.write(writes, report);
     } catch (err) {
       // Left claimed: it falls due again when the claim ends, its slot unmoved.
       this.deps.log({ err, watch: Number(w.id) }, 'tracking check failed');
+    }
+  }
+
+  /** Keeps the checks made so far, in one transaction. */
+  private async write(writes: Writes, report: TickReport): Promise<void> {
+    const checks = writes.waiting.splice(0);
+    const statuses = writes.statuses.splice(0);
+    if (checks.length === 0) return;
+    try {
+      const kept = await keepChecks(this.deps.sql, checks);
+      kept.forEach((k, i) => {
+        if (!k) report.lost++;
+        else if (statuses[i] === 'failed') report.failed++;
+        else report.checked++;
+      });
+    } catch (err) {
+      // Left claimed: they fall due again when the claim ends, their slots unmoved.
+      this.deps.log(
+        { err, watches: checks.map((c) => Number(c.w.id)) },
+        'tracking checks not kept',
+      );
     }
   }
 

@@ -1,12 +1,7 @@
-import { formatTime } from '../../crypto.ts';
-import type { Queryable } from '../../sql.ts';
-import {
-  STATUS,
-  answeredBefore,
-  latestObservation,
-  type ObservationRow,
-  type WatchRow,
-} from '../../data/tracking.ts';
+import { formatTime } from '../../time.ts';
+import type { Queryable } from '../../data/sql.ts';
+import { STATUS, type ObservationRow, type WatchRow } from '../../data/tracking.ts';
+import { answeredBefore, latestObservation } from '../../data/observations.ts';
 import { HOUR_MS } from './schedule.ts';
 
 const STATUS_NAMES = {

@@ -1,0 +1,235 @@
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useImperativeHandle,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ComponentType,
+} from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { PullMark } from '../../common/PullRefresh.web';
+import { usePullGesture } from '../../common/pullGesture.web';
+import type { RecordItem } from '../../common/routes';
+import { sameId, type RecordId } from '../../common/selection';
+import { ROW_HEIGHT } from './rowHeight';
+import { listWindow, startRow } from './listWindow';
+import type { RecordListViewProps, RecordRowProps } from './RecordListView.types';
+
+// The browser's list of stored records. react-native-web's VirtualizedList measures the scroll
+// box on every wheel tick and mounts and unmounts cells through React as rows come and go. Rows
+// here have one fixed height, so this list needs no measuring at all: a fixed set of cells, each
+// placed by a transform, takes the rows near the screen in turn; a cell that scrolls off at one
+// end is reused for the row coming in at the other, so scrolling redraws one row's content and
+// moves one element. The cells stay in row order in the page, so a screen reader reads them as
+// they are seen.
+
+export { ROW_HEIGHT } from './rowHeight';
+export type { RecordListHandle, RecordListViewProps, RecordRowProps } from './RecordListView.types';
+
+/** Rows drawn beyond each edge of the visible area, so a quick scroll shows no blank band. */
+const OVERSCAN = 3;
+
+type CellProps = {
+  item: RecordItem;
+  index: number;
+  Row: ComponentType<RecordRowProps>;
+  checked?: boolean;
+  onTap: (item: RecordItem) => void;
+  testID: string;
+};
+
+// A cell redraws only when its record, its place, its tick or the mode changes.
+const Cell = memo(function Cell({ item, index, Row, checked, onTap, testID }: CellProps) {
+  const press = useCallback(() => onTap(item), [onTap, item]);
+  return (
+    <div
+      data-index={index}
+      style={{ ...cellStyle, transform: `translateY(${index * ROW_HEIGHT}px)` }}
+    >
+      <Row item={item} checked={checked} onPress={press} testID={`${testID}-row-${index}`} />
+    </div>
+  );
+});
+
+export default function RecordListView({
+  data,
+  Row,
+  idField,
+  editing,
+  check_arr,
+  onRowPress,
+  onSelect,
+  onRefresh,
+  refreshing,
+  onEndReached,
+  onEndReachedThreshold,
+  footer,
+  bar,
+  testID,
+  ref,
+}: RecordListViewProps) {
+  const host = useRef<HTMLDivElement | null>(null);
+  const scroller = useRef<HTMLDivElement | null>(null);
+  // Until the box is measured, the window's height stands for it (the list fills the screen's
+  // body), so the first pass already draws the rows that show.
+  const [viewport, setViewport] = useState(() =>
+    typeof window === 'undefined' ? 0 : window.innerHeight,
+  );
+  // Only the first row drawn is state: a scroll that keeps it draws nothing again.
+  const [start, setStart] = useState(0);
+  const win = listWindow(start, viewport, ROW_HEIGHT, data.length, OVERSCAN);
+
+  // Only a scroll away from the top is the user's: a list that fits the screen cannot be
+  // scrolled, and bringing the first row back to the top is the app's own doing.
+  const userScrolled = useRef(false);
+  // The content height the end was last reported at: once per length, as a list's end notice.
+  const endReportedAt = useRef(-1);
+  const latest = useRef({ onEndReached, onEndReachedThreshold });
+  useLayoutEffect(() => {
+    latest.current = { onEndReached, onEndReachedThreshold };
+  });
+
+  const checkEnd = useCallback(() => {
+    const el = scroller.current;
+    if (!el || el.clientHeight === 0) return;
+    const { onEndReached: report, onEndReachedThreshold: threshold } = latest.current;
+    const distance = el.scrollHeight - el.scrollTop - el.clientHeight;
+    if (distance > threshold * el.clientHeight) return;
+    if (endReportedAt.current === el.scrollHeight) return;
+    endReportedAt.current = el.scrollHeight;
+    report(userScrolled.current);
+  }, []);
+
+  useEffect(() => {
+    const el = scroller.current;
+    if (!el) return undefined;
+    const onScroll = () => {
+      if (el.scrollTop > 0) userScrolled.current = true;
+      setStart(startRow(el.scrollTop, ROW_HEIGHT, OVERSCAN));
+      checkEnd();
+    };
+    // A hidden tab measures 0: the last real height is kept for when it shows again.
+    const resized = new ResizeObserver(() => {
+      if (el.clientHeight > 0) setViewport(el.clientHeight);
+      checkEnd();
+    });
+    el.addEventListener('scroll', onScroll, { passive: true });
+    resized.observe(el);
+    return () => {
+      el.removeEventListener('scroll', onScroll);
+      resized.disconnect();
+    };
+  }, [checkEnd]);
+
+  // New rows or a new footer change the content's height: the end may be near again.
+  useLayoutEffect(() => {
+    if (data.length === 0) endReportedAt.current = -1;
+    checkEnd();
+  }, [data.length, footer, checkEnd]);
+
+  useImperativeHandle(
+    ref,
+    () => ({
+      scrollTo: (viewPosition, index) => {
+        const el = scroller.current;
+        if (!el) return;
+        el.scrollTop = Math.max(
+          0,
+          index * ROW_HEIGHT - viewPosition * (el.clientHeight - ROW_HEIGHT),
+        );
+        setStart(startRow(el.scrollTop, ROW_HEIGHT, OVERSCAN));
+      },
+    }),
+    [],
+  );
+
+  const onTap = useCallback(
+    (item: RecordItem) => {
+      if (editing) onSelect(item[idField] as RecordId);
+      else onRowPress(item);
+    },
+    [editing, idField, onRowPress, onSelect],
+  );
+
+  // A focused row about to take another record gives its focus to the list, so a key press
+  // never acts on a record the user did not choose.
+  useLayoutEffect(() => {
+    const focused = document.activeElement;
+    const cell = focused?.closest?.('[data-index]');
+    if (!cell || !scroller.current?.contains(cell)) return;
+    const index = Number(cell.getAttribute('data-index'));
+    if (index < win.first || index >= win.last) scroller.current.focus({ preventScroll: true });
+  });
+
+  const pulled = usePullGesture(host, () => scroller.current, onRefresh);
+
+  const cells = [];
+  for (let index = win.first; index < win.last; index++) {
+    const item = data[index];
+    cells.push(
+      <Cell
+        key={index % win.slots}
+        item={item}
+        index={index}
+        Row={Row}
+        checked={editing ? check_arr.some((id) => sameId(id, item[idField])) : undefined}
+        onTap={onTap}
+        testID={testID}
+      />,
+    );
+  }
+
+  return (
+    <View style={styles.frame}>
+      <div ref={host} style={hostStyle}>
+        <PullMark pulled={pulled} refreshing={refreshing} />
+        <div
+          ref={scroller}
+          data-testid={testID}
+          tabIndex={-1}
+          style={{ ...scrollStyle, transform: pulled > 0 ? `translateY(${pulled}px)` : undefined }}
+        >
+          <div style={{ position: 'relative', height: data.length * ROW_HEIGHT }}>{cells}</div>
+          {footer}
+        </div>
+      </div>
+      {bar}
+    </View>
+  );
+}
+
+const hostStyle = {
+  position: 'relative',
+  flex: 1,
+  minHeight: 0,
+  display: 'flex',
+  flexDirection: 'column',
+  overflow: 'hidden',
+} as const;
+
+const scrollStyle = {
+  flex: 1,
+  minHeight: 0,
+  overflowY: 'auto',
+  overflowX: 'hidden',
+  outline: 'none',
+  // The page around the list never lays out again for what happens inside it.
+  contain: 'strict',
+} as const;
+
+const cellStyle = {
+  position: 'absolute',
+  top: 0,
+  left: 0,
+  width: '100%',
+  height: ROW_HEIGHT,
+  contain: 'strict',
+  willChange: 'transform',
+} as const;
+
+const styles = StyleSheet.create({
+  frame: { flex: 1, width: '100%' },
+});

@@ -1,0 +1,46 @@
+import { listWindow, startRow } from './listWindow';
+
+const H = 100;
+
+describe('startRow', () => {
+  test.each([
+    // scrollTop, overscan, first row
+    [0, 3, 0],
+    [-40, 3, 0],
+    [250, 0, 2],
+    [250, 3, 0],
+    [1000, 3, 7],
+    [1099, 3, 7],
+  ])('scrolled to %p with %p rows over: from row %p', (top, over, first) => {
+    expect(startRow(top, H, over)).toBe(first);
+  });
+});
+
+describe('listWindow', () => {
+  test.each([
+    // start, viewport, count, overscan, expected
+    ['an empty list draws nothing', 0, 640, 0, 3, { first: 0, last: 0, slots: 14 }],
+    ['a short list draws every row', 0, 640, 4, 3, { first: 0, last: 4, slots: 14 }],
+    ['the top of a long list', 0, 640, 1000, 3, { first: 0, last: 14, slots: 14 }],
+    ['the middle', 500, 640, 1000, 3, { first: 500, last: 514, slots: 14 }],
+    ['the end keeps the window whole', 995, 640, 1000, 3, { first: 986, last: 1000, slots: 14 }],
+    ['a start past a shrunk list', 900, 640, 20, 3, { first: 6, last: 20, slots: 14 }],
+    ['a hidden list (no height yet)', 0, 0, 1000, 3, { first: 0, last: 7, slots: 7 }],
+  ])('%s', (_, start, viewport, count, over, expected) => {
+    expect(listWindow(start, viewport, H, count, over)).toEqual(expected);
+  });
+
+  test('every row on screen is drawn, each by its own cell, wherever the list is scrolled', () => {
+    const viewport = 640;
+    for (let top = 0; top <= 100 * H; top += 37) {
+      const w = listWindow(startRow(top, H, 3), viewport, H, 100, 3);
+      const firstShown = Math.floor(top / H);
+      const lastShown = Math.min(99, Math.floor((top + viewport) / H));
+      expect(w.first).toBeLessThanOrEqual(firstShown);
+      expect(w.last - 1).toBeGreaterThanOrEqual(Math.min(lastShown, 99));
+      const cells = new Set<number>();
+      for (let i = w.first; i < w.last; i++) cells.add(i % w.slots);
+      expect(cells.size).toBe(w.last - w.first);
+    }
+  });
+});

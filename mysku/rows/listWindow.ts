@@ -1,0 +1,32 @@
+// Which rows a list of fixed-height rows draws, and in how many reusable cells.
+
+export type ListWindow = {
+  /** the first row drawn */
+  first: number;
+  /** one past the last row drawn */
+  last: number;
+  /** how many cells take the rows in turn: row i is always drawn by cell i % slots */
+  slots: number;
+};
+
+/** The first row to draw when the list is scrolled to `scrollTop`: `overscan` rows above the top. */
+export function startRow(scrollTop: number, rowHeight: number, overscan: number): number {
+  return Math.max(0, Math.floor(Math.max(0, scrollTop) / rowHeight) - overscan);
+}
+
+/**
+ * The rows to draw from `start` on, for a visible height of `viewport`: every row that can show
+ * at once, partly cut at both edges, and `overscan` more at each end. At the end of the list the
+ * window keeps its size by starting earlier.
+ */
+export function listWindow(
+  start: number,
+  viewport: number,
+  rowHeight: number,
+  count: number,
+  overscan: number,
+): ListWindow {
+  const slots = Math.ceil(Math.max(0, viewport) / rowHeight) + 1 + 2 * overscan;
+  const first = Math.max(0, Math.min(start, count - slots));
+  return { first, last: Math.min(count, first + slots), slots };
+}
