@@ -22,7 +22,7 @@ import { scaleSize } from '../common/ScreenUtil';
 import { imageUrl } from '../common/settings';
 import showToast from '../common/showToast';
 import { commonStyles } from '../common/styles';
-import { titleBarStyles } from '../common/TitleBar';
+import TitleBar from '../common/TitleBar';
 import {
   isRead,
   loadReadList,
@@ -161,22 +161,15 @@ export default function MessageList({ navigation }: TabScreenProps) {
 
   return (
     <View style={commonStyles.tab_page} testID="screen-MessageList">
-      <View style={titleBarStyles.bar}>
-        <Pressable
-          style={titleBarStyles.side}
-          onPress={() => navigation.goBack()}
-          accessibilityRole="button"
-          accessibilityLabel="返回"
-          testID="message-logo"
-          hitSlop={scaleSize(12)}
-        >
-          <Image source={{ uri: imageUrl('vantorel%2Flogo11.png') }} style={styles.logo} />
-        </Pressable>
-        <Text style={titleBarStyles.title} accessibilityRole="header">
-          消息
-        </Text>
-        <View style={[titleBarStyles.side, titleBarStyles.rightSide]} />
-      </View>
+      <TitleBar
+        navigation={navigation}
+        title="消息"
+        back={{
+          testID: 'message-logo',
+          hitSlop: scaleSize(12),
+          icon: <Image source={{ uri: imageUrl('vantorel%2Flogo11.png') }} style={styles.logo} />,
+        }}
+      />
       {ready ? (
         <FlatList
           style={styles.list}
