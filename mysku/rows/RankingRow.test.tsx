@@ -23,7 +23,7 @@ const entry = {
 /** The line (the nearest drawn view) that holds a text. */
 function lineOf(text: string) {
   let node = screen.getByText(text).parent;
-  while (node && node.type !== 'View') node = node.parent;
+  while (node && (node.type as unknown) !== 'View') node = node.parent;
   return node;
 }
 
