@@ -99,4 +99,23 @@ describe('LoadingView and TitleBar', () => {
     expect(navigation.goBack).toHaveBeenCalledTimes(1);
     expect(screen.getByText('设置')).toBeTruthy();
   });
+
+  it("TitleBar's own back button and right area: the back still closes the screen", () => {
+    const navigation = { goBack: jest.fn() };
+    const onEdit = jest.fn();
+    render(
+      <TitleBar
+        navigation={navigation}
+        title="历史记录"
+        back={{ testID: 'query-back', icon: <Text>logo</Text> }}
+        right={<Text onPress={onEdit}>编辑</Text>}
+      />,
+    );
+    expect(screen.queryByTestId('titlebar-back')).toBeNull();
+    expect(screen.getByText('logo')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('query-back'));
+    fireEvent.press(screen.getByText('编辑'));
+    expect(navigation.goBack).toHaveBeenCalledTimes(1);
+    expect(onEdit).toHaveBeenCalledTimes(1);
+  });
 });
