@@ -2,7 +2,8 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { scaleSize } from '../../common/ScreenUtil';
 import { BLUE } from '../../common/styles';
-import { useRecordTrack, type TrackPillProps } from './useRecordTrack';
+import type { TrackPillProps } from './TrackPill.types';
+import { useRecordTrack } from './useRecordTrack';
 
 /** "追踪排名" on a stored ranking row: watches the query the row was made with. */
 export default function TrackPill({ entry, testID }: TrackPillProps) {

@@ -1,7 +1,8 @@
 import { scaleSize } from '../../common/ScreenUtil';
 import { BLUE } from '../../common/styles';
 import { installCss } from './pageCss.web';
-import { useRecordTrack, type TrackPillProps } from './useRecordTrack';
+import type { TrackPillProps } from './TrackPill.types';
+import { useRecordTrack } from './useRecordTrack';
 
 // The browser's "追踪排名" on a stored ranking row: the phone's pill drawn with plain elements,
 // since every ranking row scrolled into a browser list draws one again, and react-native-web's

@@ -2,12 +2,6 @@ import showToast from '../../common/showToast';
 import { recordQuery } from '../../common/rankingQuery';
 import { useTrackToggle, type TrackToggle } from './useTrackToggle';
 
-export type TrackPillProps = {
-  /** the stored ranking the row shows */
-  entry: Record<string, unknown>;
-  testID: string;
-};
-
 // Stored rows exist only for a signed-in user; one signed out since then is told so.
 const signedOut = () => showToast('请先登录');
 
