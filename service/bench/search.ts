@@ -1,9 +1,9 @@
 /**
  * Whether one big account's searches hold up everyone else: an account with 100,000 stored
  * rankings runs its heaviest content searches (a term in 1,200 of its records, all of them
- * the oldest, so it is too common for the index to sort and every order must walk far to
- * find it), in every order and page size so the page cache never answers them, while
- * another account lists its records. The other account's figures are taken alone first,
+ * the oldest, so it is too common for the index to sort and most orders must walk far to
+ * find it), in every order and page size, with the page cache off, while another account
+ * lists its records. The other account's figures are taken alone first,
  * then beside the searches:
  *
  *   {"bench":"search","engine":"sqlite","records":100000,"searchers":8,"seconds":15,
@@ -67,7 +67,12 @@ const cluster = engine === 'postgres' ? await startCluster({ durable: true }) : 
 const dir = tempDir();
 const database = cluster ? await createDatabase(cluster.url, `bench_search_${process.pid}`) : null;
 const databaseUrl = database?.url ?? '';
-const { app, base } = await startService(dir, databaseUrl ? { databaseUrl } : {});
+// No page cache: every search does its work, as it does for a client that varies the Host,
+// page or page size (the other account's pages then come from the database too).
+const { app, base } = await startService(dir, {
+  pageCacheBytes: 0,
+  ...(databaseUrl ? { databaseUrl } : {}),
+});
 const started = Date.now();
 const [big, other] = await withDatabase(
   dir,
@@ -91,7 +96,7 @@ const othersPlan = {
   body: '',
   bodies: [1, 2, 3].map((page) => body(other.token, { content: '', page })),
 };
-// Every order and page size: two hundred different requests, none answered from the cache twice.
+// Every order and page size: two hundred different requests.
 const searchPlan = {
   kind: 'fixed' as const,
   path: '/api/vantorel/ranking/seek',

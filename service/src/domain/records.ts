@@ -236,9 +236,10 @@ export class Records {
       // cost grows with the account (up to its bound): on SQLite it goes on on the reader's
       // own thread, so the service answers everyone else meanwhile.
       const { reader, rows } = this.walks;
-      stored = await walkRecords(this.sql, this.sql, query, Math.min(WALK_HERE_ROWS, rows));
-      if (!stored && rows > WALK_HERE_ROWS)
-        stored = await walkRecords(reader, this.sql, query, rows);
+      // Where the reader is the service's own pool there is nothing to hand over: one walk.
+      const here = reader === this.sql ? rows : Math.min(WALK_HERE_ROWS, rows);
+      stored = await walkRecords(this.sql, this.sql, query, here);
+      if (!stored && rows > here) stored = await walkRecords(reader, this.sql, query, rows);
       if (!stored) return refuse(SEARCH_TOO_BROAD);
     } else {
       stored = await seekRecords(this.sql, { ...query, among: hits });
