@@ -1,16 +1,6 @@
-import {
-  Image,
-  type ImageResizeMode,
-  type ImageSourcePropType,
-  type ImageStyle,
-  type StyleProp,
-} from 'react-native';
+import { Image } from 'react-native';
 
-export type PictureProps = {
-  source: ImageSourcePropType;
-  style: StyleProp<ImageStyle>;
-  resizeMode?: ImageResizeMode;
-};
+import type { PictureProps } from './Picture.types';
 
 /** A picture packaged with the app (icons, illustrations), drawn at the size its style gives. */
 export default function Picture({ source, style, resizeMode }: PictureProps) {

@@ -3,7 +3,7 @@ import { PixelRatio, StyleSheet } from 'react-native';
 // The registry the bundler puts packaged pictures in; react-native-web's Image reads it the same way.
 import { getAssetByID } from 'react-native-web/dist/modules/AssetRegistry';
 
-import type { PictureProps } from './Picture';
+import type { PictureProps } from './Picture.types';
 
 type Asset = { httpServerLocation: string; name: string; type: string; scales: number[] };
 

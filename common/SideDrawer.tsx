@@ -1,29 +1,35 @@
 import { useEffect, useRef, useState } from 'react';
 import {
+  Animated,
+  BackHandler,
+  Keyboard,
   Pressable,
   StyleSheet,
   View,
   type GestureResponderEvent,
-  type PointerEvent,
-  type ViewStyle,
 } from 'react-native';
 
-import type { SideDrawerProps } from './SideDrawer.types';
 import { swipeIntent, swipeMayStart, swipeOffset, swipeOutcome } from './drawerGesture';
-import { claimPointer, isPointerClaimed, swallowNextClick } from './webGesture';
-
-export type { SideDrawerProps } from './SideDrawer.types';
+import type { SideDrawerProps } from './SideDrawer.types';
 
 const SLIDE_MS = 250;
-// What takes the keyboard's focus inside the panel.
-const FOCUS_STOPS = '[tabindex]:not([tabindex="-1"]), button:not([disabled]), input, a[href]';
 
-type Drag = { id: number; x0: number; y0: number; opening: boolean; moving: boolean };
+type Press = { x: number; y: number };
+
+/** The panel's slide to a place (its left edge: 0 open, -width closed). */
+const slideTo = (x: Animated.Value, toValue: number) =>
+  Animated.timing(x, { toValue, duration: SLIDE_MS, useNativeDriver: true }).start();
+
+type Swipe = { opening: boolean };
 
 /**
- * The side menu where the platform has no drawer layout of its own (the browser): a panel that
- * slides in over the content by a CSS transition. It opens by the caller's button or a swipe from
- * the left edge and closes by a tap beside it or a swipe back; the caller keeps `open` in its state.
+ * The side menu on the phone: a panel that slides in over the content, moved by the core Animated
+ * (on the native driver), following the finger through the responder system, the same on Android
+ * and iOS. Android's DrawerLayoutAndroid would do the sliding, but its swipe edge is fixed at 20 dp
+ * and it lays its own dark scrim over the content; this menu opens from the caller's edge width
+ * (60 points on the first tab) and leaves the dimming to the caller. It opens by the caller's button or a swipe from
+ * the left edge and closes by a tap beside it, a swipe back or the back key; the caller keeps
+ * `open` in its state.
  */
 export default function SideDrawer({
   open,
@@ -35,146 +41,112 @@ export default function SideDrawer({
   overlayStyle,
   overlayAccessibilityLabel,
   swipeEdgeWidth = 32,
+  keyboardDismissMode = 'none',
 }: SideDrawerProps) {
   const flat = StyleSheet.flatten(drawerStyle) ?? {};
   const width = typeof flat.width === 'number' ? flat.width : 280;
-  const drag = useRef<Drag | null>(null);
-  // How far the panel follows the pointer during a swipe; null when no swipe is under way.
-  const [offset, setOffset] = useState<number | null>(null);
+  const [x] = useState(() => new Animated.Value(open ? 0 : -width));
+  const [swiping, setSwiping] = useState(false);
+  // The content is built when the panel first shows, not at start, and then stays mounted.
+  const [built, setBuilt] = useState(open);
+  if ((open || swiping) && !built) setBuilt(true);
 
-  // The content is built when the panel first shows (button or the first step of a swipe), not at
-  // start: the first screen then lays out without it. Once built it stays mounted, keeping its
-  // state and listening to the app's events, but a closed panel is out of the keyboard's and the
-  // screen reader's way.
-  const panel = useRef<View>(null);
-  const hidden = !open && offset === null;
-  const [shown, setShown] = useState(!hidden);
-  if (!hidden && !shown) setShown(true);
-  useEffect(() => {
-    const node = panel.current as unknown as { inert?: boolean } | null;
-    if (node) node.inert = hidden;
-  }, [hidden]);
+  // The panel goes where `open` says; a finished swipe has already asked the caller for it.
+  useEffect(() => slideTo(x, open ? 0 : -width), [open, width, x]);
 
-  // The keyboard's way through the open menu: the focus moves into the panel, Tab and Shift+Tab
-  // go round the panel's controls only, Escape closes it, and the focus then returns to where it
-  // was (the menu button). Touch and mouse use are left as they are.
+  // The back key closes an open menu before it leaves the screen.
   const closeRef = useRef(onClose);
   useEffect(() => {
     closeRef.current = onClose;
   });
   useEffect(() => {
-    const node = panel.current as unknown as HTMLElement | null;
-    if (!open || !node || typeof document === 'undefined') return;
-    const opener = document.activeElement as HTMLElement | null;
-    const stops = () => Array.from(node.querySelectorAll<HTMLElement>(FOCUS_STOPS));
-    stops()[0]?.focus();
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape') {
-        e.preventDefault();
-        closeRef.current();
-        return;
-      }
-      const list = stops();
-      if (e.key !== 'Tab' || list.length === 0) return;
-      e.preventDefault();
-      const at = list.indexOf(document.activeElement as HTMLElement);
-      const last = list.length - 1;
-      const next = e.shiftKey ? (at <= 0 ? last : at - 1) : at === last ? 0 : at + 1;
-      list[next].focus();
-    };
-    document.addEventListener('keydown', onKey);
-    return () => {
-      document.removeEventListener('keydown', onKey);
-      const lost =
-        document.activeElement === document.body || node.contains(document.activeElement);
-      if (lost && opener?.isConnected) opener.focus();
-    };
+    if (!open) return;
+    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
+      closeRef.current();
+      return true;
+    });
+    return () => sub.remove();
   }, [open]);
 
-  const pointer = (e: PointerEvent) =>
-    e.nativeEvent as unknown as { pointerId: number; clientX: number; clientY: number };
-
-  const onPointerDown = (e: PointerEvent) => {
-    if (isPointerClaimed(e)) return;
-    const p = pointer(e);
-    const target = e.currentTarget as unknown as HTMLElement;
-    const left = target.getBoundingClientRect?.().left ?? 0;
-    if (!swipeMayStart(open, p.clientX - left, swipeEdgeWidth)) return;
-    drag.current = { id: p.pointerId, x0: p.clientX, y0: p.clientY, opening: !open, moving: false };
+  // Where the finger came down, and the swipe under way. The root asks for each move before the
+  // touched control does (capture), so a sideways swipe from the edge is the menu's, while taps
+  // and up-and-down scrolls stay with the content.
+  const press = useRef<Press | null>(null);
+  const swipe = useRef<Swipe | null>(null);
+  const moved = (e: GestureResponderEvent) => {
+    const p = press.current;
+    const { pageX, pageY } = e.nativeEvent;
+    return p ? { dx: pageX - p.x, dy: pageY - p.y } : { dx: 0, dy: 0 };
   };
-
-  const onPointerMove = (e: PointerEvent) => {
-    const d = drag.current;
-    const p = pointer(e);
-    if (!d || d.id !== p.pointerId) return;
-    const dx = p.clientX - d.x0;
-    const dy = p.clientY - d.y0;
-    if (!d.moving) {
-      const intent = swipeIntent(d.opening, dx, dy);
-      if (intent === 'none') drag.current = null;
-      if (intent !== 'drag') return;
-      d.moving = true;
-      (e.currentTarget as unknown as Element).setPointerCapture?.(p.pointerId);
-    }
-    claimPointer(e);
-    setOffset(swipeOffset(d.opening, dx, width));
-  };
-
-  const onPointerEnd = (e: PointerEvent) => {
-    const d = drag.current;
-    const p = pointer(e);
-    if (!d || d.id !== p.pointerId) return;
-    drag.current = null;
-    if (!d.moving) return;
-    claimPointer(e);
-    swallowNextClick();
-    const dx = e.type === 'pointercancel' ? 0 : p.clientX - d.x0;
-    setOffset(null);
-    const outcome = swipeOutcome(d.opening, dx, width);
+  const end = (e: GestureResponderEvent, cancelled: boolean) => {
+    const s = swipe.current;
+    const { dx } = moved(e);
+    swipe.current = null;
+    press.current = null;
+    setSwiping(false);
+    if (!s) return;
+    const outcome = cancelled ? null : swipeOutcome(s.opening, dx, width);
     if (outcome === 'open') onOpen();
     else if (outcome === 'close') onClose();
+    // Not far enough: the panel goes back where it was.
+    else slideTo(x, open ? 0 : -width);
+  };
+  const gestures = {
+    onStartShouldSetResponderCapture: (e: GestureResponderEvent) => {
+      press.current = { x: e.nativeEvent.pageX, y: e.nativeEvent.pageY };
+      return false;
+    },
+    onMoveShouldSetResponderCapture: (e: GestureResponderEvent) => {
+      const p = press.current;
+      if (!p || !swipeMayStart(open, p.x, swipeEdgeWidth)) return false;
+      const { dx, dy } = moved(e);
+      return swipeIntent(!open, dx, dy) === 'drag';
+    },
+    onResponderGrant: () => {
+      swipe.current = { opening: !open };
+      setSwiping(true);
+      if (keyboardDismissMode === 'on-drag') Keyboard.dismiss();
+    },
+    onResponderMove: (e: GestureResponderEvent) => {
+      const s = swipe.current;
+      if (s) x.setValue(swipeOffset(s.opening, moved(e).dx, width));
+    },
+    onResponderRelease: (e: GestureResponderEvent) => end(e, false),
+    onResponderTerminate: (e: GestureResponderEvent) => end(e, true),
+    onResponderTerminationRequest: () => false,
   };
 
-  const x = offset ?? (open ? 0 : -width);
-  const panelMotion = {
-    transform: [{ translateX: x }],
-    transitionProperty: 'transform, visibility',
-    transitionDuration: offset === null ? `${SLIDE_MS}ms, 0ms` : '0ms',
-    transitionDelay: hidden ? `0ms, ${SLIDE_MS}ms` : '0ms',
-    transitionTimingFunction: 'ease-out',
-    visibility: hidden ? 'hidden' : 'visible',
-  } as ViewStyle;
-
+  const hidden = !open && !swiping;
   return (
-    <View
-      style={styles.root}
-      onPointerDown={onPointerDown}
-      onPointerMove={onPointerMove}
-      onPointerUp={onPointerEnd}
-      onPointerCancel={onPointerEnd}
-    >
-      {children}
-      {(open || offset !== null) && (
+    <View style={styles.root} {...gestures} testID="side-drawer-root">
+      <View
+        style={styles.content}
+        importantForAccessibility={open ? 'no-hide-descendants' : 'auto'}
+      >
+        {children}
+      </View>
+      {open && (
         <Pressable
           style={[StyleSheet.absoluteFill, overlayStyle]}
-          onPress={(_e: GestureResponderEvent) => onClose()}
+          onPress={onClose}
           accessibilityRole="button"
           accessibilityLabel={overlayAccessibilityLabel}
+          testID="side-drawer-overlay"
         />
       )}
-      <View
-        ref={panel}
-        style={[styles.panel, drawerStyle, { width }, panelMotion]}
-        aria-hidden={hidden}
+      <Animated.View
+        style={[styles.panel, drawerStyle, { width, transform: [{ translateX: x }] }]}
+        importantForAccessibility={hidden ? 'no-hide-descendants' : 'auto'}
         testID="side-drawer"
       >
-        {shown && renderDrawerContent()}
-      </View>
+        {built && renderDrawerContent()}
+      </Animated.View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   root: { flex: 1, overflow: 'hidden' },
+  content: { flex: 1 },
   panel: { position: 'absolute', top: 0, bottom: 0, left: 0 },
 });

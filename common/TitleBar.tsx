@@ -1,4 +1,5 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View, type Insets } from 'react-native';
 
 import Picture from './Picture';
 import Images from '../images';
@@ -6,27 +7,47 @@ import type { Nav } from './routes';
 import { scaleSize } from './ScreenUtil';
 import { BLUE } from './styles';
 
-type Props = { navigation: Pick<Nav, 'goBack'>; title: string };
+/** How a screen's back button differs from the plain arrow; it always closes the screen. */
+type Back = {
+  testID?: string;
+  hitSlop?: number | Insets;
+  /** drawn in place of the arrow (the message tab shows the app's logo) */
+  icon?: ReactNode;
+};
+
+type Props = {
+  navigation: Pick<Nav, 'goBack'>;
+  title: string;
+  back?: Back;
+  /**
+   * The right area in place of the empty one. Its root takes `titleBarStyles.side`, so the two
+   * areas share the bar's width and the title stays where it is on every screen.
+   */
+  right?: ReactNode;
+};
 
 export const TITLE_BAR_HEIGHT = scaleSize(84);
 
-// The blue top bar of a stack screen: back area, centred title, an empty right area of the same width.
-export default function TitleBar({ navigation, title }: Props) {
+// The blue top bar of a stack screen: back area, centred title, a right area of the same width.
+export default function TitleBar({ navigation, title, back = {}, right }: Props) {
   return (
     <View style={titleBarStyles.bar}>
       <Pressable
         style={titleBarStyles.side}
         onPress={() => navigation.goBack()}
+        hitSlop={back.hitSlop}
         accessibilityRole="button"
         accessibilityLabel="返回"
-        testID="titlebar-back"
+        testID={back.testID ?? 'titlebar-back'}
       >
-        <Picture source={Images.fhui1} style={titleBarStyles.back} resizeMode="stretch" />
+        {back.icon ?? (
+          <Picture source={Images.fhui1} style={titleBarStyles.back} resizeMode="stretch" />
+        )}
       </Pressable>
       <Text style={titleBarStyles.title} accessibilityRole="header" numberOfLines={1}>
         {title}
       </Text>
-      <View style={[titleBarStyles.side, titleBarStyles.rightSide]} />
+      {right ?? <View style={[titleBarStyles.side, titleBarStyles.rightSide]} />}
     </View>
   );
 }

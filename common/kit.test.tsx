@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Dimensions, Modal, StyleSheet, Text } from 'react-native';
+import { Dimensions, Modal, StyleSheet, Text, TextInput } from 'react-native';
+import Toast from 'react-native-root-toast';
 
 import LoadingView from './LoadingView';
 import ScreenUtil, { scaleSize } from './ScreenUtil';
@@ -68,6 +69,34 @@ describe('showToast', () => {
     expect(screen.queryByText('没有更多了')).toBeNull();
   });
 
+  it.each([
+    ['no field has the focus', null, Toast.positions.CENTER],
+    ['the focused field is in the lower half', 400, Toast.positions.TOP],
+    ['the focused field is in the upper half', 150, Toast.positions.BOTTOM],
+  ])('keeps off a focused field: %s', (_name, fieldTop, position) => {
+    jest
+      .spyOn(Dimensions, 'get')
+      .mockReturnValue({ width: 360, height: 640, scale: 2, fontScale: 1 });
+    const field =
+      fieldTop === null
+        ? null
+        : {
+            measureInWindow: (cb: (x: number, y: number, w: number, h: number) => void) =>
+              cb(15, fieldTop, 330, 44),
+          };
+    const focused = jest
+      .spyOn(TextInput.State, 'currentlyFocusedInput')
+      .mockReturnValue(
+        field as unknown as ReturnType<typeof TextInput.State.currentlyFocusedInput>,
+      );
+    const shown = jest.spyOn(Toast, 'show');
+    render(wrap(<Text>page</Text>));
+    act(() => showToast('账号或密码错误'));
+    expect(shown.mock.calls.at(-1)?.[1]?.position).toBe(position);
+    act(() => jest.runOnlyPendingTimers());
+    focused.mockRestore();
+  });
+
   it('hides at once when pressed', () => {
     render(wrap(<Text>page</Text>));
     act(() => showToast('查询失败'));
@@ -98,5 +127,24 @@ describe('LoadingView and TitleBar', () => {
     fireEvent.press(screen.getByLabelText('返回'));
     expect(navigation.goBack).toHaveBeenCalledTimes(1);
     expect(screen.getByText('设置')).toBeTruthy();
+  });
+
+  it("TitleBar's own back button and right area: the back still closes the screen", () => {
+    const navigation = { goBack: jest.fn() };
+    const onEdit = jest.fn();
+    render(
+      <TitleBar
+        navigation={navigation}
+        title="历史记录"
+        back={{ testID: 'query-back', icon: <Text>logo</Text> }}
+        right={<Text onPress={onEdit}>编辑</Text>}
+      />,
+    );
+    expect(screen.queryByTestId('titlebar-back')).toBeNull();
+    expect(screen.getByText('logo')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('query-back'));
+    fireEvent.press(screen.getByText('编辑'));
+    expect(navigation.goBack).toHaveBeenCalledTimes(1);
+    expect(onEdit).toHaveBeenCalledTimes(1);
   });
 });

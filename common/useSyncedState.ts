@@ -1,4 +1,6 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
+
+import { useMounted } from './useMounted';
 
 /**
  * State whose latest value is readable at once, between renders. Screens with guards (a page
@@ -8,17 +10,14 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 export function useSyncedState<S>(initial: () => S) {
   const [state, setState] = useState(initial);
   const liveRef = useRef(state);
-  const mountedRef = useRef(true);
-  useEffect(() => {
-    mountedRef.current = true;
-    return () => {
-      mountedRef.current = false;
-    };
-  }, []);
-  const update = useCallback((change: (s: S) => S) => {
-    if (!mountedRef.current) return;
-    liveRef.current = change(liveRef.current);
-    setState(liveRef.current);
-  }, []);
+  const mountedRef = useMounted();
+  const update = useCallback(
+    (change: (s: S) => S) => {
+      if (!mountedRef.current) return;
+      liveRef.current = change(liveRef.current);
+      setState(liveRef.current);
+    },
+    [mountedRef],
+  );
   return { state, liveRef, update, mountedRef };
 }

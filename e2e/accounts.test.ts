@@ -5,6 +5,7 @@ import {
   DEFAULT_PASSWORD,
   assertNoErrors,
   closeBrowser,
+  rowCount,
   startApp,
   type App,
   typeInto,
@@ -45,15 +46,6 @@ after(async () => {
 const byId = (id: string) => app.page.getByTestId(id);
 const inScreen = (name: string) => byId(`screen-${name}`);
 const messageRows = () => inScreen('MessageList').locator('[data-testid^="message-row-"]');
-
-async function rowCount(list: string, n: number) {
-  await app.page.waitForFunction(
-    ([l, want]) =>
-      document.querySelectorAll(`[data-testid^="${l}-row-"]:not([data-testid$="-check"])`)
-        .length === want,
-    [list, n] as const,
-  );
-}
 
 /** Settings → 退出登录: the sign-in screen opens over the tabs. */
 async function signOut() {
@@ -103,7 +95,7 @@ test('A signs out and B signs in: nothing of A on any screen, and B stays signed
   // A's stored queries on the first tab, before the sign-out.
   await byId('tab-mysku').click();
   await byId('mysku-kind-2').click();
-  await rowCount('weight-list', 1);
+  await rowCount(app.page, 'weight-list', 1);
   await byId('mysku-kind-1').click();
 
   await signOut();
@@ -160,7 +152,7 @@ test('A signs out and B signs in: nothing of A on any screen, and B stays signed
   ] as const) {
     await byId(`mysku-kind-${kind}`).click();
     await byId(list).waitFor();
-    await rowCount(list, 0);
+    await rowCount(app.page, list, 0);
   }
   await byId('mysku-kind-1').click();
 
@@ -203,7 +195,7 @@ test("a weight query reaches the first tab's weight list while rankings stay on 
   const { page } = app;
   await byId('tab-mysku').click();
   await byId('mysku-kind-2').click();
-  await rowCount('weight-list', 1);
+  await rowCount(app.page, 'weight-list', 1);
   await byId('mysku-kind-1').click();
 
   await byId('mysku-drawer').click();
@@ -223,6 +215,6 @@ test("a weight query reaches the first tab's weight list while rankings stay on 
 
   assert.equal(await byId('mysku-kind-1').getAttribute('aria-selected'), 'true');
   await byId('mysku-kind-2').click();
-  await rowCount('weight-list', 2);
+  await rowCount(app.page, 'weight-list', 2);
   assertNoErrors(app);
 });

@@ -359,3 +359,13 @@ export async function focusMarkContrast(target: Locator, around = false): Promis
     { images: [before, after], pad, all: around },
   );
 }
+
+/** Waits until a list draws exactly n rows (the list fills in its rows after its first layout). */
+export async function rowCount(page: Page, list: string, n: number): Promise<void> {
+  await page.waitForFunction(
+    ([l, want]) =>
+      document.querySelectorAll(`[data-testid^="${l}-row-"]:not([data-testid$="-check"])`)
+        .length === want,
+    [list, n] as const,
+  );
+}

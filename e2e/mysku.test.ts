@@ -5,6 +5,7 @@ import {
   DEFAULT_PASSWORD,
   assertNoErrors,
   closeBrowser,
+  rowCount,
   startApp,
   type App,
   typeInto,
@@ -26,16 +27,6 @@ const byId = (id: string) => app.page.getByTestId(id);
 /** The rows a list draws (its rows' check images share the prefix and are left out). */
 const rowsOf = (list: string) =>
   app.page.locator(`[data-testid^="${list}-row-"]:not([data-testid$="-check"])`);
-
-/** Waits until a list draws exactly n rows (the list fills in its rows after its first layout). */
-async function rowCount(list: string, n: number) {
-  await app.page.waitForFunction(
-    ([l, want]) =>
-      document.querySelectorAll(`[data-testid^="${l}-row-"]:not([data-testid$="-check"])`)
-        .length === want,
-    [list, n] as const,
-  );
-}
 
 /** Queries made through the service with the account's token, as the query screens make them. */
 async function seed() {
@@ -93,7 +84,7 @@ test('signed out the tab asks to sign in; after signing in it lists rankings and
   await app.shot('signed-out');
   await byId('empty-tip-login').click();
   await app.signInInApp(MPHONE);
-  await rowCount('ranking-list', 10);
+  await rowCount(app.page, 'ranking-list', 10);
   await app.shot('rankings');
 
   // Scrolling to the end brings the second page (two more) and then "没有更多了".
@@ -116,7 +107,7 @@ test('signed out the tab asks to sign in; after signing in it lists rankings and
 test('each kind shows its own records; weights and sales end with the end line', async () => {
   await byId('mysku-kind-2').click();
   await rowsOf('weight-list').first().waitFor();
-  await rowCount('weight-list', stored.weights);
+  await rowCount(app.page, 'weight-list', stored.weights);
   assert.match(
     (await rowsOf('weight-list').first().textContent()) ?? '',
     /标题分：\d+权重：\d+排名：\d+/,
@@ -127,7 +118,7 @@ test('each kind shows its own records; weights and sales end with the end line',
 
   await byId('mysku-kind-3').click();
   await rowsOf('sales-list').first().waitFor();
-  await rowCount('sales-list', stored.sales);
+  await rowCount(app.page, 'sales-list', stored.sales);
   assert.match(
     (await rowsOf('sales-list').first().textContent()) ?? '',
     /15天销量：\d+30天销量：\d+/,
@@ -143,7 +134,7 @@ test('search, port and condition narrow and order the rankings', async () => {
   const search = byId('mysku-search');
   await typeInto(search, '蓝牙');
   const bluetooth = stored.rankings.filter((r) => r.keyword === '蓝牙耳机').length;
-  await rowCount('ranking-list', bluetooth);
+  await rowCount(app.page, 'ranking-list', bluetooth);
   for (const text of await rowsOf('ranking-list').allTextContents()) assert.match(text, /蓝牙耳机/);
   await app.shot('search');
   await typeInto(search, '');
@@ -154,7 +145,7 @@ test('search, port and condition narrow and order the rankings', async () => {
   await byId('port-2').click();
   await byId('port-dialog').waitFor({ state: 'detached' });
   const app_ = stored.rankings.filter((r) => r.port === 2).length;
-  await rowCount('ranking-list', Math.min(app_, 10));
+  await rowCount(app.page, 'ranking-list', Math.min(app_, 10));
   for (const text of await rowsOf('ranking-list').allTextContents()) assert.match(text, /^.*APP/);
   await app.shot('port-app');
 
@@ -162,7 +153,7 @@ test('search, port and condition narrow and order the rankings', async () => {
   await byId('mysku-cap-0').click();
   await byId('port-0').click();
   await byId('mysku-cap-2').click();
-  await rowCount('ranking-list', 10);
+  await rowCount(app.page, 'ranking-list', 10);
   const times = await app.page
     .locator('[data-testid^="ranking-list-row-"]:not([data-testid$="-check"])')
     .evaluateAll((rows) =>
@@ -221,7 +212,7 @@ test('select two records and delete them after the confirmation', async () => {
   await app.shot('delete-confirm');
   await byId('dialog-删除').click();
   await app.page.getByText('已删除2条记录').waitFor();
-  await rowCount('ranking-list', Math.min(before, stored.rankings.length - 2));
+  await rowCount(app.page, 'ranking-list', Math.min(before, stored.rankings.length - 2));
   assert.ok(await byId('selection-bar').isVisible(), 'edit mode stays on');
   await byId('selection-cancel').click();
   await byId('selection-bar').waitFor({ state: 'detached' });
@@ -244,7 +235,7 @@ test('a double click on 删除 sends one deletion and deletes the one record', a
   await byId('dialog-删除').dblclick();
   await app.page.getByText('已删除1条记录').waitFor();
   await byId('dialog').waitFor({ state: 'detached' });
-  await rowCount('ranking-list', before - 1);
+  await rowCount(app.page, 'ranking-list', before - 1);
   app.page.off('request', onRequest);
   assert.equal(deletions.length, 1, `deletions of ids ${deletions.join(' and ')}`);
   assert.equal(await app.page.getByText('未找到可删除的记录').count(), 0);
@@ -262,7 +253,7 @@ test('the sales history pages its records and puts a chosen one back into the fo
   await byId('screen-Sales').waitFor();
   await byId('query-history').click();
   await rowsOf('sales-history-list').first().waitFor();
-  await rowCount('sales-history-list', stored.sales);
+  await rowCount(app.page, 'sales-history-list', stored.sales);
   await app.page.getByText('没有更多数据了').waitFor();
   await app.shot('sales-history');
   const sku = ((await rowsOf('sales-history-list').nth(1).textContent()) ?? '').match(

@@ -129,6 +129,8 @@ test('a watch from a ranking result: a week of checks on the chart, an alert, th
     .first()
     .waitFor();
   assert.equal(await byId('interval-24').getAttribute('aria-checked'), 'true');
+  await byId('watch-stop').scrollIntoViewIfNeeded();
+  await app.shot('watch-settings');
   const violations = await axeViolations(page);
   assert.deepEqual(violations, []);
 

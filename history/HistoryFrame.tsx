@@ -1,9 +1,8 @@
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import Images from '../images';
 import type { Nav } from '../common/routes';
 import { commonStyles } from '../common/styles';
-import { titleBarStyles } from '../common/TitleBar';
+import TitleBar, { titleBarStyles } from '../common/TitleBar';
 import RecordListView, { type RecordListViewProps } from '../mysku/rows/RecordListView';
 import SelectionBar from '../mysku/rows/SelectionBar';
 
@@ -30,28 +29,20 @@ export default function HistoryFrame({
 }: Props) {
   return (
     <View style={commonStyles.page2}>
-      <View style={titleBarStyles.bar}>
-        <Pressable
-          style={titleBarStyles.side}
-          onPress={() => navigation.goBack()}
-          accessibilityRole="button"
-          accessibilityLabel="返回"
-          testID="titlebar-back"
-        >
-          <Image source={Images.fhui1} style={titleBarStyles.back} resizeMode="stretch" />
-        </Pressable>
-        <Text style={titleBarStyles.title} accessibilityRole="header" numberOfLines={1}>
-          历史记录
-        </Text>
-        <Pressable
-          style={[titleBarStyles.side, styles.right]}
-          onPress={onToggleEdit}
-          accessibilityRole="button"
-          testID="history-edit"
-        >
-          <Text style={titleBarStyles.rightText}>{editing ? '取消' : '编辑'}</Text>
-        </Pressable>
-      </View>
+      <TitleBar
+        navigation={navigation}
+        title="历史记录"
+        right={
+          <Pressable
+            style={[titleBarStyles.side, styles.right]}
+            onPress={onToggleEdit}
+            accessibilityRole="button"
+            testID="history-edit"
+          >
+            <Text style={titleBarStyles.rightText}>{editing ? '取消' : '编辑'}</Text>
+          </Pressable>
+        }
+      />
       <RecordListView
         {...list}
         editing={editing}

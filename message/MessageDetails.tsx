@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { request } from '../common/NetUtil';
@@ -10,15 +10,15 @@ import ScreenUtil, { scaleSize } from '../common/ScreenUtil';
 import showToast from '../common/showToast';
 import { commonStyles, TEXT_GREY } from '../common/styles';
 import TitleBar from '../common/TitleBar';
+import { useMounted } from '../common/useMounted';
 
 export default function MessageDetails({ navigation, route }: ScreenProps<'MessageDetails'>) {
   const { id, token } = route.params ?? { id: undefined, token: '' };
   const [ready, setReady] = useState(false);
   const [data, setData] = useState<Record<string, unknown>>({});
-  const mounted = useRef(true);
+  const mounted = useMounted();
 
   useEffect(() => {
-    mounted.current = true;
     request(Api.messageIn, { token: token ?? '', id })
       .then((reply) => {
         if (!mounted.current) return;
@@ -32,10 +32,7 @@ export default function MessageDetails({ navigation, route }: ScreenProps<'Messa
       })
       // A failed transfer leaves the spinner: there is nothing to show, not even an empty card.
       .catch((e) => logWarn('message request failed', e));
-    return () => {
-      mounted.current = false;
-    };
-  }, [id, token]);
+  }, [id, token, mounted]);
 
   return (
     <View style={commonStyles.page2} testID="screen-MessageDetails">

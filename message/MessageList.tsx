@@ -22,7 +22,8 @@ import { scaleSize } from '../common/ScreenUtil';
 import { imageUrl } from '../common/settings';
 import showToast from '../common/showToast';
 import { commonStyles } from '../common/styles';
-import { titleBarStyles } from '../common/TitleBar';
+import TitleBar from '../common/TitleBar';
+import { useMounted } from '../common/useMounted';
 import {
   isRead,
   loadReadList,
@@ -53,11 +54,11 @@ export default function MessageList({ navigation }: TabScreenProps) {
   const signRef = useRef<MessageId[]>([]);
   // Whether the stored read list was read whole at start; until it is, a write reads it again.
   const storedWhole = useRef(false);
-  const mounted = useRef(true);
+  const mountedRef = useMounted();
 
   const _requestData = useCallback(async () => {
     const asked = account.current;
-    const current = () => mounted.current && asked === account.current;
+    const current = () => mountedRef.current && asked === account.current;
     try {
       const reply = await request(Api.myMessage, { token: token.current });
       if (!current()) return;
@@ -67,7 +68,7 @@ export default function MessageList({ navigation }: TabScreenProps) {
       logWarn('message list request failed', e);
     }
     if (current()) setReady(true);
-  }, []);
+  }, [mountedRef]);
 
   // A sign-in (possibly of another account) replaces the list with that account's messages.
   useAppEvent('login', () => {
@@ -76,7 +77,7 @@ export default function MessageList({ navigation }: TabScreenProps) {
     setMesArr([]);
     setReady(false);
     UserStore.load_token().then((t) => {
-      if (!mounted.current || asked !== account.current) return;
+      if (!mountedRef.current || asked !== account.current) return;
       token.current = t ?? '';
       _requestData();
     });
@@ -91,7 +92,6 @@ export default function MessageList({ navigation }: TabScreenProps) {
   });
 
   useEffect(() => {
-    mounted.current = true;
     const readList = loadReadList().catch((e) => {
       // An unreadable read list must not keep the tab on its spinner: every message shows unread.
       logWarn('read list not readable', e);
@@ -99,7 +99,7 @@ export default function MessageList({ navigation }: TabScreenProps) {
     });
     const asked = account.current;
     Promise.all([UserStore.load_token(), readList]).then(([t, stored]) => {
-      if (!mounted.current) return;
+      if (!mountedRef.current) return;
       storedWhole.current = stored.whole;
       signRef.current = mergeReadLists(stored.list, signRef.current);
       setSignArr(signRef.current);
@@ -108,10 +108,7 @@ export default function MessageList({ navigation }: TabScreenProps) {
       token.current = t ?? '';
       _requestData();
     });
-    return () => {
-      mounted.current = false;
-    };
-  }, [_requestData]);
+  }, [_requestData, mountedRef]);
 
   const openMessage = (row: Row) => {
     const id = row.value.id;
@@ -124,7 +121,7 @@ export default function MessageList({ navigation }: TabScreenProps) {
         storedWhole.current = true;
         // Marks recovered from the stored text count as read on screen too.
         signRef.current = mergeReadLists(stored, signRef.current);
-        if (mounted.current) setSignArr(signRef.current);
+        if (mountedRef.current) setSignArr(signRef.current);
       })
       .catch((e) => logWarn('read list not saved', e));
     navigation.navigate('MessageDetails', { id, token: token.current });
@@ -161,22 +158,15 @@ export default function MessageList({ navigation }: TabScreenProps) {
 
   return (
     <View style={commonStyles.tab_page} testID="screen-MessageList">
-      <View style={titleBarStyles.bar}>
-        <Pressable
-          style={titleBarStyles.side}
-          onPress={() => navigation.goBack()}
-          accessibilityRole="button"
-          accessibilityLabel="返回"
-          testID="message-logo"
-          hitSlop={scaleSize(12)}
-        >
-          <Image source={{ uri: imageUrl('vantorel%2Flogo11.png') }} style={styles.logo} />
-        </Pressable>
-        <Text style={titleBarStyles.title} accessibilityRole="header">
-          消息
-        </Text>
-        <View style={[titleBarStyles.side, titleBarStyles.rightSide]} />
-      </View>
+      <TitleBar
+        navigation={navigation}
+        title="消息"
+        back={{
+          testID: 'message-logo',
+          hitSlop: scaleSize(12),
+          icon: <Image source={{ uri: imageUrl('vantorel%2Flogo11.png') }} style={styles.logo} />,
+        }}
+      />
       {ready ? (
         <FlatList
           style={styles.list}

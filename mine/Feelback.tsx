@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Keyboard, Pressable, StyleSheet, Text, TextInput } from 'react-native';
 
 import { request } from '../common/NetUtil';
@@ -12,23 +12,20 @@ import { scaleSize } from '../common/ScreenUtil';
 import showToast from '../common/showToast';
 import { commonStyles } from '../common/styles';
 import TitleBar from '../common/TitleBar';
+import { useMounted } from '../common/useMounted';
 
 // The service judges what is sent (length, number format); the form checks nothing itself.
 export default function Feelback({ navigation }: ScreenProps<'Feelback'>) {
   const [content, setContent] = useState('');
   const [phone, setPhone] = useState('');
   const [token, setToken] = useState('');
-  const mounted = useRef(true);
+  const mounted = useMounted();
 
   useEffect(() => {
-    mounted.current = true;
     UserStore.getToken()
       .then((t) => mounted.current && setToken(t))
       .catch((e) => logWarn('feedback: no token', e));
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  }, [mounted]);
 
   const _submit = async () => {
     Keyboard.dismiss();

@@ -22,6 +22,7 @@ import type { TabScreenProps } from '../common/routes';
 import { scaleSize } from '../common/ScreenUtil';
 import showToast from '../common/showToast';
 import { BLUE, commonStyles, TEXT_GREY, TEXT_RED } from '../common/styles';
+import { useMounted } from '../common/useMounted';
 import { useRechargeWatch } from './rechargeWatch';
 import { parseVersionInfo, updateDecision } from './update';
 
@@ -40,7 +41,7 @@ export default function Me({ navigation }: TabScreenProps) {
   const [profile_failed, setProfileFailed] = useState(false);
   const failed = useRef(false);
   const known = useRef(false);
-  const mounted = useRef(true);
+  const mounted = useMounted();
   // Counts sign-ins and sign-outs, so a profile asked for before one cannot bring the old user back.
   const session = useRef(0);
 
@@ -75,7 +76,7 @@ export default function Me({ navigation }: TabScreenProps) {
       logWarn('profile request failed', e);
       if (mounted.current && asked === session.current) markFailed(!known.current);
     }
-  }, []);
+  }, [mounted]);
 
   // A failed check (nothing stored yet, or the storage fails) counts as signed out.
   const _init = useCallback(
@@ -87,11 +88,10 @@ export default function Me({ navigation }: TabScreenProps) {
           if (flag) _getUserInfo();
           else UserStore.clear_Login();
         }),
-    [_getUserInfo],
+    [_getUserInfo, mounted],
   );
 
   useEffect(() => {
-    mounted.current = true;
     _init();
     if (android) {
       Version.versionCodeName()
@@ -108,10 +108,7 @@ export default function Me({ navigation }: TabScreenProps) {
         })
         .catch((e) => logWarn('membership switch request failed', e));
     }
-    return () => {
-      mounted.current = false;
-    };
-  }, [_init, android]);
+  }, [_init, android, mounted]);
 
   const activating = useRechargeWatch(navigation, _getUserInfo);
 

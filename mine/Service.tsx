@@ -1,5 +1,5 @@
 import * as Clipboard from 'expo-clipboard';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { request } from '../common/NetUtil';
@@ -11,6 +11,7 @@ import { scaleSize } from '../common/ScreenUtil';
 import showToast from '../common/showToast';
 import { BLUE, commonStyles } from '../common/styles';
 import TitleBar from '../common/TitleBar';
+import { useMounted } from '../common/useMounted';
 
 async function copy(text: string) {
   try {
@@ -27,10 +28,9 @@ export default function Service({ navigation }: ScreenProps<'Service'>) {
   const [wechat_head, setWechatHead] = useState('');
   const [wechat, setWechat] = useState('');
   const [qq, setQq] = useState('');
-  const mounted = useRef(true);
+  const mounted = useMounted();
 
   useEffect(() => {
-    mounted.current = true;
     request(Api.appSet, {})
       .then((reply) => {
         if (!isOk(reply)) return logWarn('contacts refused', reply);
@@ -41,10 +41,7 @@ export default function Service({ navigation }: ScreenProps<'Service'>) {
         setQq(asText(data.qq));
       })
       .catch((e) => logWarn('contacts request failed', e));
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  }, [mounted]);
 
   return (
     <View style={commonStyles.page2} testID="screen-Service">

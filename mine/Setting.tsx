@@ -12,27 +12,24 @@ import { msgOr, resultCode } from '../common/reply';
 import type { ScreenProps } from '../common/routes';
 import showToast from '../common/showToast';
 import { commonStyles } from '../common/styles';
+import { useMounted } from '../common/useMounted';
 import Images from '../images';
 
 export default function Setting({ navigation }: ScreenProps<'Setting'>) {
   // The stored flag as it was when the screen opened; later changes are not followed.
   const [isLoging, setIsLoging] = useState(false);
-  const mounted = useRef(true);
+  const mounted = useMounted();
   // One sign-out at a time: a second one would be answered 404 and leave the screen twice.
   const signingOut = useRef(false);
 
   useEffect(() => {
-    mounted.current = true;
     UserStore.load_loginState().then(
       (flag) => {
         if (mounted.current) setIsLoging(flag);
       },
       (e) => logWarn('sign-in check failed', e),
     );
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  }, [mounted]);
 
   const toLogin = () => {
     setIsLoging(false);

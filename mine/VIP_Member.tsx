@@ -16,6 +16,7 @@ import { scaleSize } from '../common/ScreenUtil';
 import showToast from '../common/showToast';
 import { BLUE, commonStyles, TEXT_GREY, TEXT_RED } from '../common/styles';
 import TitleBar from '../common/TitleBar';
+import { useMounted } from '../common/useMounted';
 import {
   LEVELS,
   PERIODS,
@@ -44,7 +45,7 @@ export default function VIP_Member({ navigation }: ScreenProps<'VIP_Member'>) {
   // Answers are matched against the latest state, not the one of the render that sent them.
   const live = useRef(initialVip);
   const busy = useRef(false);
-  const mounted = useRef(true);
+  const mounted = useMounted();
 
   const commit = (state: VipState) => {
     live.current = state;
@@ -57,14 +58,10 @@ export default function VIP_Member({ navigation }: ScreenProps<'VIP_Member'>) {
   };
 
   useEffect(() => {
-    mounted.current = true;
     UserStore.getUserInfo()
       .then((info) => mounted.current && setUserInfo(info))
       .catch((e) => logWarn('membership: no profile', e));
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  }, [mounted]);
 
   const _getPrice = async ({ level_id, month, ask }: PriceAsk) => {
     let token: string;

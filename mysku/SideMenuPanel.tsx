@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import Images, { type ImageName } from '../images';
@@ -9,6 +9,7 @@ import { scaleSize } from '../common/ScreenUtil';
 import { ANDROID_STATUS_BAR, BLUE, TEXT_GREY } from '../common/styles';
 import showToast from '../common/showToast';
 import UserStore from '../common/UserStore';
+import { useMounted } from '../common/useMounted';
 
 type Props = {
   navigation: Pick<Nav, 'navigate'>;
@@ -26,13 +27,7 @@ const ENTRIES: { choice: 1 | 2 | 3 | 4; icon: ImageName; label: string }[] = [
 /** The first tab's drawer: whether the user is signed in, and the way to the three queries. */
 export default function SideMenuPanel({ navigation, changeState }: Props) {
   const [login_state, setLoginState] = useState(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const refreshLoginState = useCallback(() => {
     UserStore.load_loginState().then(
@@ -40,7 +35,7 @@ export default function SideMenuPanel({ navigation, changeState }: Props) {
       // A failed check leaves the flag as it was.
       (e) => logWarn('side menu sign-in check', e),
     );
-  }, []);
+  }, [mounted]);
   useEffect(refreshLoginState, [refreshLoginState]);
   useAppEvent('login', refreshLoginState);
   useAppEvent('logout', refreshLoginState);

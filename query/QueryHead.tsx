@@ -4,7 +4,6 @@ import {
   Keyboard,
   Pressable,
   StyleSheet,
-  Text,
   TextInput,
   View,
   type KeyboardTypeOptions,
@@ -14,7 +13,7 @@ import Images from '../images';
 import type { Nav } from '../common/routes';
 import { scaleSize } from '../common/ScreenUtil';
 import { BLUE } from '../common/styles';
-import { titleBarStyles } from '../common/TitleBar';
+import TitleBar, { titleBarStyles } from '../common/TitleBar';
 
 // Picture-only controls get a finger-sized touch area without changing the drawing.
 const ICON_SLOP = scaleSize(24);
@@ -29,51 +28,43 @@ type HeadProps = {
   children: ReactNode;
 };
 
-/** The blue head of a query screen: its own title bar with the query icons, then the fields. */
+/** The blue head of a query screen: the title bar with the query icons, then the fields. */
 export default function QueryHead({ navigation, title, onMenu, onFilter, children }: HeadProps) {
   return (
     <View style={styles.head}>
-      <View style={titleBarStyles.bar}>
-        <Pressable
-          style={titleBarStyles.side}
-          onPress={() => navigation.goBack()}
-          hitSlop={BACK_SLOP}
-          accessibilityRole="button"
-          accessibilityLabel="返回"
-          testID="query-back"
-        >
-          <Image source={Images.fhui1} style={titleBarStyles.back} resizeMode="stretch" />
-        </Pressable>
-        <Text style={titleBarStyles.title} accessibilityRole="header" numberOfLines={1}>
-          {title}
-        </Text>
-        <View style={[titleBarStyles.side, styles.icons]}>
-          {onFilter && (
+      <TitleBar
+        navigation={navigation}
+        title={title}
+        back={{ testID: 'query-back', hitSlop: BACK_SLOP }}
+        right={
+          <View style={[titleBarStyles.side, styles.icons]}>
+            {onFilter && (
+              <Pressable
+                onPress={() => {
+                  Keyboard.dismiss();
+                  onFilter();
+                }}
+                hitSlop={ICON_SLOP}
+                accessibilityRole="button"
+                accessibilityLabel="筛选"
+                testID="query-filter"
+              >
+                <Image source={Images.sxuan2} style={styles.icon} resizeMode="contain" />
+              </Pressable>
+            )}
             <Pressable
-              onPress={() => {
-                Keyboard.dismiss();
-                onFilter();
-              }}
+              onPress={onMenu}
               hitSlop={ICON_SLOP}
+              style={styles.menuIcon}
               accessibilityRole="button"
-              accessibilityLabel="筛选"
-              testID="query-filter"
+              accessibilityLabel="切换查询"
+              testID="query-menu"
             >
-              <Image source={Images.sxuan2} style={styles.icon} resizeMode="contain" />
+              <Image source={Images.flei2} style={styles.icon} resizeMode="contain" />
             </Pressable>
-          )}
-          <Pressable
-            onPress={onMenu}
-            hitSlop={ICON_SLOP}
-            style={styles.menuIcon}
-            accessibilityRole="button"
-            accessibilityLabel="切换查询"
-            testID="query-menu"
-          >
-            <Image source={Images.flei2} style={styles.icon} resizeMode="contain" />
-          </Pressable>
-        </View>
-      </View>
+          </View>
+        }
+      />
       {children}
     </View>
   );

@@ -81,18 +81,15 @@ async function appendOnePage(page, cdp) {
  * in the page during the scroll but a frame recorder.
  */
 async function scrollThrough(page, until) {
-  const at = await page.evaluate(
-    ([sel, first, second]) => {
-      const list = document.querySelector(sel);
-      const r = list?.getBoundingClientRect();
-      const a = document.querySelector(first)?.getBoundingClientRect();
-      const b = document.querySelector(second)?.getBoundingClientRect();
-      if (!r || !a || !b) return null;
-      return { x: r.x + r.width / 2, y: r.y + r.height / 2, rowPx: b.top - a.top };
-    },
-    [LIST, row(0), row(1)],
-  );
-  if (!at) throw new Error(`${LIST} with two rows is not on the page`);
+  // Rows have one height: any row drawn tells it (the list draws only the rows near the screen).
+  const at = await page.evaluate((sel) => {
+    const list = document.querySelector(sel);
+    const r = list?.getBoundingClientRect();
+    const a = list?.querySelector('[data-testid*="-row-"]')?.getBoundingClientRect();
+    if (!r || !a) return null;
+    return { x: r.x + r.width / 2, y: r.y + r.height / 2, rowPx: a.height };
+  }, LIST);
+  if (!at) throw new Error(`${LIST} with a row is not on the page`);
   const scrollTop = () => page.evaluate((sel) => document.querySelector(sel).scrollTop, LIST);
   await page.evaluate(() => {
     const rec = { times: [], longTasks: [], stop: false };

@@ -20,6 +20,13 @@ const entry = {
   page_order: 75,
 };
 
+/** The line (the nearest drawn view) that holds a text. */
+function lineOf(text: string) {
+  let node = screen.getByText(text).parent;
+  while (node && (node.type as unknown) !== 'View') node = node.parent;
+  return node;
+}
+
 describe('RankingRow', () => {
   it('shows the product, where it was searched and where it stood', () => {
     render(<RankingRow entry={entry} testID="r" />);
@@ -41,9 +48,20 @@ describe('RankingRow', () => {
     expect(screen.queryByText(entry.create_at)).toBeNull();
   });
 
-  it('shows the query time as received when asked to', () => {
+  it('shows the query time as received when asked to, beside the price', () => {
     render(<RankingRow entry={entry} showTime />);
-    expect(screen.getByText('2024-05-01 09:03:07')).toBeTruthy();
+    expect(lineOf('2024-05-01 09:03:07')).toHaveTextContent('￥ 59.92024-05-01 09:03:07');
+  });
+
+  it('in edit mode puts the time, whole, beside the title, which gives way', () => {
+    render(<RankingRow entry={entry} showTime checked={false} />);
+    const time = screen.getByText('2024-05-01 09:03:07');
+    expect(time.props.ellipsizeMode).toBeUndefined();
+    expect(lineOf('2024-05-01 09:03:07')).toHaveTextContent(
+      '不锈钢保温杯 500ml2024-05-01 09:03:07',
+    );
+    expect(screen.getByText('不锈钢保温杯 500ml').props.ellipsizeMode).toBe('tail');
+    expect(lineOf('￥ 59.9')).toHaveTextContent(/^￥ 59\.9$/);
   });
 
   it.each<[unknown, string]>([

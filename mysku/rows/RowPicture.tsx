@@ -1,6 +1,8 @@
-import { Image, type ImageStyle, type StyleProp } from 'react-native';
+import { Image } from 'react-native';
+
+import type { RowPictureProps } from './RowPicture.types';
 
 /** A row's product picture, stretched to its square. */
-export default function RowPicture({ uri, style }: { uri: string; style: StyleProp<ImageStyle> }) {
+export default function RowPicture({ uri, style }: RowPictureProps) {
   return <Image source={{ uri }} style={style} resizeMode="stretch" />;
 }
