@@ -390,6 +390,37 @@ test('with many records, scrolling to the end still asks for the next pages', as
   const measuredRows = (await measured()) - measuredBefore;
   assert.ok(measuredRows < 10, `${measuredRows} layouts measured while 15 rows came in`);
 
+  // While the list moves, the rows sliding under the pointer are not hit-tested (no hover events
+  // per frame); once it rests, the row under the pointer takes it again.
+  const underWhileMoving = await app.page.evaluate(
+    () =>
+      new Promise<string | null>((resolve) => {
+        const el = document.querySelector('[data-testid="weight-list"]') as HTMLElement;
+        const box = el.getBoundingClientRect();
+        el.addEventListener(
+          'scroll',
+          () =>
+            resolve(
+              document
+                .elementFromPoint(box.x + box.width / 2, box.y + box.height / 2)
+                ?.closest('[data-testid]')
+                ?.getAttribute('data-testid') ?? null,
+            ),
+          { once: true },
+        );
+        el.scrollTop -= 100;
+      }),
+  );
+  assert.equal(underWhileMoving, 'weight-list', 'a moving list keeps the pointer off its rows');
+  await app.page.waitForFunction(() => {
+    const el = document.querySelector('[data-testid="weight-list"]')!;
+    const box = el.getBoundingClientRect();
+    const at = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+    return /^weight-list-row-\d+$/.test(
+      at?.closest('[data-testid]')?.getAttribute('data-testid') ?? '',
+    );
+  });
+
   for (const kind of [1, 3] as const) {
     const since = listRequests.length;
     await openHistory(kind);

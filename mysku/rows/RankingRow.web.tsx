@@ -5,6 +5,7 @@ import { sources } from '../../common/Picture.web';
 import { asText } from '../../common/reply';
 import { scaleSize } from '../../common/ScreenUtil';
 import { TEXT_GREY, TEXT_RED } from '../../common/styles';
+import { installCss } from './pageCss.web';
 import { portLabel } from './portLabel';
 import type { RankingRowProps } from './RankingRow.types';
 
@@ -49,14 +50,7 @@ const CSS = `
 .rr-action{position:absolute;right:${s(20)}px;top:${s(12)}px;display:flex;flex-direction:column}
 `;
 
-function installRowCss(): void {
-  if (typeof document === 'undefined' || document.getElementById('vantorel-rows')) return;
-  const style = document.createElement('style');
-  style.id = 'vantorel-rows';
-  style.textContent = CSS;
-  document.head.appendChild(style);
-}
-installRowCss();
+installCss('vantorel-rows', CSS);
 
 const ticked = sources(Images.xze2).src;
 const unticked = sources(Images.xze1).src;

@@ -31,6 +31,8 @@ export type { RecordListHandle, RecordListViewProps, RecordRowProps } from './Re
 
 /** Rows drawn beyond each edge of the visible area, so a quick scroll shows no blank band. */
 const OVERSCAN = 3;
+/** How long after its last scroll event the list counts as still moving. */
+const SETTLE_MS = 150;
 
 type CellProps = {
   item: RecordItem;
@@ -73,6 +75,7 @@ export default function RecordListView({
 }: RecordListViewProps) {
   const host = useRef<HTMLDivElement | null>(null);
   const scroller = useRef<HTMLDivElement | null>(null);
+  const rows = useRef<HTMLDivElement | null>(null);
   // Until the box is measured, the window's height stands for it (the list fills the screen's
   // body), so the first pass already draws the rows that show.
   const [viewport, setViewport] = useState(() =>
@@ -106,8 +109,20 @@ export default function RecordListView({
   useEffect(() => {
     const el = scroller.current;
     if (!el) return undefined;
+    // While the list moves, the rows sliding under a resting pointer would make the browser
+    // hit-test them and send hover events (over, out, enter, leave) through the page's handlers
+    // on every frame. Nobody points at a row that is moving: the rows take the pointer again
+    // once the list has come to rest.
+    let settle: ReturnType<typeof setTimeout> | undefined;
+    const rest = () => {
+      settle = undefined;
+      if (rows.current) rows.current.style.pointerEvents = '';
+    };
     const onScroll = () => {
       if (el.scrollTop > 0) userScrolled.current = true;
+      if (settle === undefined && rows.current) rows.current.style.pointerEvents = 'none';
+      else clearTimeout(settle);
+      settle = setTimeout(rest, SETTLE_MS);
       setStart(startRow(el.scrollTop, ROW_HEIGHT, OVERSCAN));
       checkEnd();
     };
@@ -121,6 +136,7 @@ export default function RecordListView({
     return () => {
       el.removeEventListener('scroll', onScroll);
       resized.disconnect();
+      clearTimeout(settle);
     };
   }, [checkEnd]);
 
@@ -192,7 +208,9 @@ export default function RecordListView({
           tabIndex={-1}
           style={{ ...scrollStyle, transform: pulled > 0 ? `translateY(${pulled}px)` : undefined }}
         >
-          <div style={{ position: 'relative', height: data.length * ROW_HEIGHT }}>{cells}</div>
+          <div ref={rows} style={{ position: 'relative', height: data.length * ROW_HEIGHT }}>
+            {cells}
+          </div>
           {footer}
         </div>
       </div>

@@ -1,23 +1,13 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { scaleSize } from '../../common/ScreenUtil';
-import showToast from '../../common/showToast';
 import { BLUE } from '../../common/styles';
-import { recordQuery } from '../../common/rankingQuery';
-import { useTrackToggle } from './useTrackToggle';
-
-// Stored rows exist only for a signed-in user; one signed out since then is told so.
-const signedOut = () => showToast('请先登录');
+import type { TrackPillProps } from './TrackPill.types';
+import { useRecordTrack } from './useRecordTrack';
 
 /** "追踪排名" on a stored ranking row: watches the query the row was made with. */
-export default function TrackPill({
-  entry,
-  testID,
-}: {
-  entry: Record<string, unknown>;
-  testID: string;
-}) {
-  const track = useTrackToggle(recordQuery(entry), signedOut);
+export default function TrackPill({ entry, testID }: TrackPillProps) {
+  const track = useRecordTrack(entry);
   return (
     <Pressable
       style={[styles.pill, track.watched && styles.watched, track.busy && styles.busy]}
