@@ -290,8 +290,9 @@ const cellStyle = {
   left: 0,
   width: '100%',
   height: ROW_HEIGHT,
+  // A row's redraw lays out and paints that row alone. The cells share the list's layer: one
+  // layer each would make the browser paint and hand over every cell's layer on every frame.
   contain: 'strict',
-  willChange: 'transform',
 } as const;
 
 const styles = StyleSheet.create({
