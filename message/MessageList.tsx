@@ -23,7 +23,7 @@ import { imageUrl } from '../common/settings';
 import showToast from '../common/showToast';
 import { commonStyles } from '../common/styles';
 import TitleBar from '../common/TitleBar';
-import { useMounted } from '../common/useMounted';
+import { useSyncedState } from '../common/useSyncedState';
 import {
   isRead,
   loadReadList,
@@ -45,16 +45,19 @@ const toRows = (data: unknown): Row[] =>
 export default function MessageList({ navigation }: TabScreenProps) {
   const [ready, setReady] = useState(false);
   const [mesArr, setMesArr] = useState<Row[]>([]);
-  const [signArr, setSignArr] = useState<MessageId[]>([]);
   // The token of the account signed in now: a tap asks with it, never with an earlier account's.
   const token = useRef('');
   // Counts changes of account; an answer asked for under an earlier one is dropped.
   const account = useRef(0);
-  // Taps can come faster than redraws; the latest read list is kept here as well.
-  const signRef = useRef<MessageId[]>([]);
+  // Taps can come faster than redraws; the latest read list is readable at once.
+  const {
+    state: signArr,
+    liveRef: signRef,
+    update: updateSigns,
+    mountedRef,
+  } = useSyncedState<MessageId[]>(() => []);
   // Whether the stored read list was read whole at start; until it is, a write reads it again.
   const storedWhole = useRef(false);
-  const mountedRef = useMounted();
 
   const _requestData = useCallback(async () => {
     const asked = account.current;
@@ -101,27 +104,24 @@ export default function MessageList({ navigation }: TabScreenProps) {
     Promise.all([UserStore.load_token(), readList]).then(([t, stored]) => {
       if (!mountedRef.current) return;
       storedWhole.current = stored.whole;
-      signRef.current = mergeReadLists(stored.list, signRef.current);
-      setSignArr(signRef.current);
+      updateSigns((list) => mergeReadLists(stored.list, list));
       // A sign-in or sign-out meanwhile has already settled which account's list to show.
       if (asked !== account.current) return;
       token.current = t ?? '';
       _requestData();
     });
-  }, [_requestData, mountedRef]);
+  }, [_requestData, mountedRef, updateSigns]);
 
   const openMessage = (row: Row) => {
     const id = row.value.id;
     const next = markRead(signRef.current, id);
-    signRef.current = next;
-    setSignArr(next);
+    updateSigns(() => next);
     _requestData();
     storeReadList(next, storedWhole.current)
       .then((stored) => {
         storedWhole.current = true;
         // Marks recovered from the stored text count as read on screen too.
-        signRef.current = mergeReadLists(stored, signRef.current);
-        if (mountedRef.current) setSignArr(signRef.current);
+        updateSigns((list) => mergeReadLists(stored, list));
       })
       .catch((e) => logWarn('read list not saved', e));
     navigation.navigate('MessageDetails', { id, token: token.current });

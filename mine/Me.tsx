@@ -22,7 +22,7 @@ import type { TabScreenProps } from '../common/routes';
 import { scaleSize } from '../common/ScreenUtil';
 import showToast from '../common/showToast';
 import { BLUE, commonStyles, TEXT_GREY, TEXT_RED } from '../common/styles';
-import { useMounted } from '../common/useMounted';
+import { useSyncedState } from '../common/useSyncedState';
 import { useRechargeWatch } from './rechargeWatch';
 import { parseVersionInfo, updateDecision } from './update';
 
@@ -38,17 +38,15 @@ export default function Me({ navigation }: TabScreenProps) {
   // No profile of this sign-in has come and the last request for it was refused or failed: the
   // header offers a retry instead of empty days, and the tab asks again when it is shown again.
   // A failed reload of a profile already shown keeps it on show.
-  const [profile_failed, setProfileFailed] = useState(false);
-  const failed = useRef(false);
+  const {
+    state: profile_failed,
+    liveRef: failed,
+    update: updateFailed,
+    mountedRef: mounted,
+  } = useSyncedState(() => false);
   const known = useRef(false);
-  const mounted = useMounted();
   // Counts sign-ins and sign-outs, so a profile asked for before one cannot bring the old user back.
   const session = useRef(0);
-
-  const markFailed = (flag: boolean) => {
-    failed.current = flag;
-    setProfileFailed(flag);
-  };
 
   const _getUserInfo = useCallback(async () => {
     const asked = session.current;
@@ -67,16 +65,16 @@ export default function Me({ navigation }: TabScreenProps) {
         setUserinfo(info);
         UserStore.userinfo = info;
         known.current = true;
-        markFailed(false);
+        updateFailed(() => false);
       } else {
         logWarn('profile refused', reply);
-        markFailed(!known.current);
+        updateFailed(() => !known.current);
       }
     } catch (e) {
       logWarn('profile request failed', e);
-      if (mounted.current && asked === session.current) markFailed(!known.current);
+      if (mounted.current && asked === session.current) updateFailed(() => !known.current);
     }
-  }, [mounted]);
+  }, [mounted, updateFailed]);
 
   // A failed check (nothing stored yet, or the storage fails) counts as signed out.
   const _init = useCallback(
@@ -119,7 +117,7 @@ export default function Me({ navigation }: TabScreenProps) {
     UserStore.userinfo = null;
     known.current = false;
     setUserinfo({});
-    markFailed(false);
+    updateFailed(() => false);
   };
   useAppEvent('login', () => {
     forgetProfile();
@@ -136,7 +134,7 @@ export default function Me({ navigation }: TabScreenProps) {
       navigation.addListener('focus', () => {
         if (failed.current) _getUserInfo();
       }),
-    [navigation, _getUserInfo],
+    [navigation, _getUserInfo, failed],
   );
 
   const openVip = async () => {

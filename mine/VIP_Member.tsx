@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import Images from '../images';
@@ -16,7 +16,7 @@ import { scaleSize } from '../common/ScreenUtil';
 import showToast from '../common/showToast';
 import { BLUE, commonStyles, TEXT_GREY, TEXT_RED } from '../common/styles';
 import TitleBar from '../common/TitleBar';
-import { useMounted } from '../common/useMounted';
+import { useSyncedState } from '../common/useSyncedState';
 import {
   LEVELS,
   PERIODS,
@@ -39,18 +39,17 @@ const CHOICE_SLOP = { top: 7, bottom: 7 };
 
 export default function VIP_Member({ navigation }: ScreenProps<'VIP_Member'>) {
   const [page, setPage] = useState(PAYING_PAGE);
-  const [vip, setVip] = useState<VipState>(initialVip);
-  const [userInfo, setUserInfo] = useState<UserInfo | null>(null);
-  const [ordering, setOrdering] = useState(false);
   // Answers are matched against the latest state, not the one of the render that sent them.
-  const live = useRef(initialVip);
-  const busy = useRef(false);
-  const mounted = useMounted();
+  const {
+    state: vip,
+    liveRef: live,
+    update: updateVip,
+    mountedRef: mounted,
+  } = useSyncedState<VipState>(() => initialVip);
+  const [userInfo, setUserInfo] = useState<UserInfo | null>(null);
+  const { state: ordering, liveRef: busy, update: updateBusy } = useSyncedState(() => false);
 
-  const commit = (state: VipState) => {
-    live.current = state;
-    setVip(state);
-  };
+  const commit = (state: VipState) => updateVip(() => state);
   const land = (step: Step | null) => {
     if (!step || !mounted.current) return;
     commit(step.state);
@@ -113,8 +112,7 @@ export default function VIP_Member({ navigation }: ScreenProps<'VIP_Member'>) {
     if (purchaseBlock(s, userInfo)) return;
     const refusal = orderRefusal(s);
     if (refusal) return showToast(refusal);
-    busy.current = true;
-    setOrdering(true);
+    updateBusy(() => true);
     try {
       const token = await UserStore.getToken().catch((e) => {
         logWarn('order not sent', e);
@@ -136,8 +134,7 @@ export default function VIP_Member({ navigation }: ScreenProps<'VIP_Member'>) {
       if (!isOk(reply)) return showToast(msgOr(reply, '操作失败'));
       await _pay(reply.data, asText(reply.out_trade_no));
     } finally {
-      busy.current = false;
-      if (mounted.current) setOrdering(false);
+      updateBusy(() => false);
     }
   };
 

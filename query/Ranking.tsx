@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { useCallback, useEffect, useReducer, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Api } from '../common/endpoints';
@@ -20,7 +20,7 @@ import RankingResults from './RankingResults';
 import { rankingEntry } from './records';
 import { signedIn, signInPrompt, whenSignedIn } from './signIn';
 import { rankingBody, watchQuery, type WatchQuery } from '../common/rankingQuery';
-import { useMounted } from '../common/useMounted';
+import { useSyncedState } from '../common/useSyncedState';
 import { useQueryMenu } from './useQueryMenu';
 
 const NOTHING_FOUND = 1065;
@@ -38,10 +38,13 @@ export default function Ranking({ navigation, route }: ScreenProps<'Ranking'>) {
   const [asked, setAsked] = useState<WatchQuery | null>(null);
   // The area list is asked for as the screen opens, under the overlay.
   const [isLoading, setIsLoading] = useState(true);
-  const [isSearch, setIsSearch] = useState(false);
   // The flag that guards against a second query; state alone would let two quick taps through.
-  const searching = useRef(false);
-  const mounted = useMounted();
+  const {
+    state: isSearch,
+    liveRef: searching,
+    update: updateSearching,
+    mountedRef: mounted,
+  } = useSyncedState(() => false);
   const { toggleMenu, menu } = useQueryMenu(navigation, 'Ranking');
 
   useEffect(() => {
@@ -56,12 +59,8 @@ export default function Ranking({ navigation, route }: ScreenProps<'Ranking'>) {
 
   const _search = async () => {
     if (searching.current) return;
-    searching.current = true;
-    setIsSearch(true);
-    const done = () => {
-      searching.current = false;
-      if (mounted.current) setIsSearch(false);
-    };
+    updateSearching(() => true);
+    const done = () => updateSearching(() => false);
     const body = filter_data;
     let token = '';
     try {

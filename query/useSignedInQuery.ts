@@ -1,7 +1,7 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 
 import UserStore from '../common/UserStore';
-import { useMounted } from '../common/useMounted';
+import { useSyncedState } from '../common/useSyncedState';
 
 /**
  * What the weight and sales queries share: the token read when the screen opens, and one request
@@ -10,9 +10,12 @@ import { useMounted } from '../common/useMounted';
  */
 export function useSignedInQuery() {
   const [token, setToken] = useState('');
-  const [ready, setReady] = useState(true);
-  const running = useRef(false);
-  const mounted = useMounted();
+  const {
+    state: running,
+    liveRef: runningRef,
+    update: updateRunning,
+    mountedRef: mounted,
+  } = useSyncedState(() => false);
 
   useEffect(() => {
     UserStore.load_token().then((t) => mounted.current && setToken(t ?? ''));
@@ -20,18 +23,16 @@ export function useSignedInQuery() {
 
   const run = useCallback(
     async (send: () => Promise<void>) => {
-      if (running.current) return;
-      running.current = true;
-      setReady(false);
+      if (runningRef.current) return;
+      updateRunning(() => true);
       try {
         await send();
       } finally {
-        running.current = false;
-        if (mounted.current) setReady(true);
+        updateRunning(() => false);
       }
     },
-    [mounted],
+    [runningRef, updateRunning],
   );
 
-  return { token, ready, run, mounted };
+  return { token, ready: !running, run, mounted };
 }

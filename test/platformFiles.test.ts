@@ -1,30 +1,20 @@
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
 // The platform files of the app follow one rule: `X.web.tsx` is the browser's, `X.tsx` the phone's,
 // `X.android.tsx` only beside both where Android and iOS differ, and a pair meets in `X.types.ts`.
 const ROOT = path.resolve(__dirname, '..');
-const FOLDERS = [
-  'app',
-  'common',
-  'account',
-  'query',
-  'mysku',
-  'history',
-  'message',
-  'mine',
-  'track',
-];
 
-const sources = (dir: string): string[] =>
-  readdirSync(path.join(ROOT, dir), { withFileTypes: true }).flatMap((e) =>
-    e.isDirectory()
-      ? sources(path.join(dir, e.name))
-      : /\.tsx?$/.test(e.name) && !/\.test\.tsx?$/.test(e.name)
-        ? [path.join(dir, e.name)]
-        : [],
-  );
-const files = FOLDERS.flatMap(sources);
+// Every app source, new files included; the service, scripts and tests run on Node, not a platform.
+const files = execFileSync(
+  'git',
+  ['ls-files', '--cached', '--others', '--exclude-standard', '*.ts', '*.tsx'],
+  { cwd: ROOT, encoding: 'utf8' },
+)
+  .split('\n')
+  .filter((f) => f && !/^(service|e2e|bench|scripts|test)\//.test(f) && !/\.test\.tsx?$/.test(f))
+  .filter((f) => existsSync(path.join(ROOT, f)));
 const exists = (f: string) => existsSync(path.join(ROOT, f));
 const read = (f: string) => readFileSync(path.join(ROOT, f), 'utf8');
 const base = (f: string) => f.replace(/(\.(web|android|ios))?\.tsx$/, '');
@@ -35,6 +25,7 @@ const defaultParams = (f: string) =>
 
 describe('platform files', () => {
   it('the browser has a file of its own, beside the phone file it stands in for', () => {
+    expect(platformFiles('web')).toContain('common/SideDrawer.web.tsx');
     expect(platformFiles('web').filter((f) => !exists(`${base(f)}.tsx`))).toEqual([]);
   });
 

@@ -17,6 +17,8 @@ export interface FixedPlan {
   /** One request, sent again and again. */
   path: string;
   body: string;
+  /** Instead of body: bodies sent in turn (so that no answer comes from a cache twice). */
+  bodies?: string[];
   /** Name under which its answers are counted. */
   route?: string;
 }
@@ -215,9 +217,14 @@ async function child(file: string) {
   const next: () => Next =
     spec.plan.kind === 'mixed'
       ? mixedRequests(spec.plan)
-      : ((p: FixedPlan) => () => ({ route: p.route ?? p.path, path: p.path, body: p.body }))(
-          spec.plan,
-        );
+      : ((p: FixedPlan) => {
+          let n = 0;
+          return () => ({
+            route: p.route ?? p.path,
+            path: p.path,
+            body: p.bodies ? p.bodies[n++ % p.bodies.length] : p.body,
+          });
+        })(spec.plan);
   const all = new Times();
   const byRoute = new Map<string, Times>();
   const results: Record<string, Record<string, number>> = {};

@@ -237,7 +237,11 @@ export async function withDatabase<T>(
   run: (sql: Sql) => T | Promise<T>,
   databaseUrl = '',
 ): Promise<T> {
-  const sql = databaseUrl ? await openDatabase({ dataDir, databaseUrl }) : openSqlite(dataDir);
+  // Seeding is no request: a big load and the ANALYZE after it may take longer than a request may wait.
+  const waits = { connectMs: 5000, statementMs: 600_000, queryMs: 600_000 };
+  const sql = databaseUrl
+    ? await openDatabase({ dataDir, databaseUrl, waits })
+    : openSqlite(dataDir);
   try {
     return await run(sql);
   } finally {

@@ -26,6 +26,7 @@ import { ROUTES } from './routes/index.ts';
 import { registerAlipayNotify } from './http/alipayNotify.ts';
 import { clientKey, trustedProxyCheck } from './addresses.ts';
 import { AddressTries } from './domain/limits.ts';
+import { readerFor } from './data/reader.ts';
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -111,8 +112,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   const app = createTransport(settings, opts);
   appSql.set(app, sql);
+  const reads = readerFor(sql);
   const s = createServices({
     sql,
+    reader: reads.reader,
     settings,
     clock,
     market:
@@ -181,6 +184,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   app.addHook('onClose', async () => {
     clearInterval(timer);
     await s.tracking.stop();
+    await reads.close();
     await sql.close();
   });
   return app;

@@ -195,6 +195,8 @@ export interface Settings {
   smsWebhookAllowLoopbackHttp: boolean;
   /** Stored queries per account: a burst, refilled per minute (a token bucket). */
   queryWrites: { burst: number; perMinute: number };
+  /** Records one content search may walk in the chosen order before it gives up. */
+  searchWalkRows: number;
   /** Memory for rendered record pages, in bytes; 0 turns the cache off (several instances). */
   pageCacheBytes: number;
   /** Sessions remembered in memory (sign-outs clear them at once); 0 turns the cache off. */
@@ -264,6 +266,8 @@ export function defaultSettings(repoRoot: string): Omit<Settings, 'orderKey' | '
     smsWebhookAllowLoopbackHttp: false,
     // A person types or pastes every query and reads its answer: a few a minute at most.
     queryWrites: { burst: 60, perMinute: 20 },
+    // Tens of milliseconds of work at most: a page of a common term is found long before.
+    searchWalkRows: 20_000,
     pageCacheBytes: 32 * 1024 * 1024,
     sessionCacheEntries: 50_000,
     market: DEFAULT_MARKET_SETTINGS,

@@ -5,11 +5,21 @@ import { sqlOf } from '../src/server.ts';
 import type { Sql } from '../src/data/sql.ts';
 import {
   MAX_LIST_DEPTH,
+  SEARCHES_PER_ACCOUNT,
+  SEARCH_BUSY,
+  SEARCH_TOO_BROAD,
   TOO_MANY_QUERIES,
   insertRecordIn,
   type Kind,
 } from '../src/domain/records.ts';
-import { startService, newPhone, findRanked, RANK_DEFAULTS, type Harness } from './helpers.ts';
+import {
+  startService,
+  newPhone,
+  findRanked,
+  RANK_DEFAULTS,
+  ENGINE,
+  type Harness,
+} from './helpers.ts';
 
 interface Rec {
   id: number;
@@ -125,6 +135,8 @@ describe('one account cannot stall everyone', () => {
     await seed(db, await userIdOf(db, bigToken, h), 30_000, h.now());
     // What autovacuum does soon after a bulk load; the planner needs it to know the account is big.
     if (db.engine === 'postgres') await db.run('ANALYZE');
+    // What SQLite's checkpoints do soon after one: the file, not the log, then holds the records.
+    else await db.run('PRAGMA wal_checkpoint(TRUNCATE)');
   });
 
   const seek = (body: Record<string, unknown>, t = token) =>
@@ -269,3 +281,184 @@ describe('one account cannot stall everyone', () => {
     assert.equal(await total(a), 4);
   });
 });
+
+/** Records of one account, newest first, whose titles `title(i)` gives (i = 0 is the newest). */
+async function seedTitles(
+  sql: Sql,
+  userId: number,
+  n: number,
+  start: number,
+  title: (i: number) => string,
+): Promise<number[]> {
+  const ids: number[] = [];
+  for (let from = 0; from < n; from += 2000)
+    await sql.tx(async (q) => {
+      for (let i = from; i < Math.min(n, from + 2000); i++) {
+        const t = title(i);
+        ids.push(
+          await insertRecordIn(q, userId, {
+            kind: 1,
+            clientType: 1 + (i % 3),
+            keyword: '保温杯',
+            sku: String(100000 + (i % 97)),
+            title: t,
+            specification: '',
+            createdAt: start - i * 1000,
+            payload: [{ good_img_url: '/images/product/1.png', good_title: t }],
+          }),
+        );
+      }
+    });
+  return ids;
+}
+
+describe('one search of a big account does bounded work', () => {
+  let h: Harness;
+  let token: string;
+  let ids: number[];
+  before(async () => {
+    h = await startService({ settings: { pageCacheBytes: 0, searchWalkRows: 1000 } });
+    token = await h.signUp(newPhone());
+    const db = sqlOf(h.app);
+    // Every record says "常见"; only the oldest 1,200 say "远端": more than the index sorts, and
+    // none of them among the newest thousand a walk may read.
+    ids = await seedTitles(db, await userIdOf(db, token, h), 2600, h.now(), (i) =>
+      i >= 1400 ? `常见 远端款 ${i}` : `常见款 ${i}`,
+    );
+    if (db.engine === 'postgres') await db.run('ANALYZE');
+  });
+  const seek = (body: Record<string, unknown>) =>
+    h.post('vantorel/ranking/seek', {
+      token,
+      type: 1,
+      entrance: 4,
+      cap_type: 2,
+      page: 1,
+      page_size: 50,
+      ...body,
+    });
+
+  it('answers a common term whose matches lie past the walk with a clear refusal, in every order', async () => {
+    for (const body of [
+      { content: '远端' },
+      { content: '远端款', cap_type: 1 },
+      { content: '远端', page: 4 },
+    ]) {
+      const r = await seek(body);
+      assert.deepEqual([r.result, r.msg], [0, SEARCH_TOO_BROAD], JSON.stringify(body));
+    }
+  });
+
+  it('still answers exactly where a common term is found within the walk', async () => {
+    const r = await seek({ content: '常见', page: 3 });
+    assert.equal(r.result, 1, r.msg);
+    assert.deepEqual(
+      r.data.map((x: { service_id: number }) => x.service_id),
+      ids.slice(100, 150),
+    );
+    // One port holds fewer records than a walk may read: that walk reaches the end and answers.
+    const port = await seek({ content: '远端', cap_type: 0, entrance: 2 });
+    assert.deepEqual(
+      port.data.map((x: { service_id: number }) => x.service_id),
+      ids.filter((_, i) => i >= 1400 && i % 3 === 1).slice(0, 50),
+    );
+    // Products by how often they were queried meet the far records early: that walk finds them.
+    const often = await seek({ content: '远端', cap_type: 3, page_size: 5 });
+    assert.equal(often.result, 1, often.msg);
+    // A rare term is sorted from the index, wherever its records are.
+    const rare = await seek({ content: '远端款 2599' });
+    assert.deepEqual(
+      rare.data.map((x: { service_id: number }) => x.service_id),
+      [ids[2599]],
+    );
+  });
+
+  // On SQLite a walk this short runs to its end at once; the 40,000-record case below shows the cap there.
+  it(
+    'runs a few searches of one account at once; more at the same time are asked to wait',
+    { skip: ENGINE === 'sqlite' },
+    async () => {
+      const answers = await Promise.all(
+        Array.from({ length: 8 }, (_, i) => seek({ content: '常见', page_size: 10 + i })),
+      );
+      const busy = answers.filter((r) => r.msg === SEARCH_BUSY);
+      assert.ok(
+        busy.length >= 1 && busy.length <= 8 - SEARCHES_PER_ACCOUNT,
+        `${busy.length} refused`,
+      );
+      for (const r of answers.filter((a) => a.msg !== SEARCH_BUSY)) {
+        assert.equal(r.result, 1, r.msg);
+        assert.deepEqual(
+          r.data.map((x: { service_id: number }) => x.service_id),
+          ids.slice(0, r.data.length),
+        );
+      }
+      // Once they are done the account searches again, and no other account was ever held up.
+      assert.equal((await seek({ content: '常见', page_size: 9 })).result, 1);
+    },
+  );
+});
+
+describe(
+  'a big account searching does not hold up everyone else',
+  { skip: ENGINE !== 'sqlite' },
+  () => {
+    it("another account's requests are answered at once while a 40,000-record account runs its heaviest searches", async () => {
+      // No page cache: a client varying the Host, page or page size would miss it anyway.
+      const h = await startService({ settings: { pageCacheBytes: 0 } });
+      const db = sqlOf(h.app);
+      const big = await h.signUp(newPhone());
+      const other = await h.signUp(newPhone());
+      await seedTitles(db, await userIdOf(db, big, h), 40_000, h.now(), (i) =>
+        i >= 38_800 ? `远端款 ${i}` : `常见款 ${i}`,
+      );
+      let searching = true;
+      const searches: number[] = [];
+      const refused = new Map<string, number>();
+      // Eight searchers at once, in every order and page size.
+      const searchers = Array.from({ length: 8 }, async (_, s) => {
+        for (let n = 0; searching; n++) {
+          const t0 = performance.now();
+          const r = await h.post('vantorel/ranking/seek', {
+            token: big,
+            type: 1,
+            content: '远端',
+            cap_type: n % 4,
+            page: 1,
+            page_size: 1 + ((n * 8 + s) % 50),
+          });
+          searches.push(performance.now() - t0);
+          if (r.result !== 1) refused.set(r.msg, (refused.get(r.msg) ?? 0) + 1);
+        }
+      });
+      const times: number[] = [];
+      for (let i = 0; i < 150; i++) {
+        const t0 = performance.now();
+        const r = await h.post('vantorel/ranking/seek', {
+          token: other,
+          type: 1,
+          content: '',
+          page: 1 + (i % 5),
+          page_size: 10,
+        });
+        times.push(performance.now() - t0);
+        assert.equal(r.result, 1065);
+        await new Promise((r) => setImmediate(r));
+      }
+      searching = false;
+      await Promise.all(searchers);
+      times.sort((a, b) => a - b);
+      const p50 = times[Math.floor(times.length / 2)];
+      if (process.env.SHOW_TIMES)
+        console.log({
+          p50,
+          p99: times[Math.floor(times.length * 0.99)],
+          searches: searches.length,
+        });
+      assert.ok(searches.length >= 8, 'the searches ran');
+      // Each walked as far as it may and said so, or waited its turn: two at once at most.
+      assert.deepEqual([...refused.keys()].sort(), [SEARCH_TOO_BROAD, SEARCH_BUSY].sort());
+      assert.ok(p50 < 10, `the other account waited ${p50.toFixed(1)} ms (median)`);
+    });
+  },
+);

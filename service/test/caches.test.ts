@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { PageCache, SessionCache } from '../src/domain/caches.ts';
 import { sqlOf } from '../src/server.ts';
 import { tokenDigest } from '../src/crypto.ts';
+import { insertRecordIn } from '../src/domain/records.ts';
 import {
   startService,
   newPhone,
@@ -122,6 +123,48 @@ describe('cached seek pages and sessions', () => {
     });
     assert.equal(del.result, 1, del.msg);
     await sameAsUncached('after a deletion');
+  });
+
+  it('keys a page by the Host only where the picture addresses are built from it', async () => {
+    for (const publicUrl of ['', 'https://api.example.com']) {
+      const s = await startService({ settings: { publicUrl } });
+      const mphone = newPhone();
+      const t = await s.signUp(mphone);
+      const sql = sqlOf(s.app);
+      const { id } = (await sql.get<{ id: number }>('SELECT id FROM users WHERE mphone = $1', [
+        mphone,
+      ]))!;
+      await sql.tx((q) =>
+        insertRecordIn(q, Number(id), {
+          kind: 1,
+          sku: '100001',
+          title: '雨伞',
+          specification: '',
+          createdAt: s.now(),
+          payload: [{ good_img_url: '/images/product/1.png', good_title: '雨伞' }],
+        }),
+      );
+      const seek = async (host: string) =>
+        (
+          await s.app.inject({
+            method: 'POST',
+            url: '/api/vantorel/ranking/seek',
+            payload: JSON.stringify({ token: t, type: 1, page: 1, page_size: 10 }),
+            headers: { 'content-type': 'application/json', host },
+          })
+        ).body;
+      const first = await seek('a.example');
+      // A change the records version does not see: a page from the cache still shows the old text.
+      await sql.run("UPDATE records SET payload = replace(payload, '雨伞', '晴伞')");
+      const second = await seek('b.example:8730');
+      if (publicUrl) {
+        assert.equal(second, first, 'another Host is the same page');
+        assert.ok(first.includes('https://api.example.com/images/product/1.png'));
+      } else {
+        assert.ok(second.includes('http://b.example:8730/images/product/1.png'), second);
+        assert.ok(second.includes('晴伞'), 'built afresh for its own Host');
+      }
+    }
   });
 
   it('refuses a token at once after sign-out, password change and reset, even just after using it', async () => {

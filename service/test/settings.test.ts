@@ -26,6 +26,7 @@ describe('the settings table', () => {
             VANTOREL_PRICE_TABLE: '{"2":{"1":30}}',
             VANTOREL_SMS_PER_ADDRESS: '20,60',
             VANTOREL_IPV6_PREFIX: '64',
+            VANTOREL_SEARCH_WALK_ROWS: '20000',
           }[s.env] ?? (/TIMEOUT_MS|LEASE_MS/.test(s.env) ? '5000' : '1'));
       const read = settingsFromEnv({ [s.env]: raw }, '/repo') as Record<
         string,

@@ -78,7 +78,7 @@ const INSERT_SEARCH_ROW = `INSERT INTO record_search (rowid, keyword, sku, title
  * match, a join whose loop order is pinned, a JSON array of ids as rows, how a
  * record and its search index row are written, and how the search index is asked.
  */
-interface RecordDialect {
+export interface RecordDialect {
   /** LIKE over the three searched fields, ASCII case folded. */
   contains(like: string): string;
   pinnedJoin: string;
@@ -188,7 +188,8 @@ const POSTGRES: RecordDialect = {
   },
 };
 
-const dialectOf = (q: Queryable) => (q.engine === 'postgres' ? POSTGRES : SQLITE);
+export const dialectOf = (q: Pick<Queryable, 'engine'>) =>
+  q.engine === 'postgres' ? POSTGRES : SQLITE;
 
 function fieldsOf(userId: number, r: RecordRow): Param[] {
   return [userId, r.kind, r.clientType, r.keyword, r.sku, r.title, r.specification, r.createdAt];
@@ -264,24 +265,12 @@ function seekStatement(
   if (byContent) where.push(d.contains(like));
   let from: string;
   let orderBy = ORDER[order];
-  const countsOf = 'c.user_id = r.user_id AND c.kind = r.kind AND c.sku = r.sku';
   if (amongHits) {
     // The few records the search index found, fetched by id and sorted.
     where.push(`r.id IN ${d.idsOf(ids)}`);
-    from = order === 3 ? `records r JOIN record_counts c ON ${countsOf}` : 'records r';
-  } else if (order === 3 && byPort) {
-    // Products by their count over every port, each with its records on this port.
-    from = `record_port_counts c ${d.pinnedJoin} records r ON ${countsOf} AND r.client_type = c.client_type`;
-    where.push('c.user_id = $1', 'c.kind = $2', `c.client_type = ${port}`);
-    orderBy = 'c.total DESC, c.sku ASC, r.created_at DESC, r.id DESC';
-  } else if (order === 3) {
-    // For the frequency order the counts drive the walk: products by count, then
-    // each product's records newest first, both straight from indexes. CROSS JOIN
-    // pins that loop order on SQLite (left table outside); its planner would sort instead.
-    from = `record_counts c ${d.pinnedJoin} records r ON ${countsOf}`;
-    where.push('c.user_id = $1', 'c.kind = $2');
+    from = order === 3 ? `records r JOIN record_counts c ON ${COUNTS_OF}` : 'records r';
   } else {
-    from = 'records r';
+    ({ from, orderBy } = orderWalk(d, order, byPort, port, where));
   }
   text = `SELECT r.payload FROM ${from}
       WHERE ${where.join(' AND ')}
@@ -289,6 +278,34 @@ function seekStatement(
       LIMIT $3 OFFSET $4`;
   seekTexts.set(key, text);
   return text;
+}
+
+const COUNTS_OF = 'c.user_id = r.user_id AND c.kind = r.kind AND c.sku = r.sku';
+
+/** The tables and order a list walks, each straight from an index; adds its conditions to `where`. */
+export function orderWalk(
+  d: RecordDialect,
+  order: number,
+  byPort: boolean,
+  port: string,
+  where: string[],
+): { from: string; orderBy: string } {
+  if (order === 3 && byPort) {
+    // Products by their count over every port, each with its records on this port.
+    where.push('c.user_id = $1', 'c.kind = $2', `c.client_type = ${port}`);
+    return {
+      from: `record_port_counts c ${d.pinnedJoin} records r ON ${COUNTS_OF} AND r.client_type = c.client_type`,
+      orderBy: 'c.total DESC, c.sku ASC, r.created_at DESC, r.id DESC',
+    };
+  }
+  if (order === 3) {
+    // For the frequency order the counts drive the walk: products by count, then
+    // each product's records newest first, both straight from indexes. CROSS JOIN
+    // pins that loop order on SQLite (left table outside); its planner would sort instead.
+    where.push('c.user_id = $1', 'c.kind = $2');
+    return { from: `record_counts c ${d.pinnedJoin} records r ON ${COUNTS_OF}`, orderBy: ORDER[3] };
+  }
+  return { from: 'records r', orderBy: ORDER[order] };
 }
 
 /** One page of an account's stored records of a kind, as their stored text. */

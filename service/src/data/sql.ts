@@ -47,6 +47,9 @@ export interface Queryable {
   run(text: string, params?: readonly Param[]): Promise<number>;
 }
 
+/** What a read-only connection offers (SQLite's reader thread, or any Queryable). */
+export type Reads = Pick<Queryable, 'engine' | 'all' | 'get'>;
+
 export interface Sql extends Queryable {
   /** A write transaction (SQLite: BEGIN IMMEDIATE; PostgreSQL: retried on serialization failures). */
   tx<T>(fn: (q: Queryable) => Promise<T>): Promise<T>;
@@ -69,6 +72,19 @@ interface Prepared {
   st: Database.Statement;
   /** Which caller parameter each `?` takes, in order ($2 $1 $2 → [1, 0, 1]). */
   order: number[] | null;
+}
+
+/**
+ * A text with PostgreSQL's numbered placeholders as SQLite takes it: each $n becomes ?,
+ * and order says which caller parameter each ? takes (null when they come in order).
+ */
+export function positional(text: string): { text: string; order: number[] | null } {
+  const order: number[] = [];
+  const converted = text.replace(/\$(\d+)/g, (_m, n: string) => {
+    order.push(Number(n) - 1);
+    return '?';
+  });
+  return { text: converted, order: order.every((v, i) => v === i) ? null : order };
 }
 
 export class SqliteSql implements Sql {
@@ -97,14 +113,8 @@ export class SqliteSql implements Sql {
   private prepare(text: string): Prepared {
     let p = this.prepared.get(text);
     if (!p) {
-      const order: number[] = [];
-      const converted = text.replace(/\$(\d+)/g, (_m, n: string) => {
-        order.push(Number(n) - 1);
-        return '?';
-      });
-      const st = this.db.prepare(converted);
-      const identity = order.every((v, i) => v === i);
-      p = { st, order: identity ? null : order };
+      const { text: converted, order } = positional(text);
+      p = { st: this.db.prepare(converted), order };
       this.prepared.set(text, p);
     }
     return p;

@@ -1,5 +1,5 @@
 import { formatTime } from '../time.ts';
-import type { Queryable, Sql } from '../data/sql.ts';
+import type { Queryable, Reads, Sql } from '../data/sql.ts';
 import type { UserRow } from '../data/users.ts';
 import {
   countRecords,
@@ -9,6 +9,7 @@ import {
   searchHits,
   seekRecords,
 } from '../data/records.ts';
+import { walkRecords } from '../data/recordWalk.ts';
 import {
   JsonText,
   RESULT,
@@ -119,6 +120,21 @@ export const MAX_LIST_DEPTH = 1000;
  */
 export const SEARCH_SORT_LIMIT = 1000;
 
+/** The answer to a common term whose next matches lie beyond what one search may walk. */
+export const SEARCH_TOO_BROAD = '匹配的记录太多，请输入更完整的关键词或换个排序';
+/** The answer to a search while the account's earlier searches are still running. */
+export const SEARCH_BUSY = '搜索太频繁，请稍后再试';
+/**
+ * Content searches of one account at once on one instance: a person types one at a
+ * time; a script asking many at once must not fill the database's hands for everyone.
+ */
+export const SEARCHES_PER_ACCOUNT = 2;
+/**
+ * Records a walk reads on the service's own connection before it hands the walk to the
+ * reader: a common term is dense, so most walks end within this, in a few milliseconds.
+ */
+const WALK_HERE_ROWS = 6000;
+
 export interface SeekRequest {
   kind: number;
   content: string;
@@ -136,10 +152,18 @@ const noRows = (page: number) => refuse(page === 1 ? '暂无记录' : '没有更
  * rendered page cached until the account's records change), searched and deleted.
  */
 export class Records {
+  /** Content searches running per account. */
+  private readonly searching = new Map<number, number>();
+
   constructor(
     private readonly sql: Sql,
     private readonly pages: PageCache<RenderedEnvelope>,
     private readonly allowance: TokenBuckets,
+    /**
+     * Where walks past their first few thousand records read (SQLite: a connection of
+     * their own on another thread; PostgreSQL: the pool), and how far a walk may go.
+     */
+    private readonly walks: { reader: Reads; rows: number },
   ) {}
 
   /**
@@ -170,20 +194,29 @@ export class Records {
     const key = `${user.records_version}/${s.kind}/${s.port ?? 4}/${s.order}/${s.page}/${s.pageSize}/${base}/${s.content}`;
     const cached = this.pages.get(user.id, key);
     if (cached) return cached;
+    // Searches of one account take turns beyond a few at once; the list is cheap and not counted.
+    const search = s.content !== '';
+    const running = this.searching.get(user.id) ?? 0;
+    if (search && running >= SEARCHES_PER_ACCOUNT) return refuse(SEARCH_BUSY);
+    if (search) this.searching.set(user.id, running + 1);
+    let page: Envelope;
+    try {
+      page = await this.seekPage(user.id, s, base);
+    } finally {
+      if (search) {
+        const left = this.searching.get(user.id)! - 1;
+        if (left === 0) this.searching.delete(user.id);
+        else this.searching.set(user.id, left);
+      }
+    }
     // Kept as the reply's bytes, so a cached page costs neither string building nor encoding.
-    const reply = RenderedEnvelope.of(await this.seekPage(user.id, s, base));
+    const reply = RenderedEnvelope.of(page);
     this.pages.set(user.id, key, reply, reply.bytes.length / 2);
     return reply;
   }
 
   private async seekPage(userId: number, s: SeekRequest, base: string): Promise<Envelope> {
-    let among: number[] | null = null;
-    if (s.content !== '') {
-      const hits = await searchHits(this.sql, userId, s.kind, s.content, SEARCH_SORT_LIMIT + 1);
-      if (hits.length === 0) return noRows(s.page);
-      if (hits.length <= SEARCH_SORT_LIMIT) among = hits;
-    }
-    const stored = await seekRecords(this.sql, {
+    const query = {
       userId,
       kind: s.kind,
       port: s.port,
@@ -191,8 +224,25 @@ export class Records {
       limit: s.pageSize,
       offset: (s.page - 1) * s.pageSize,
       content: s.content,
-      among,
-    });
+    };
+    let stored: string[] | null;
+    const hits =
+      s.content === ''
+        ? null
+        : await searchHits(this.sql, userId, s.kind, s.content, SEARCH_SORT_LIMIT + 1);
+    if (hits && hits.length === 0) return noRows(s.page);
+    if (hits && hits.length > SEARCH_SORT_LIMIT) {
+      // Too common to sort: walk the order. Past its first few thousand records the walk's
+      // cost grows with the account (up to its bound): on SQLite it goes on on the reader's
+      // own thread, so the service answers everyone else meanwhile.
+      const { reader, rows } = this.walks;
+      stored = await walkRecords(this.sql, this.sql, query, Math.min(WALK_HERE_ROWS, rows));
+      if (!stored && rows > WALK_HERE_ROWS)
+        stored = await walkRecords(reader, this.sql, query, rows);
+      if (!stored) return refuse(SEARCH_TOO_BROAD);
+    } else {
+      stored = await seekRecords(this.sql, { ...query, among: hits });
+    }
     if (stored.length === 0) return noRows(s.page);
     // The first tab opens on this: records are kept as listed, so the page is only spliced together.
     return ok(new JsonText(`[${stored.map((t) => withAddressesInText(t, base)).join(',')}]`));

@@ -1,4 +1,4 @@
-import type { Sql } from '../data/sql.ts';
+import type { Reads, Sql } from '../data/sql.ts';
 import type { Settings } from '../settings.ts';
 import type { RenderedEnvelope } from '../envelope.ts';
 import { hmac } from '../crypto.ts';
@@ -40,6 +40,8 @@ export interface Services {
 
 export interface ServiceParts {
   sql: Sql;
+  /** Where a search's long walks read (see Records). */
+  reader: Reads;
   settings: Settings;
   clock: () => number;
   market: Marketplace;
@@ -66,6 +68,7 @@ export function createServices(p: ServiceParts): Services {
     sql,
     new PageCache<RenderedEnvelope>(settings.pageCacheBytes),
     writeAllowance(settings.queryWrites, clock),
+    { reader: p.reader, rows: settings.searchWalkRows },
   );
   const tracking = new Scheduler({
     sql,

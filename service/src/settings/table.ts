@@ -101,6 +101,14 @@ const SERVICE_SETTINGS: readonly SettingDoc[] = [
     meaning: 'base address used in picture links',
   },
   {
+    env: 'VANTOREL_SEARCH_WALK_ROWS',
+    key: 'searchWalkRows',
+    read: int(1000, 10_000_000),
+    shown: '`20000`',
+    meaning:
+      'records one content search may walk in the chosen order looking for a common term (see Limits)',
+  },
+  {
     env: 'VANTOREL_PAGE_CACHE_MB',
     key: 'pageCacheBytes',
     read: megabytes(0, 4096),
