@@ -45,9 +45,17 @@ export async function insertObservation(
   return Number(row!.id);
 }
 
-/** The titles of the products seen, once per SKU (the newest wins). */
+/**
+ * The titles of the products seen, once per SKU: the title it had when first seen. An
+ * existing row is left as it is, without a lock: checks on every instance see the same
+ * neighbours over and over, and would otherwise queue behind each other on their rows.
+ * New rows go in in SKU order, so two transactions adding the same ones never wait on
+ * each other in a circle.
+ */
 async function rememberTitles(q: Queryable, seen: Neighbour[]): Promise<void> {
-  const unique = new Map(seen.map((n) => [n.sku, n.title]));
+  const unique = [...new Map(seen.map((n) => [n.sku, n.title]))].sort(([a], [b]) =>
+    a < b ? -1 : a > b ? 1 : 0,
+  );
   const params: Param[] = [];
   const values: string[] = [];
   for (const [sku, title] of unique) {
@@ -55,8 +63,7 @@ async function rememberTitles(q: Queryable, seen: Neighbour[]): Promise<void> {
     params.push(sku, title);
   }
   await q.run(
-    `INSERT INTO track_titles (sku, title) VALUES ${values.join(', ')}
-     ON CONFLICT (sku) DO UPDATE SET title = excluded.title WHERE track_titles.title <> excluded.title`,
+    `INSERT INTO track_titles (sku, title) VALUES ${values.join(', ')} ON CONFLICT (sku) DO NOTHING`,
     params,
   );
 }
