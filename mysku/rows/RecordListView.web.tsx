@@ -7,6 +7,7 @@ import {
   useRef,
   useState,
   type ComponentType,
+  type RefObject,
 } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -56,6 +57,107 @@ const Cell = memo(function Cell({ item, index, Row, checked, onTap, testID }: Ce
   );
 });
 
+type RowsProps = {
+  data: readonly RecordItem[];
+  Row: ComponentType<RecordRowProps>;
+  idField: RecordListViewProps['idField'];
+  editing: boolean;
+  check_arr: readonly RecordId[];
+  onTap: (item: RecordItem) => void;
+  testID: string;
+  scroller: RefObject<HTMLDivElement | null>;
+  /** after each scroll of the list and each change of its size */
+  onMoved: () => void;
+};
+
+// The rows near the screen. The scroll position is this component's own state, so a scroll
+// redraws these cells and nothing around them (the pull gesture, the footer, the frame).
+function WindowRows({
+  data,
+  Row,
+  idField,
+  editing,
+  check_arr,
+  onTap,
+  testID,
+  scroller,
+  onMoved,
+}: RowsProps) {
+  const rows = useRef<HTMLDivElement | null>(null);
+  // Until the box is measured, the window's height stands for it (the list fills the screen's
+  // body), so the first pass already draws the rows that show.
+  const [viewport, setViewport] = useState(() =>
+    typeof window === 'undefined' ? 0 : window.innerHeight,
+  );
+  // Only the first row drawn is state: a scroll that keeps it draws nothing again.
+  const [start, setStart] = useState(0);
+  const win = listWindow(start, viewport, ROW_HEIGHT, data.length, OVERSCAN);
+
+  useEffect(() => {
+    const el = scroller.current;
+    if (!el) return undefined;
+    // While the list moves, the rows sliding under a resting pointer would make the browser
+    // hit-test them and send hover events (over, out, enter, leave) through the page's handlers
+    // on every frame. Nobody points at a row that is moving: the rows take the pointer again
+    // once the list has come to rest.
+    let settle: ReturnType<typeof setTimeout> | undefined;
+    const rest = () => {
+      settle = undefined;
+      if (rows.current) rows.current.style.pointerEvents = '';
+    };
+    const onScroll = () => {
+      if (settle === undefined && rows.current) rows.current.style.pointerEvents = 'none';
+      else clearTimeout(settle);
+      settle = setTimeout(rest, SETTLE_MS);
+      setStart(startRow(el.scrollTop, ROW_HEIGHT, OVERSCAN));
+      onMoved();
+    };
+    // A hidden tab measures 0: the last real height is kept for when it shows again.
+    const resized = new ResizeObserver(() => {
+      if (el.clientHeight > 0) setViewport(el.clientHeight);
+      onMoved();
+    });
+    el.addEventListener('scroll', onScroll, { passive: true });
+    resized.observe(el);
+    return () => {
+      el.removeEventListener('scroll', onScroll);
+      resized.disconnect();
+      clearTimeout(settle);
+    };
+  }, [scroller, onMoved]);
+
+  // A focused row about to take another record gives its focus to the list, so a key press
+  // never acts on a record the user did not choose.
+  useLayoutEffect(() => {
+    const focused = document.activeElement;
+    const cell = focused?.closest?.('[data-index]');
+    if (!cell || !scroller.current?.contains(cell)) return;
+    const index = Number(cell.getAttribute('data-index'));
+    if (index < win.first || index >= win.last) scroller.current.focus({ preventScroll: true });
+  });
+
+  const cells = [];
+  for (let index = win.first; index < win.last; index++) {
+    const item = data[index];
+    cells.push(
+      <Cell
+        key={index % win.slots}
+        item={item}
+        index={index}
+        Row={Row}
+        checked={editing ? check_arr.some((id) => sameId(id, item[idField])) : undefined}
+        onTap={onTap}
+        testID={testID}
+      />,
+    );
+  }
+  return (
+    <div ref={rows} style={{ position: 'relative', height: data.length * ROW_HEIGHT }}>
+      {cells}
+    </div>
+  );
+}
+
 export default function RecordListView({
   data,
   Row,
@@ -75,15 +177,6 @@ export default function RecordListView({
 }: RecordListViewProps) {
   const host = useRef<HTMLDivElement | null>(null);
   const scroller = useRef<HTMLDivElement | null>(null);
-  const rows = useRef<HTMLDivElement | null>(null);
-  // Until the box is measured, the window's height stands for it (the list fills the screen's
-  // body), so the first pass already draws the rows that show.
-  const [viewport, setViewport] = useState(() =>
-    typeof window === 'undefined' ? 0 : window.innerHeight,
-  );
-  // Only the first row drawn is state: a scroll that keeps it draws nothing again.
-  const [start, setStart] = useState(0);
-  const win = listWindow(start, viewport, ROW_HEIGHT, data.length, OVERSCAN);
 
   // Only a scroll away from the top is the user's: a list that fits the screen cannot be
   // scrolled, and bringing the first row back to the top is the app's own doing.
@@ -106,38 +199,9 @@ export default function RecordListView({
     report(userScrolled.current);
   }, []);
 
-  useEffect(() => {
-    const el = scroller.current;
-    if (!el) return undefined;
-    // While the list moves, the rows sliding under a resting pointer would make the browser
-    // hit-test them and send hover events (over, out, enter, leave) through the page's handlers
-    // on every frame. Nobody points at a row that is moving: the rows take the pointer again
-    // once the list has come to rest.
-    let settle: ReturnType<typeof setTimeout> | undefined;
-    const rest = () => {
-      settle = undefined;
-      if (rows.current) rows.current.style.pointerEvents = '';
-    };
-    const onScroll = () => {
-      if (el.scrollTop > 0) userScrolled.current = true;
-      if (settle === undefined && rows.current) rows.current.style.pointerEvents = 'none';
-      else clearTimeout(settle);
-      settle = setTimeout(rest, SETTLE_MS);
-      setStart(startRow(el.scrollTop, ROW_HEIGHT, OVERSCAN));
-      checkEnd();
-    };
-    // A hidden tab measures 0: the last real height is kept for when it shows again.
-    const resized = new ResizeObserver(() => {
-      if (el.clientHeight > 0) setViewport(el.clientHeight);
-      checkEnd();
-    });
-    el.addEventListener('scroll', onScroll, { passive: true });
-    resized.observe(el);
-    return () => {
-      el.removeEventListener('scroll', onScroll);
-      resized.disconnect();
-      clearTimeout(settle);
-    };
+  const onMoved = useCallback(() => {
+    if ((scroller.current?.scrollTop ?? 0) > 0) userScrolled.current = true;
+    checkEnd();
   }, [checkEnd]);
 
   // New rows or a new footer change the content's height: the end may be near again.
@@ -146,6 +210,7 @@ export default function RecordListView({
     checkEnd();
   }, [data.length, footer, checkEnd]);
 
+  // The rows follow the scroll event this sends.
   useImperativeHandle(
     ref,
     () => ({
@@ -156,7 +221,6 @@ export default function RecordListView({
           0,
           index * ROW_HEIGHT - viewPosition * (el.clientHeight - ROW_HEIGHT),
         );
-        setStart(startRow(el.scrollTop, ROW_HEIGHT, OVERSCAN));
       },
     }),
     [],
@@ -170,33 +234,7 @@ export default function RecordListView({
     [editing, idField, onRowPress, onSelect],
   );
 
-  // A focused row about to take another record gives its focus to the list, so a key press
-  // never acts on a record the user did not choose.
-  useLayoutEffect(() => {
-    const focused = document.activeElement;
-    const cell = focused?.closest?.('[data-index]');
-    if (!cell || !scroller.current?.contains(cell)) return;
-    const index = Number(cell.getAttribute('data-index'));
-    if (index < win.first || index >= win.last) scroller.current.focus({ preventScroll: true });
-  });
-
   const pulled = usePullGesture(host, () => scroller.current, onRefresh);
-
-  const cells = [];
-  for (let index = win.first; index < win.last; index++) {
-    const item = data[index];
-    cells.push(
-      <Cell
-        key={index % win.slots}
-        item={item}
-        index={index}
-        Row={Row}
-        checked={editing ? check_arr.some((id) => sameId(id, item[idField])) : undefined}
-        onTap={onTap}
-        testID={testID}
-      />,
-    );
-  }
 
   return (
     <View style={styles.frame}>
@@ -208,9 +246,17 @@ export default function RecordListView({
           tabIndex={-1}
           style={{ ...scrollStyle, transform: pulled > 0 ? `translateY(${pulled}px)` : undefined }}
         >
-          <div ref={rows} style={{ position: 'relative', height: data.length * ROW_HEIGHT }}>
-            {cells}
-          </div>
+          <WindowRows
+            data={data}
+            Row={Row}
+            idField={idField}
+            editing={editing}
+            check_arr={check_arr}
+            onTap={onTap}
+            testID={testID}
+            scroller={scroller}
+            onMoved={onMoved}
+          />
           {footer}
         </div>
       </div>
@@ -244,8 +290,9 @@ const cellStyle = {
   left: 0,
   width: '100%',
   height: ROW_HEIGHT,
+  // A row's redraw lays out and paints that row alone. The cells share the list's layer: one
+  // layer each would make the browser paint and hand over every cell's layer on every frame.
   contain: 'strict',
-  willChange: 'transform',
 } as const;
 
 const styles = StyleSheet.create({
