@@ -26,10 +26,20 @@ function response(text: string, status = 200) {
   return { ok: status >= 200 && status < 300, status, text: async () => text };
 }
 
+// The held requests of the fake made last. A request a test held and never released would keep
+// the service client's time-out running into the tests after it, and its "网络连接超时" notice
+// would land in one of them: a new fake lets the earlier one's held requests fail at once.
+let abandonHeld: (() => void) | null = null;
+
 export function fakeService(): FakeService {
   const calls: Call[] = [];
   const answers = new Map<string, Answer>();
   const held = new Map<string, ((v: unknown) => void)[]>();
+  abandonHeld?.();
+  abandonHeld = () => {
+    for (const queue of held.values())
+      for (const release of queue.splice(0)) release(networkError());
+  };
 
   const reply = async (path: string, body: Record<string, unknown>) => {
     const queue = held.get(path);
