@@ -1,3 +1,5 @@
+import { installCss } from './pageCss.web';
+
 // The browser marks a focused field with its own dark rectangle. The app marks it in its blue
 // instead: drawn inside the field (a rounded box around it would cut an outer ring), and kept for
 // every way the focus comes, so keyboard users still see where they are. Around a control the
@@ -24,11 +26,7 @@ export const INSET_FOCUS = { dataSet: { focus: 'inset' } };
 
 /** Adds the focus rule to the page once. */
 export function installFocusMark(): void {
-  if (typeof document === 'undefined' || document.getElementById('vantorel-focus')) return;
-  const style = document.createElement('style');
-  style.id = 'vantorel-focus';
-  style.textContent = CSS;
-  document.head.appendChild(style);
+  installCss('vantorel-focus', CSS);
 }
 
 /**

@@ -1,5 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 
+import { swallowNextClick } from './webGesture';
+
 // Pull to refresh for the browser, where react-native-web draws no refresh control and has no
 // pull gesture. A finger, or the mouse with its button held, that drags a list down while it is
 // scrolled to its top pulls it; let go past PULL_TRIGGER and the list refreshes. A drag never
@@ -89,15 +91,8 @@ export function usePullGesture(
     };
     const onPointerUp = (e: PointerEvent) => {
       if (e.pointerType !== 'mouse' || startY === null) return;
-      if (dragged) {
-        // The click that follows this release is the end of a drag, not a tap on a row.
-        const swallow = (c: MouseEvent) => {
-          c.stopPropagation();
-          c.preventDefault();
-        };
-        window.addEventListener('click', swallow, { capture: true, once: true });
-        setTimeout(() => window.removeEventListener('click', swallow, { capture: true }), 0);
-      }
+      // The click that follows this release is the end of a drag, not a tap on a row.
+      if (dragged) swallowNextClick();
       end();
     };
     // A drag with the mouse would select the rows' texts on its way.

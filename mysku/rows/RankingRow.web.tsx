@@ -5,7 +5,7 @@ import { sources } from '../../common/Picture.web';
 import { asText } from '../../common/reply';
 import { scaleSize } from '../../common/ScreenUtil';
 import { TEXT_GREY, TEXT_RED } from '../../common/styles';
-import { installCss } from './pageCss.web';
+import { installCss } from '../../common/pageCss.web';
 import { portLabel } from './portLabel';
 import type { RankingRowProps } from './RankingRow.types';
 

@@ -1,6 +1,6 @@
 import { scaleSize } from '../../common/ScreenUtil';
 import { BLUE } from '../../common/styles';
-import { installCss } from './pageCss.web';
+import { installCss } from '../../common/pageCss.web';
 import type { TrackPillProps } from './TrackPill.types';
 import { useRecordTrack } from './useRecordTrack';
 
