@@ -140,15 +140,17 @@ if (only.includes('bundle')) {
 }
 
 const START = {
-  js: 'JS before first content, gzip',
+  js: 'JS before the live first screen, gzip',
   jsIn: 'JS before first row, signed in, gzip',
-  raw: 'JS before first content, raw',
-  wire: 'JS before first content, as served',
-  all: 'all bytes before first content, as served',
-  preload: 'idle preload JS after first content, gzip',
-  preloadWire: 'idle preload JS after first content, as served',
+  raw: 'JS before the live first screen, raw',
+  wire: 'JS before the live first screen, as served',
+  all: 'all bytes before the live first screen, as served',
+  preload: 'idle preload JS after the live first screen, gzip',
+  preloadWire: 'idle preload JS after the live first screen, as served',
   out: 'start to first content, signed out (4x CPU)',
   outBusy: 'main thread busy to first content, signed out (4x CPU)',
+  outLive: 'start to the live first screen, signed out (4x CPU)',
+  outBusyLive: 'main thread busy to the live first screen, signed out (4x CPU)',
   tap: 'start to first tap handled, signed out (4x CPU)',
   in: 'start to first row, signed in (4x CPU)',
   inBusy: 'main thread busy to first row, signed in (4x CPU)',
@@ -171,11 +173,11 @@ if (only.includes('start')) {
       profileText(profiled[k].parts);
     // Every side's rounds, each a list of loads: the figure `k` of each load, by round.
     const pick = (side, k) => r[side].map((round) => round.map((x) => x[k]));
-    const busy = (side) => r[side].map((round) => round.map((x) => x.busy.busy));
+    const busy = (side, k = 'busy') => r[side].map((round) => round.map((x) => x[k].busy));
     const all = (side) => r[side].flat();
-    const busyParts = (side) => {
-      const parts = { busy: median(all(side).map((x) => x.busy.busy)) };
-      for (const k of KINDS) parts[k] = median(all(side).map((x) => x.busy[k]));
+    const busyParts = (side, k = 'busy') => {
+      const parts = { busy: median(all(side).map((x) => x[k].busy)) };
+      for (const kind of KINDS) parts[kind] = median(all(side).map((x) => x[k][kind]));
       return busyText(parts);
     };
     const load = r.load.map((x) => x.toFixed(1));
@@ -207,8 +209,9 @@ if (only.includes('start')) {
         base: base('gzip'),
         target: { op: '<=', value: 1.8, of: 'ratio' },
         note:
-          `${first.scripts.length} scripts (every script that had arrived when the first ` +
-          `content showed); largest additions over the blank app (gzip, each package alone): ` +
+          `${first.scripts.length} scripts (every script that had arrived when the app's own ` +
+          `first screen showed, whatever showed before it); largest additions over the blank ` +
+          `app (gzip, each package alone): ` +
           additionsText(samples.startAdditions),
       }),
       figure({
@@ -241,7 +244,7 @@ if (only.includes('start')) {
         name: START.preload,
         unit: 'B',
         ours: r.signedOut.map((round) => round.map((x) => x.preload.gzip)),
-        note: `${first.preload.scripts.length} scripts fetched after the first content`,
+        note: `${first.preload.scripts.length} scripts fetched after the live first screen`,
       }),
       figure({
         name: START.preloadWire,
@@ -255,7 +258,8 @@ if (only.includes('start')) {
         base: base('ms'),
         target: { op: '<=', value: 1.5, of: 'ratio' },
         note:
-          'ours: the first tab shows text; baseline: the blank app shows its text' +
+          'ours: the first tab shows text, either the frame drawn into the page at build time ' +
+          "or the app's own; baseline: the blank app shows its text" +
           loadNote +
           profileNote('signedOut') +
           `; blank app, ${profileNote('blank').slice(2)}`,
@@ -265,10 +269,31 @@ if (only.includes('start')) {
         unit: 'ms',
         ours: busy('signedOut'),
         base: busy('blank'),
+        note:
+          `main-thread tasks from navigation to the first content, from a trace of each load ` +
+          `(for ours, the drawn frame's parse, style, layout and paint; the app's code runs ` +
+          `after it and is in the next two rows); ours ${busyParts('signedOut')}; ` +
+          `blank app ${busyParts('blank')}`,
+      }),
+      figure({
+        name: START.outLive,
+        unit: 'ms',
+        ours: ours('live'),
+        base: base('ms'),
+        note:
+          "ours: the app's own first tab shows text (it replaces the drawn frame); baseline: " +
+          'the blank app shows its text',
+      }),
+      figure({
+        name: START.outBusyLive,
+        unit: 'ms',
+        ours: busy('signedOut', 'busyLive'),
+        base: busy('blank'),
         target: { op: '<=', value: 1.5, of: 'ratio' },
         note:
-          `main-thread tasks from navigation to the first content, from a trace of each load; ` +
-          `ours ${busyParts('signedOut')}; blank app ${busyParts('blank')}`,
+          `main-thread tasks from navigation to the app's own first screen, so that work done ` +
+          `after a drawn frame still counts; baseline: the blank app to its content; ` +
+          `ours ${busyParts('signedOut', 'busyLive')}`,
       }),
       figure({
         name: START.tap,
@@ -536,13 +561,13 @@ for (const dir of temps) rmSync(dir, { recursive: true, force: true });
 
 const TARGETS = [
   {
-    label: 'initial JS gzip, every script loaded before first content, vs blank',
+    label: "initial JS gzip, every script loaded before the app's own first screen, vs blank",
     rows: [START.js],
   },
   { label: 'initial JS gzip, signed in, every script before the first row', rows: [START.jsIn] },
   {
-    label: 'start to first content, signed out, 4x CPU, wall and busy time',
-    rows: [START.out, START.outBusy],
+    label: 'start to first content, signed out, 4x CPU, wall; busy to the live first screen',
+    rows: [START.out, START.outBusyLive],
   },
   {
     label: "start to first row, signed in, 4x CPU, vs blank's first content, wall and busy",

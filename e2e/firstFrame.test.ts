@@ -81,6 +81,48 @@ test('the frame drawn into the page is the live first screen, and the app replac
   assertNoErrors(app);
 });
 
+test("the drawn frame is painted before the app's code starts, even with that code at hand", async () => {
+  const context = await app.context.browser()!.newContext({
+    viewport: { width: 360, height: 640 },
+    locale: 'zh-CN',
+  });
+  try {
+    const page = await context.newPage();
+    // As text: a function would be compiled with name helpers the page does not have.
+    await page.addInitScript(`
+      // An animation frame runs just before its paint: a frame that has the drawn copy laid
+      // out in one is painted before any task that follows.
+      (function watch() {
+        var frame = document.getElementById('drawn-frame');
+        if (frame && frame.getBoundingClientRect().height > 0) window.framePainted = true;
+        else requestAnimationFrame(watch);
+      })();
+      // The bundler's first statement reads this global (for its start time): the moment the
+      // app's code starts.
+      Object.defineProperty(globalThis, 'nativePerformanceNow', {
+        configurable: true,
+        get: function () {
+          if (!window.appStarted) window.appStarted = { paintedBefore: window.framePainted === true };
+          return undefined;
+        },
+      });
+    `);
+    // A second visit has the app's code in the browser's cache, ready before the page is parsed:
+    // the case where scripts that run as soon as they are in would beat the first paint.
+    for (const visit of ['first', 'cached']) {
+      await page.goto(app.base + '/');
+      await page.getByTestId('empty-tip-login').waitFor();
+      assert.deepEqual(
+        await page.evaluate(() => (window as unknown as Record<string, unknown>).appStarted),
+        { paintedBefore: true },
+        `${visit} visit`,
+      );
+    }
+  } finally {
+    await context.close();
+  }
+});
+
 test('a returning user and another window size never see the drawn frame', async () => {
   const shown = async (page: Page) =>
     page.evaluate(() => {

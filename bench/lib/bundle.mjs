@@ -22,12 +22,28 @@ export const ROOT = path.resolve(import.meta.dirname, '..', '..');
 export const BLANK = path.join(ROOT, 'bench', 'blank');
 const OFFLINE = { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' };
 
-/** `src` of every classic or module script in the page, in order. */
+const attribute = (attrs, name) => {
+  const m = new RegExp(`\\b${name}\\s*=\\s*(?:"([^"]*)"|'([^']*)'|([^\\s>]+))`, 'i').exec(attrs);
+  return m ? (m[1] ?? m[2] ?? m[3]) : null;
+};
+
+/**
+ * Every script the page starts with, in order: the `src` of each classic or module script, and
+ * each script it preloads (a page that starts its scripts from a loader of its own names them
+ * there, see scripts/lib/drawFirstFrame.mjs).
+ */
 export function initialScripts(html) {
   const out = [];
-  for (const m of html.matchAll(/<script\b([^>]*)>/gi)) {
-    const src = /\bsrc\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s>]+))/i.exec(m[1]);
-    if (src) out.push(src[1] ?? src[2] ?? src[3]);
+  for (const m of html.matchAll(/<(script|link)\b([^>]*)>/gi)) {
+    const attrs = m[2];
+    const src =
+      m[1].toLowerCase() === 'script'
+        ? attribute(attrs, 'src')
+        : /^(preload|modulepreload)$/i.test(attribute(attrs, 'rel') ?? '') &&
+            (attribute(attrs, 'as') ?? 'script').toLowerCase() === 'script'
+          ? attribute(attrs, 'href')
+          : null;
+    if (src !== null && !out.includes(src)) out.push(src);
   }
   return out;
 }

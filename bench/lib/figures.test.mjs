@@ -98,6 +98,12 @@ describe('initialScripts', () => {
       <script type="module" src='/b.js'></script><SCRIPT SRC=/c.js></SCRIPT>`;
     assert.deepEqual(initialScripts(html), ['/a.js', '/b.js', '/c.js']);
   });
+  it('counts the scripts a page preloads for its own loader, once each, and no other preload', () => {
+    const html = `<link rel="preload" as="script" href="/a.js"><link rel=modulepreload href=/m.js>
+      <link rel="preload" as="font" href="/f.ttf"><link rel="stylesheet" href="/s.css">
+      <script>start(["/a.js"])</script><script src="/a.js"></script>`;
+    assert.deepEqual(initialScripts(html), ['/a.js', '/m.js']);
+  });
 });
 
 describe('largestAdditions', () => {

@@ -1,21 +1,33 @@
 // Start-up in a cold browser (fresh context, empty cache), 4x CPU: from navigation start until the
-// first content is drawn, the main thread's busy time until then (from a trace), and every script
-// the page had loaded by then, read from the page's own resource timing (so a chunk fetched on
-// the way counts as much as the ones index.html names). Three sides: the blank app, ours signed
-// out (the first tab's scene), ours signed in with stored records (the first list row). A round
-// takes several loads of each side in alternation, in an order that rotates.
+// first content is drawn, and until the app's own first screen is drawn (the live screen: for ours
+// signed out, the first content may be the frame drawn into the page at build time, which the
+// app's code replaces); the main thread's busy time until each (from a trace); and every script
+// the page had loaded by the live screen, read from the page's own resource timing (so a chunk
+// fetched on the way counts as much as the ones index.html names). Three sides: the blank app,
+// ours signed out (the first tab's scene), ours signed in with stored records (the first list
+// row). A round takes several loads of each side in alternation, in an order that rotates.
 import { loadavg } from 'node:os';
 
 import { fileBytes, fileOf } from './bundle.mjs';
 import { encodedBytes, rotate, splitScripts, transferredBefore } from './loads.mjs';
 import { selfTimeBy, startProfile, stopProfile } from './profile.mjs';
 import { busyUntil, TRACE_CATEGORIES } from './trace.mjs';
-import { CONTENT_MARK, loadToContent, openPage, resourceLog, signedInState } from './web.mjs';
+import {
+  CONTENT_MARK,
+  loadToContent,
+  openPage,
+  resourceLog,
+  shownAt,
+  signedInState,
+} from './web.mjs';
 
 export const BLANK_CONTENT = '[data-testid="blank-text"]';
 // The first tab's scene: the live one, or the frame of it drawn into the page at build time,
 // whichever shows first (scripts/lib/drawFirstFrame.mjs).
 export const APP_CONTENT = '[data-testid="scene-mysku"], [data-drawn-testid="scene-mysku"]';
+// The app's own first screen, drawn by its code: only then does it answer a tap.
+export const APP_LIVE = '[data-testid="scene-mysku"]';
+const LIVE_MARK = 'bench:live';
 export const FIRST_ROW = '[data-testid="ranking-list-row-0"]';
 // The first tap on the signed-out first screen: the 权重 kind, which marks itself selected.
 const TAP_TARGET = '[data-testid="mysku-kind-2"]';
@@ -87,27 +99,33 @@ async function networkQuiet(page, quietMs = 1000, maxMs = 8000) {
 }
 
 /**
- * One cold load of one side: time to content, the main thread's busy time until then, the
- * scripts before it and the idle preload, and for a side with a tap the time to interactive.
+ * One cold load of one side: time to content and to the live screen (for a side whose content is
+ * the live screen, the same), the main thread's busy time until each, the scripts the live screen
+ * had needed and the idle preload after it.
  */
 async function coldLoad(browser, side) {
   const { context, page, errors, served } = await openPage(browser, side.storageState);
   try {
     await browser.startTracing(page, { categories: TRACE_CATEGORIES });
     let ms;
+    let live;
     let trace;
     try {
       ms = await loadToContent(page, side.url, side.selector);
+      live = side.live ? await shownAt(page, side.live, LIVE_MARK) : ms;
     } finally {
       // A browser traces one page at a time: the trace ends whatever became of the load.
       trace = await browser.stopTracing();
     }
-    const busy = busyUntil(JSON.parse(trace.toString()).traceEvents, CONTENT_MARK);
-    const atContent = await resourceLog(page);
+    const events = JSON.parse(trace.toString()).traceEvents;
+    const busy = busyUntil(events, CONTENT_MARK);
+    const busyLive = side.live ? busyUntil(events, LIVE_MARK) : busy;
+    const atLive = await resourceLog(page);
     await networkQuiet(page);
     const log = await resourceLog(page);
     if (errors.length) throw new Error(`page error at ${side.url}: ${errors[0]}`);
-    const { before, after } = splitScripts(log, ms);
+    // What the app needed to draw its own first screen, whatever was shown before it.
+    const { before, after } = splitScripts(log, live);
     const sized = (list) =>
       list.map((e) => {
         const path = new URL(e.url).pathname;
@@ -121,17 +139,19 @@ async function coldLoad(browser, side) {
     const sum = (list, k) => list.reduce((n, e) => n + e[k], 0);
     // When the first tab asked for its page and got it: splits a signed-in start into the boot,
     // the request and the drawing of the rows.
-    const seek = atContent.find((e) => new URL(e.url).pathname === '/api/vantorel/ranking/seek');
+    const seek = atLive.find((e) => new URL(e.url).pathname === '/api/vantorel/ranking/seek');
     const js = sized(before);
     const preload = sized(after);
     return {
       ms,
       busy,
+      live,
+      busyLive,
       scripts: js.map((e) => e.path),
       raw: sum(js, 'raw'),
       gzip: sum(js, 'gzip'),
       encoded: encodedBytes(before),
-      transferred: transferredBefore(atContent, ms),
+      transferred: transferredBefore(atLive, live),
       encodings: [...new Set(js.map((e) => e.encoding))],
       seek: seek ? { asked: seek.start, answered: seek.end } : null,
       preload: {
@@ -148,7 +168,14 @@ async function coldLoad(browser, side) {
 
 const sidesOf = ({ app, blank, loginData }) => [
   { key: 'blank', url: `${blank.base}/`, dir: blank.dir, selector: BLANK_CONTENT },
-  { key: 'signedOut', url: `${app.base}/`, dir: app.dir, selector: APP_CONTENT, tap: true },
+  {
+    key: 'signedOut',
+    url: `${app.base}/`,
+    dir: app.dir,
+    selector: APP_CONTENT,
+    live: APP_LIVE,
+    tap: true,
+  },
   {
     key: 'signedIn',
     url: `${app.base}/`,

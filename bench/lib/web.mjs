@@ -157,15 +157,24 @@ export const CONTENT_MARK = 'bench:content';
  */
 export async function loadToContent(page, url, selector, timeout = 60_000) {
   await page.goto(url, { waitUntil: 'commit' });
+  return shownAt(page, selector, CONTENT_MARK, timeout);
+}
+
+/**
+ * Waits in the loaded page for an element of `selector` to be laid out with a non-empty box and
+ * rendered text; returns the milliseconds from navigation start to the first animation frame
+ * where that held, and marks that moment in the page's user timing as `mark`.
+ */
+export async function shownAt(page, selector, mark, timeout = 60_000) {
   const handle = await page.waitForFunction(
-    ([sel, mark]) => {
+    ([sel, name]) => {
       const shown = [...document.querySelectorAll(sel)].some((el) => {
         const box = el.getBoundingClientRect();
         return box.width > 0 && box.height > 0 && el.innerText.trim() !== '';
       });
-      return shown && performance.mark(mark).startTime;
+      return shown && performance.mark(name).startTime;
     },
-    [selector, CONTENT_MARK],
+    [selector, mark],
     { polling: 'raf', timeout },
   );
   return handle.jsonValue();

@@ -4,6 +4,10 @@
 // shown only where it is exact: at the viewport it was drawn at, and not for a returning user,
 // whose first screen is a list (the page's early-request script marks that case).
 //
+// Where the frame shows, the app's scripts start only once it has been painted: fetched from the
+// head at once (preload), they would otherwise run as soon as they are in, which on a fast link
+// is before the browser's first paint, and the frame would show only after them.
+//
 //   node scripts/lib/drawFirstFrame.mjs <export folder>
 //
 // Without a Chromium the page is left as it is and the app draws its first frame itself.
@@ -18,6 +22,7 @@ import { findChromium } from './chromium.mjs';
 
 /** The viewport the frame is drawn at: the phone size the app is laid out and tested for. */
 export const FRAME_VIEWPORT = { width: 360, height: 640 };
+const FRAME_MEDIA = `(width:${FRAME_VIEWPORT.width}px) and (height:${FRAME_VIEWPORT.height}px)`;
 const FIRST_SCREEN = '[data-testid="scene-mysku"]';
 // The page's root element as public/index.html has it: the mark of a page to draw into.
 export const ROOT_ELEMENT = '<div id="root" data-first-frame></div>';
@@ -47,18 +52,47 @@ function serveFolder(dir) {
   );
 }
 
-/** The page with the frame put into its root element, and the frame's style sheet. */
+// The app's scripts as the export names them: run in order once the page is parsed.
+const APP_SCRIPT = /<script src="([^"]+)" defer><\/script>/g;
+
+/**
+ * The page's own start of the app's scripts (`sources`, in order): at once where the drawn frame
+ * does not show, else in the first task after the frame's first paint (an animation frame runs
+ * just before its paint; a timeout set there runs after it). A page opened out of sight paints
+ * nothing and starts at once.
+ */
+function loaderScript(sources) {
+  return (
+    `<script id="app-loader">(function(){` +
+    `var sources=${JSON.stringify(sources)};` +
+    `var start=function(){sources.forEach(function(src){` +
+    `var s=document.createElement('script');s.src=src;s.async=false;document.body.appendChild(s);` +
+    `});};` +
+    `var drawn=!document.documentElement.classList.contains('returning')&&` +
+    `matchMedia(${JSON.stringify(FRAME_MEDIA)}).matches&&document.visibilityState==='visible';` +
+    `if(drawn)requestAnimationFrame(function(){setTimeout(start,0);});else start();` +
+    `})();</script>`
+  );
+}
+
+/**
+ * The page with the frame put into its root element, the frame's style sheet, and the app's
+ * scripts fetched from the head and started by the page's loader.
+ */
 export function withFrame(html, frame) {
   if (!html.includes(ROOT_ELEMENT)) throw new Error('the page has no root element to draw into');
+  const sources = [...html.matchAll(APP_SCRIPT)].map((m) => m[1]);
+  if (sources.length === 0) throw new Error('the page names no script of the app');
   // The drawn copy carries no test handles: tests (and the bench) wait for the live app.
   const markup = frame.html.replace(/ data-testid="/g, ' data-drawn-testid="');
-  const { width, height } = FRAME_VIEWPORT;
+  const preload = sources.map((src) => `<link rel="preload" as="script" href="${src}">`).join('');
   const style =
-    `<style id="drawn-frame-style">#drawn-frame{display:none}` +
-    `@media (width:${width}px) and (height:${height}px){` +
+    `<style id="drawn-frame-style">#drawn-frame{display:none}@media ${FRAME_MEDIA}{` +
     `html:not(.returning) #drawn-frame{display:flex;flex:1}${frame.css}}</style>`;
   return html
-    .replace('</head>', `${style}</head>`)
+    .replace(APP_SCRIPT, '')
+    .replace('</head>', `${preload}${style}</head>`)
+    .replace('</body>', `${loaderScript(sources)}</body>`)
     .replace(ROOT_ELEMENT, `<div id="root"><div id="drawn-frame">${markup}</div></div>`);
 }
 
