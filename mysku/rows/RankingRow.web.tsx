@@ -98,8 +98,14 @@ function rowTexts(e: Record<string, unknown>) {
   };
 }
 
+// The element's one text node takes the new text: the browser then lays out that text again,
+// where a new node would also be set up (styled and given its box) from scratch.
 const setText = (node: HTMLElement | null | undefined, text: string) => {
-  if (node && node.textContent !== text) node.textContent = text;
+  if (!node) return;
+  const t = node.firstChild;
+  if (t && t === node.lastChild && t.nodeType === Node.TEXT_NODE) {
+    if ((t as Text).data !== text) (t as Text).data = text;
+  } else if (node.textContent !== text) node.textContent = text;
 };
 
 // An attribute left out (`undefined`) is removed: only edit mode's rows are checkboxes.
