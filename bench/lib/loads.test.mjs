@@ -78,6 +78,15 @@ describe('framesDropped', () => {
         assert.ok(Math.abs(r.share - share) < 1e-9, `share ${r.share}`);
       });
     }
+
+    it('tells the frames missed at a page from those missed scrolling on', () => {
+      // Missed: 2 while waiting (50.1 ms), 1 just after the wait, 2 well after it.
+      const later = steady(20).map((x) => 183.7 + x);
+      const t = [0, 16.7, 33.4, 50.1, 100.2, 116.9, 133.6, 167, ...later, later[19] + 50.1];
+      const w = t.map((_, i) => i >= 2 && i <= 4);
+      const r = framesDropped(t, 16.7, w);
+      assert.deepEqual([r.dropped, r.nearWait], [5, 3]);
+    });
   });
 
   it('reports the worst gap, and no share without two frames', () => {
