@@ -35,7 +35,7 @@ import {
   measureExport,
 } from './lib/bundle.mjs';
 import { failed, figure, median, table, targetsTable } from './lib/figures.mjs';
-import { NEAR_WAIT_MS, rotate } from './lib/loads.mjs';
+import { rotate } from './lib/loads.mjs';
 import { measureLongList } from './lib/longlist.mjs';
 import { CONSTANT, SERVICE_NOTE, VARIANTS, seekRun, trackRun } from './lib/service.mjs';
 import { profileText } from './lib/profile.mjs';
@@ -385,8 +385,8 @@ if (only.includes('list')) {
           `list moves (on-time frames waiting at a page's end left out: ` +
           `${median(list.map((x) => x.waited))} of ${median(list.map((x) => x.drawn + x.waited))}; ` +
           `${median(list.map((x) => x.withWaits * 100)).toFixed(1)} % with them); ` +
-          `${median(list.map((x) => x.nearWait))} of ${median(list.map((x) => x.dropped))} ` +
-          `missed frames at a page's end or within ${NEAR_WAIT_MS} ms after it; ` +
+          `${median(list.map((x) => x.atWait))} of ${median(list.map((x) => x.dropped))} ` +
+          `missed frames while waiting at a page's end; ` +
           `${median(list.map((x) => x.longTasks))} long tasks, longest ` +
           `${median(list.map((x) => x.longestTaskMs))} ms, worst frame gap ` +
           `${median(list.map((x) => x.worstGapMs)).toFixed(0)} ms, ` +

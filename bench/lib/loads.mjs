@@ -30,22 +30,20 @@ export const transferredBefore = (log, contentAt) =>
  * `waiting[i]` (optional) says the page stood still at frame i for want of content (a list at the
  * end of its rows, waiting for the next page): a gap with both ends waiting that was on time is
  * left out, since a still page draws on time for free; a frame missed while waiting still counts.
- * `nearWait` counts the frames missed while waiting or within `NEAR_WAIT_MS` after (the new page
- * being drawn), to tell the cost of appending from the cost of scrolling.
+ * `atWait` counts the frames missed in a gap that starts or ends waiting (the next page asked,
+ * received and drawn), to tell the cost of appending from the cost of scrolling.
  */
 export function framesDropped(times, interval = 1000 / 60, waiting = []) {
   let drawn = 0;
   let dropped = 0;
   let worst = 0;
   let waited = 0;
-  let nearWait = 0;
-  let waitEnd = -Infinity;
+  let atWait = 0;
   for (let i = 1; i < times.length; i++) {
     const gap = times[i] - times[i - 1];
     const missed = Math.max(0, Math.round(gap / interval) - 1);
     worst = Math.max(worst, gap);
-    if (waiting[i - 1] && !waiting[i]) waitEnd = times[i];
-    if (waiting[i - 1] || waiting[i] || times[i - 1] - waitEnd < NEAR_WAIT_MS) nearWait += missed;
+    if (waiting[i - 1] || waiting[i]) atWait += missed;
     if (missed === 0 && waiting[i - 1] && waiting[i]) {
       waited += 1;
       continue;
@@ -55,24 +53,21 @@ export function framesDropped(times, interval = 1000 / 60, waiting = []) {
   }
   const expected = drawn + dropped;
   const share = expected ? dropped / expected : NaN;
-  return { drawn, dropped, waited, nearWait, share, worstGapMs: worst };
+  return { drawn, dropped, waited, atWait, share, worstGapMs: worst };
 }
-
-/** How long after a wait at a page's end a missed frame still counts as the append's. */
-export const NEAR_WAIT_MS = 250;
 
 /** Frame counts of several stretches of driving, taken together (the pauses between left out). */
 export function sumFrames(parts) {
   const drawn = parts.reduce((n, p) => n + p.drawn, 0);
   const dropped = parts.reduce((n, p) => n + p.dropped, 0);
   const waited = parts.reduce((n, p) => n + (p.waited ?? 0), 0);
-  const nearWait = parts.reduce((n, p) => n + (p.nearWait ?? 0), 0);
+  const atWait = parts.reduce((n, p) => n + (p.atWait ?? 0), 0);
   const expected = drawn + dropped;
   return {
     drawn,
     dropped,
     waited,
-    nearWait,
+    atWait,
     share: expected ? dropped / expected : NaN,
     worstGapMs: Math.max(0, ...parts.map((p) => p.worstGapMs)),
   };

@@ -85,7 +85,7 @@ describe('framesDropped', () => {
       const t = [0, 16.7, 33.4, 50.1, 100.2, 116.9, 133.6, 167, ...later, later[19] + 50.1];
       const w = t.map((_, i) => i >= 2 && i <= 4);
       const r = framesDropped(t, 16.7, w);
-      assert.deepEqual([r.dropped, r.nearWait], [5, 3]);
+      assert.deepEqual([r.dropped, r.atWait], [5, 2]);
     });
   });
 
