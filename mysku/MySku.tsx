@@ -149,7 +149,9 @@ export default function MySku({ navigation }: TabScreenProps) {
         settle(seekFailed(liveRef.current, load, 'token'));
         return;
       }
-      update((st) => ({ ...st, token }));
+      // The same token again draws nothing: each next page would otherwise redraw the whole tab
+      // once more while the list waits for its rows.
+      update((st) => (st.token === token ? st : { ...st, token }));
       try {
         const reply = await request(Api.seek, { token, ...load.query });
         logReply('seek reply', reply);
@@ -306,6 +308,12 @@ export default function MySku({ navigation }: TabScreenProps) {
     );
   }, [deleteSelected, liveRef]);
 
+  // The menu is drawn with the tab, closed too: it is drawn again only when its own props change.
+  const drawerContent = useCallback(
+    () => <SideMenuPanel navigation={navigation} changeState={changeDrawer} />,
+    [navigation, changeDrawer],
+  );
+
   const List = LISTS[s.index];
   const capShown = s.cap_type[s.index];
 
@@ -320,9 +328,7 @@ export default function MySku({ navigation }: TabScreenProps) {
       overlayAccessibilityLabel="关闭分类菜单"
       swipeEdgeWidth={60}
       keyboardDismissMode="none"
-      renderDrawerContent={() => (
-        <SideMenuPanel navigation={navigation} changeState={changeDrawer} />
-      )}
+      renderDrawerContent={drawerContent}
     >
       <KeyboardDismissArea
         style={[commonStyles.tab_page, s.drawer_open && styles.dimmed]}

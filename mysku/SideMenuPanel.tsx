@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { memo, useCallback, useEffect, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import Images, { type ImageName } from '../images';
@@ -25,7 +25,7 @@ const ENTRIES: { choice: 1 | 2 | 3 | 4; icon: ImageName; label: string }[] = [
 ];
 
 /** The first tab's drawer: whether the user is signed in, and the way to the three queries. */
-export default function SideMenuPanel({ navigation, changeState }: Props) {
+function SideMenuPanel({ navigation, changeState }: Props) {
   const [login_state, setLoginState] = useState(false);
   const mounted = useMounted();
 
@@ -117,3 +117,5 @@ const styles = StyleSheet.create({
   icon: { width: scaleSize(46), height: scaleSize(46), marginRight: scaleSize(24) },
   entryText: { fontSize: scaleSize(30), color: '#333' },
 });
+
+export default memo(SideMenuPanel);

@@ -1,4 +1,4 @@
-import { useCallback, type ComponentType, type Ref } from 'react';
+import { memo, useCallback, type ComponentType, type Ref } from 'react';
 
 import type { RecordItem } from '../common/routes';
 import type { RecordId } from '../common/selection';
@@ -31,7 +31,7 @@ type KindProps = {
 const END = <ListFooter text="到底啦，没有啦！" />;
 
 /** The behaviour the three lists share: paging asks, row taps, the edit mode's bar. */
-export default function SkuList({
+function SkuList({
   data,
   del_state,
   check_arr,
@@ -87,3 +87,7 @@ export default function SkuList({
     />
   );
 }
+
+// The tab draws again as a page is asked for and its request goes out; the list only when its
+// own rows or mode change.
+export default memo(SkuList);
