@@ -109,9 +109,28 @@ async function readFrame(dir, executablePath) {
       await document.fonts.ready;
       await Promise.all([...document.images].map((i) => i.decode().catch(() => {})));
       await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      // Only the rules that style something on this screen: the app's sheet holds a rule for
+      // every style its code has made so far, and each one costs the frame's parse and every
+      // style pass while it stays. A rule's states and parts (:focus, ::placeholder) are
+      // matched by the element they belong to, so a field's or a button's stay with it.
+      const plain = (selector) =>
+        selector
+          .replace(/::?[a-z-]+(\((?:[^()]|\([^()]*\))*\))?/gi, '')
+          .split(',')
+          .map((part) => part.trim())
+          .map((part) => (part === '' || /^[>+~]|[>+~]$/.test(part) ? '*' : part))
+          .join(',');
+      const used = (rule) => {
+        if (!(rule instanceof CSSStyleRule)) return true;
+        try {
+          return document.querySelector(plain(rule.selectorText)) !== null;
+        } catch {
+          return true;
+        }
+      };
       const css = [...document.styleSheets]
         .filter((s) => s.ownerNode?.id !== 'expo-reset')
-        .flatMap((s) => [...s.cssRules].map((r) => r.cssText))
+        .flatMap((s) => [...s.cssRules].filter(used).map((r) => r.cssText))
         .join('');
       return { html: document.getElementById('root').innerHTML, css };
     });
