@@ -1,4 +1,6 @@
 // Metro settings for the app's bundles (Android and the web preview).
+const path = require('node:path');
+
 const { getDefaultConfig } = require('expo/metro-config');
 
 const { withLazyCommonChunk } = require('./scripts/lib/lazyCommonChunk');
@@ -26,8 +28,11 @@ config.transformer.getTransformOptions = async (...args) => {
   return { ...base, transform: { ...base.transform, inlineRequires: true } };
 };
 
-// The chunk of code that only lazily loaded screens share is fetched with the first of them, not
-// by index.html at start (see scripts/lib/lazyCommonChunk.js).
-config.serializer.customSerializer = withLazyCommonChunk(config.serializer.customSerializer);
+// The chunk of code that only lazily loaded screens share is fetched with the lazy chunks that use
+// it, not by index.html at start; what the first tab's lists use of it (a returning user's start
+// fetches them) is a chunk of its own (see scripts/lib/lazyCommonChunk.js).
+config.serializer.customSerializer = withLazyCommonChunk(config.serializer.customSerializer, [
+  path.join(__dirname, 'mysku', 'lists.ts'),
+]);
 
 module.exports = config;
