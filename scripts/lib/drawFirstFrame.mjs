@@ -60,10 +60,18 @@ const APP_SCRIPT = /<script src="([^"]+)" defer><\/script>/g;
  * does not show, else in the first task after the frame's first paint (an animation frame runs
  * just before its paint; a timeout set there runs after it). A page opened out of sight paints
  * nothing and starts at once.
+ *
+ * Once the app has replaced the frame, the frame's style sheet goes too: it holds only the rules
+ * of the first screen, and left after the app's own sheet it would outrank rules the app adds
+ * later (a longhand such as padding-left that must win over a shorthand the frame kept).
  */
 function loaderScript(sources) {
   return (
     `<script id="app-loader">(function(){` +
+    `new MutationObserver(function(_,watch){` +
+    `if(document.getElementById('drawn-frame'))return;watch.disconnect();` +
+    `var sheet=document.getElementById('drawn-frame-style');if(sheet)sheet.remove();` +
+    `}).observe(document.getElementById('root'),{childList:true});` +
     `var sources=${JSON.stringify(sources)};` +
     `var start=function(){sources.forEach(function(src){` +
     `var s=document.createElement('script');s.src=src;s.async=false;document.body.appendChild(s);` +
