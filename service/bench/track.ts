@@ -18,7 +18,8 @@
  *
  * Prints one JSON line:
  *   {"bench":"track","engine":"sqlite","instances":1,"watches":100000,"checks":100000,"seconds":…,
- *    "checks_per_s":…,"p99_idle_ms":…,"p99_ticking_ms":…,"p99_ratio":…,"rss_mb_max":[…]}
+ *    "checks_per_s":…,"p99_idle_ms":…,"p99_ticking_ms":…,"p99_ratio":…,"requests_idle":…,
+ *    "requests_ticking":…,"rss_mb_max":[…]}
  */
 import fs from 'node:fs';
 import { runLoad } from './load.ts';
@@ -130,6 +131,8 @@ const rss = working.pids.map(() => 0);
 const sample = setInterval(() => {
   working.pids.forEach((pid, i) => (rss[i] = Math.max(rss[i], memory(pid))));
 }, 200);
+// Warmed up as the idle ones were, ticking already: both measured loads meet warm processes.
+await load(working.bases);
 const busy = await load(working.bases);
 const count = async () =>
   withDatabase(
@@ -175,6 +178,9 @@ console.log(
       quiet.p99_ms && busy.p99_ms ? Math.round((busy.p99_ms / quiet.p99_ms) * 100) / 100 : null,
     req_per_s_idle: quiet.req_per_s,
     req_per_s_ticking: busy.req_per_s,
+    // The answers each p99 is taken from.
+    requests_idle: quiet.routes.profile.requests,
+    requests_ticking: busy.routes.profile.requests,
     rss_mb_max: rss.map(mb),
     errors: quiet.errors + busy.errors + quiet.non2xx + busy.non2xx,
   }),

@@ -27,6 +27,7 @@ import { registerAlipayNotify } from './http/alipayNotify.ts';
 import { clientKey, trustedProxyCheck } from './addresses.ts';
 import { AddressTries } from './domain/limits.ts';
 import { readerFor } from './data/reader.ts';
+import { checkpointerFor } from './data/checkpointer.ts';
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -113,6 +114,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const app = createTransport(settings, opts);
   appSql.set(app, sql);
   const reads = readerFor(sql);
+  const checkpoints = checkpointerFor(sql);
   const s = createServices({
     sql,
     reader: reads.reader,
@@ -185,6 +187,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     clearInterval(timer);
     await s.tracking.stop();
     await reads.close();
+    await checkpoints.close();
     await sql.close();
   });
   return app;

@@ -1,7 +1,9 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { sqlOf } from '../src/server.ts';
-import { nextSlot } from '../src/domain/tracking/schedule.ts';
+import { CONFIRM_AFTER_MS, dayOf, newPhase, nextSlot } from '../src/domain/tracking/schedule.ts';
+import { INTERVALS } from '../src/domain/tracking/plans.ts';
+import { marketDay } from '../src/domain/market.ts';
 import { startService, newPhone, type Harness } from './helpers.ts';
 import {
   DAY,
@@ -92,6 +94,43 @@ describe('the scheduler on a test clock', () => {
     assert.equal(await h.app.tracking.runDue(), 18, 'the rest in the following ticks');
   });
 
+  it('a timed tick starts its checks spread over its interval, and still makes its whole budget', async () => {
+    const starts: number[] = [];
+    class Timed extends ScriptedMarket {
+      override async rank(q: Parameters<ScriptedMarket['rank']>[0]) {
+        starts.push(performance.now());
+        return super.rank(q);
+      }
+    }
+    const market = new Timed();
+    // 8 checks a 400 ms tick: one started every 0.8 × 400 / 8 = 40 ms, all in flight at once
+    // allowed.
+    const h = await startService({
+      settings: { track: { ...MANUAL_TICKS.track, tickMs: 400, budget: 8, inFlight: 8 } },
+      marketplace: market,
+    });
+    const token = await h.signUp(newPhone());
+    await setMembership(h, token, 4, 365);
+    const ids: number[] = [];
+    for (let i = 0; i < 8; i++) ids.push(await watch(h, token, String(790000 + i)));
+    starts.length = 0;
+    h.advance(DAY);
+    const started = Date.now();
+    while (starts.length < 8 && Date.now() - started < 20_000)
+      await new Promise((r) => setTimeout(r, 20));
+    assert.equal(starts.length, 8, 'the timer ticked the due checks');
+    const gaps = starts.slice(1).map((t, i) => t - starts[i]);
+    // (A start waits its turn, then its slice of the loop: a few milliseconds either way.)
+    assert.ok(
+      gaps.every((g) => g >= 30) && starts[7] - starts[0] >= 7 * 40 - 5,
+      `one check every 40 ms, not a burst: ${gaps.map(Math.round)}`,
+    );
+    // Every watch checked once, in the one tick the budget allows for them.
+    await h.app.tracking.stop();
+    for (const id of ids) assert.equal((await observationsOf(h, id)).length, 2);
+    assert.equal(starts.length, 8);
+  });
+
   it('a market outage makes failed checks, retried a few times, and never moves the schedule', async () => {
     const { h, market, token } = await setup();
     const id = await watch(h, token, '710000');
@@ -141,6 +180,38 @@ describe('the scheduler on a test clock', () => {
       (await observationsOf(h, id)).map((o) => o.status),
       [OK, FAILED, OK],
     );
+  });
+});
+
+describe('where slots fall', () => {
+  it('spreads phases over the whole day, and a slot and its confirming check share one day', () => {
+    const usable = 24 * (HOUR - CONFIRM_AFTER_MS);
+    assert.equal(
+      newPhase(() => 0),
+      0,
+    );
+    assert.equal(
+      newPhase((below) => below - 1),
+      DAY - CONFIRM_AFTER_MS - 1,
+    );
+    // Every minute a phase can be drawn at, the first and last milliseconds included, on
+    // every interval: a move seen at a slot is confirmed on the day (the alert's day and
+    // the market's) it was seen, whatever the interval.
+    const draws = [usable - 1];
+    for (let at = 0; at < usable; at += MINUTE) draws.push(at);
+    const from = Date.UTC(2027, 0, 4, 1);
+    for (const at of draws) {
+      const phase = newPhase(() => at);
+      assert.ok(phase >= 0 && phase < DAY);
+      for (const hours of INTERVALS) {
+        for (let slot = nextSlot(phase, hours * HOUR, from), n = 0; n < 24 / hours; n++) {
+          const confirm = slot + CONFIRM_AFTER_MS;
+          assert.equal(dayOf(confirm), dayOf(slot), `phase ${phase}, every ${hours} h`);
+          assert.equal(marketDay(confirm), marketDay(slot));
+          slot += hours * HOUR;
+        }
+      }
+    }
   });
 });
 

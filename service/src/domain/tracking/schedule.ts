@@ -10,10 +10,20 @@ export const RETRY_BACKOFF_MS = [2 * 60_000, 10 * 60_000, 30 * 60_000];
  * Where a watch's checks fall within the day: drawn once when it is made, so
  * watches made together (an import, a busy minute) still spread evenly over
  * their interval instead of all falling due at the same moment. Every interval
- * divides a day, so the spread holds whatever interval the watch is given later.
+ * is whole hours and divides a day, so the spread holds whatever interval the
+ * watch is given later.
+ *
+ * A slot falls early enough in its hour for the check that confirms a move to
+ * come within the same hour: a move and its confirmation then always see the
+ * same day (the China day starts on a whole hour). A daily slot drawn in the
+ * day's last minutes would be confirmed against the next day's results, where
+ * the market has moved on, and the move seen would never be told; nor would the
+ * day it counts against be the day it was seen.
  */
-export function newPhase(): number {
-  return crypto.randomInt(24 * HOUR_MS);
+export function newPhase(draw: (below: number) => number = crypto.randomInt): number {
+  const usable = HOUR_MS - CONFIRM_AFTER_MS;
+  const at = draw(24 * usable);
+  return Math.floor(at / usable) * HOUR_MS + (at % usable);
 }
 
 /** The first slot of a watch strictly after `after`: slots fall at phase + k × interval. */

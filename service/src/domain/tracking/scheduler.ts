@@ -40,6 +40,26 @@ const WRITE_BATCH = 5;
 const SLICE_MS = 2;
 /** Above this share of busy time the checks give the loop a slice's rest. */
 const BUSY_LOOP = 0.5;
+/**
+ * The share of its interval over which a timed tick spreads the starts of its checks,
+ * leaving the rest for the last checks to finish before the next tick is due.
+ */
+const SPREAD = 0.8;
+
+/**
+ * Waits for the next start of a tick's checks: the n-th start comes n × spacing after
+ * the first (none waits with no spacing). Starts are counted as they are asked for, so
+ * checks in flight together still start one at a time.
+ */
+function spacedTurns(spacingMs: number): () => Promise<void> {
+  let first = 0;
+  let started = 0;
+  return async () => {
+    if (started === 0) first = performance.now();
+    const wait = first + started++ * spacingMs - performance.now();
+    if (spacingMs > 0 && wait > 0) await sleep(wait);
+  };
+}
 
 /** Checks made and not kept yet, with what each found. */
 interface Writes {
@@ -80,7 +100,7 @@ export class Scheduler {
     this.timer = setInterval(() => {
       // A tick still running is not queued behind: the next interval looks again.
       if (this.busy) return;
-      this.tick().catch((err) => this.deps.log({ err }, 'tracking tick failed'));
+      this.tick(true).catch((err) => this.deps.log({ err }, 'tracking tick failed'));
     }, tickMs);
     this.timer.unref();
   }
@@ -91,9 +111,15 @@ export class Scheduler {
     await this.chain.catch(() => {});
   }
 
-  /** One tick; ticks asked for while one runs wait their turn. */
-  tick(): Promise<TickReport> {
-    const next = this.chain.catch(() => {}).then(() => this.runTick());
+  /**
+   * One tick; ticks asked for while one runs wait their turn. A timed tick spreads its
+   * checks over its interval, one started every interval / budget, instead of running
+   * them as one burst: the same checks a tick, but each request waits behind one check at
+   * most, not behind a run of them. Ticks asked for at once (tests, the development
+   * clock) run their checks straight away.
+   */
+  tick(timed = false): Promise<TickReport> {
+    const next = this.chain.catch(() => {}).then(() => this.runTick(timed));
     this.chain = next;
     return next;
   }
@@ -129,7 +155,7 @@ export class Scheduler {
     return checked + (await this.runDue());
   }
 
-  private async runTick(): Promise<TickReport> {
+  private async runTick(timed: boolean): Promise<TickReport> {
     this.busy = true;
     try {
       const { sql, clock, settings } = this.deps;
@@ -143,6 +169,7 @@ export class Scheduler {
       };
       const deadline = performance.now() + settings.leaseMs / 2;
       const claim = crypto.randomUUID();
+      const turn = spacedTurns(timed ? (SPREAD * settings.tickMs) / settings.budget : 0);
       // Claimed in small batches up to the budget: each claim is one short statement, and
       // another instance finds the rest still there to take.
       for (let left = settings.budget; left > 0 && performance.now() < deadline;) {
@@ -157,7 +184,7 @@ export class Scheduler {
         if (due.length === 0) break;
         left -= due.length;
         report.claimed += due.length;
-        await this.work(due, claim, now, deadline, report);
+        await this.work(due, claim, now, deadline, turn, report);
       }
       await this.sendDigests(clock());
       return report;
@@ -195,6 +222,7 @@ export class Scheduler {
     claim: string,
     now: number,
     deadline: number,
+    turn: () => Promise<void>,
     report: TickReport,
   ): Promise<void> {
     const { sql, clock, settings } = this.deps;
@@ -203,6 +231,7 @@ export class Scheduler {
     const writes: Writes = { waiting: [], statuses: [] };
     const worker = async () => {
       for (let w = queue.shift(); w; w = queue.shift()) {
+        await turn();
         await this.pace();
         if (performance.now() > deadline) {
           queue.unshift(w);
