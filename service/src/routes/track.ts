@@ -98,6 +98,7 @@ async function addWatch(call: SignedInCall, s: Services) {
   if ((await countWatches(sql, call.user.id)) >= plan.quota)
     return refuse(`追踪数量已达上限（${plan.level}最多${plan.quota}个）`);
 
+  const phase = newPhase();
   const draft: Omit<WatchRow, 'id'> = {
     user_id: call.user.id,
     query_key: key,
@@ -116,9 +117,11 @@ async function addWatch(call: SignedInCall, s: Services) {
     alert_move: alertMove,
     alert_range: alertRange ? 1 : 0,
     created_at: now,
-    phase_ms: newPhase(),
+    phase_ms: phase,
     slot_at: now,
-    due_at: now,
+    // Not due before the first check below is kept with it: a tick in between, here or on
+    // another instance, would otherwise check the new watch a second time.
+    due_at: nextSlot(phase, interval * HOUR_MS, now),
     attempts: 0,
     claim: null,
     pending: null,
