@@ -207,8 +207,16 @@ describe('quotas by membership', () => {
     });
     assert.match(tooOften.msg, /VIP1会员的检查间隔最短12小时/);
 
-    // The membership and the trial end: every watch pauses, none is checked, none is lost.
+    // Back to the trial's quota of 3: the oldest three go on, the newest pauses.
     await setMembership(h, token, 0, 0);
+    const trial = await h.post('vantorel/track/list', { token });
+    assert.equal(trial.data.quota, 3);
+    assert.deepEqual(
+      trial.data.list.map((w: any) => w.paused),
+      [false, false, false, true],
+    );
+
+    // The trial ends too: every watch pauses, none is checked, none is lost.
     await endTrial(h, token);
     const list = await h.post('vantorel/track/list', { token });
     assert.equal(list.data.quota, 0);

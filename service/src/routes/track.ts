@@ -5,7 +5,7 @@ import type { Services } from '../domain/services.ts';
 import type { Call, Route, SignedInCall } from './table.ts';
 import {
   countWatches,
-  coveredWatchIds,
+  quotaCover,
   deleteWatch,
   insertWatch,
   updateWatchSettings,
@@ -51,8 +51,8 @@ function readAlertRange(call: Call, fallback: boolean): boolean {
 
 /** The watches an account's plan covers; the rest are paused. */
 async function pausedCheck(s: Services, userId: number, plan: TrackPlan) {
-  const covered = await coveredWatchIds(s.sql, userId, plan.quota);
-  return (w: WatchRow) => !covered.has(Number(w.id));
+  const covered = await quotaCover(s.sql, userId, plan.quota);
+  return (w: WatchRow) => !covered(Number(w.id));
 }
 
 async function view(s: Services, call: SignedInCall, w: WatchRow) {
