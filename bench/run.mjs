@@ -381,7 +381,10 @@ if (only.includes('list')) {
         target: { op: '<=', value: 5, of: 'value' },
         note:
           `wheel scrolling asked at ${ROWS_PER_S} rows/s, ` +
-          `${median(list.map((x) => x.rowsPerS)).toFixed(1)} rows/s reached; ` +
+          `${median(list.map((x) => x.rowsPerS)).toFixed(1)} rows/s reached; frames while the ` +
+          `list moves (on-time frames waiting at a page's end left out: ` +
+          `${median(list.map((x) => x.waited))} of ${median(list.map((x) => x.drawn + x.waited))}; ` +
+          `${median(list.map((x) => x.withWaits * 100)).toFixed(1)} % with them); ` +
           `${median(list.map((x) => x.longTasks))} long tasks, longest ` +
           `${median(list.map((x) => x.longestTaskMs))} ms, worst frame gap ` +
           `${median(list.map((x) => x.worstGapMs)).toFixed(0)} ms, ` +

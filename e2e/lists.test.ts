@@ -19,6 +19,9 @@ const FEW = '13800138071';
 const MANY = '13800138072';
 const MANY_WEIGHTS = 25;
 const MANY_SALES = 25;
+/** More rankings than the list has cells, so scrolling to the end reuses cells. */
+const RANKED = '13800138073';
+const RANKED_ROWS = 24;
 
 let app: App;
 const byId = (id: string) => app.page.getByTestId(id);
@@ -211,10 +214,18 @@ test('a list shorter than the screen asks for no next page and shows no notice',
 test('a returning user opens on the first page that the page asked for, with one request and no overlay', async () => {
   // Still signed in from the test before: the app starts again as a returning user would.
   await app.page.addInitScript(() => {
-    const seen = { overlay: false };
+    const seen = { overlay: false, firstRowPill: null as boolean | null };
     (window as { __overlaySeen?: typeof seen }).__overlaySeen = seen;
     new MutationObserver(() => {
       if (document.querySelector('[data-testid="loading-view"]')) seen.overlay = true;
+      // The pill sits beside the row's own button, in the same cell.
+      if (
+        seen.firstRowPill === null &&
+        document.querySelector('[data-testid="ranking-list-row-0"]')
+      ) {
+        seen.firstRowPill =
+          document.querySelector('[data-testid="track-ranking-list-row-0"]') !== null;
+      }
     }).observe(document, { childList: true, subtree: true });
   });
   const since = listRequests.length;
@@ -225,9 +236,13 @@ test('a returning user opens on the first page that the page asked for, with one
   await app.page.waitForTimeout(1000);
   assert.deepEqual(pagesAsked('vantorel/ranking/seek', since), [1], 'one first page, no second');
   const seen = await app.page.evaluate(
-    () => (window as { __overlaySeen?: { overlay: boolean } }).__overlaySeen?.overlay,
+    () =>
+      (window as { __overlaySeen?: { overlay: boolean; firstRowPill: boolean | null } })
+        .__overlaySeen,
   );
-  assert.equal(seen, false, 'the loading overlay never showed');
+  assert.equal(seen?.overlay, false, 'the loading overlay never showed');
+  // The first row is drawn whole: its 追踪排名 pill does not come in after it.
+  assert.equal(seen?.firstRowPill, true, 'the first row came with its pill');
   await app.shot('returning-user');
   assertNoErrors(app);
 });
@@ -440,6 +455,76 @@ test('with many records, scrolling to the end still asks for the next pages', as
     );
     await closeHistory();
   }
+  assertNoErrors(app);
+});
+
+test('a ranking row scrolled into a reused cell shows and opens its own record, drawn by no React render', async () => {
+  await seed(RANKED, RANKED_ROWS, 0, 0);
+  await app.open();
+  await app.page.evaluate(() => localStorage.clear());
+  await signInAs(RANKED);
+  await rowsOf('ranking-list').nth(9).waitFor({ state: 'attached' });
+  type Drawn = { id: string; text: string; props: unknown[] };
+  type Marked = { __rows: Map<Element, Drawn> };
+  // React keeps each element's props on the element and replaces them whenever it draws the
+  // element again: what a row's elements hold before and after says which ones React redrew.
+  const rowsNow = () =>
+    app.page.evaluate(() => {
+      const w = window as unknown as Marked;
+      const now = new Map<Element, Drawn>();
+      const sel = '[data-testid="ranking-list"] [data-testid^="ranking-list-row-"]';
+      for (const band of document.querySelectorAll(sel)) {
+        if (band.getAttribute('data-testid')!.endsWith('-check')) continue;
+        now.set(band, {
+          id: band.getAttribute('data-testid')!,
+          text: band.textContent ?? '',
+          props: [band, ...band.querySelectorAll('*')].map((el) => {
+            const k = Object.keys(el).find((x) => x.startsWith('__reactProps$'));
+            return k ? (el as unknown as Record<string, unknown>)[k] : undefined;
+          }),
+        });
+      }
+      const before = w.__rows;
+      w.__rows = now;
+      if (!before) return [];
+      // The rows whose element now shows another record.
+      return [...now]
+        .filter(([el, d]) => before.has(el) && before.get(el)!.id !== d.id)
+        .map(([el, d]) => {
+          const was = before.get(el)!;
+          return {
+            from: was.id,
+            to: d.id,
+            newText: was.text !== d.text,
+            redrawn: d.props.filter((p, i) => p !== was.props[i]).length,
+            elements: d.props.length,
+          };
+        });
+    });
+  await rowsNow();
+  const list = (await byId('ranking-list').boundingBox())!;
+  await app.page.mouse.move(list.x + list.width / 2, list.y + list.height / 2);
+  for (let i = 0; i < 30 && !(await holdsRows('ranking-list', RANKED_ROWS)); i++) {
+    await app.page.mouse.wheel(0, 1500);
+    await app.page.waitForTimeout(250);
+  }
+  assert.ok(await holdsRows('ranking-list', RANKED_ROWS), `${RANKED_ROWS} rankings, no more`);
+  const reused = await rowsNow();
+  assert.ok(reused.length > 0, 'scrolling to the end reuses cells');
+  for (const r of reused) {
+    assert.ok(r.newText, `${r.to} shows its own record, not ${r.from}'s`);
+    assert.equal(r.redrawn, 0, `${r.to}: ${r.redrawn} of ${r.elements} elements drawn by React`);
+  }
+  // A tap on a reused row opens that row's record.
+  const last = byId(`ranking-list-row-${RANKED_ROWS - 1}`);
+  const sku = ((await last.textContent()) ?? '').match(/sku:(\d{12})/)?.[1];
+  assert.ok(sku, 'the last row shows its SKU');
+  // Once the list is still, its rows take the pointer again.
+  await last.click();
+  await byId('screen-Ranking').waitFor();
+  assert.equal(await byId('ranking-sku').inputValue(), sku);
+  await app.page.getByLabel('返回').first().click();
+  await byId('screen-MySku').waitFor();
   assertNoErrors(app);
 });
 

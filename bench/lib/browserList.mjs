@@ -91,19 +91,27 @@ async function scrollThrough(page, until) {
   }, LIST);
   if (!at) throw new Error(`${LIST} with a row is not on the page`);
   const scrollTop = () => page.evaluate((sel) => document.querySelector(sel).scrollTop, LIST);
-  await page.evaluate(() => {
-    const rec = { times: [], longTasks: [], stop: false };
+  await page.evaluate((sel) => {
+    const list = document.querySelector(sel);
+    const rec = { times: [], atEnd: [], longTasks: [], stop: false, end: false };
     rec.observer = new PerformanceObserver((l) => {
       for (const e of l.getEntries()) rec.longTasks.push(e.duration);
     });
     rec.observer.observe({ type: 'longtask' });
+    // Whether the list stands at the end of its rows, as of its last scroll (the list's own scroll
+    // handler has just laid the page out, so reading its sizes here costs nothing more).
+    rec.onScroll = () => {
+      rec.end = list.scrollTop + list.clientHeight >= list.scrollHeight - 1;
+    };
+    list.addEventListener('scroll', rec.onScroll, { passive: true });
     const frame = (t) => {
       rec.times.push(t);
+      rec.atEnd.push(rec.end);
       if (!rec.stop) requestAnimationFrame(frame);
     };
     requestAnimationFrame(frame);
     window.__benchFrames = rec;
-  });
+  }, LIST);
   await page.mouse.move(Math.round(at.x), Math.round(at.y));
   const fromTop = await scrollTop();
   const started = Date.now();
@@ -120,14 +128,15 @@ async function scrollThrough(page, until) {
     await page.waitForTimeout(TICK_MS);
   }
   const rows = ((await scrollTop()) - fromTop) / at.rowPx;
-  const rec = await page.evaluate(() => {
+  const rec = await page.evaluate((sel) => {
     const r = window.__benchFrames;
     r.stop = true;
     r.observer.disconnect();
-    return { times: r.times, longTasks: r.longTasks };
-  });
-  const { times, longTasks } = rec;
-  return { times, longTasks, rows, ms: times[times.length - 1] - times[0] };
+    document.querySelector(sel).removeEventListener('scroll', r.onScroll);
+    return { times: r.times, atEnd: r.atEnd, longTasks: r.longTasks };
+  }, LIST);
+  const { times, atEnd, longTasks } = rec;
+  return { times, atEnd, longTasks, rows, ms: times[times.length - 1] - times[0] };
 }
 
 /** The frame interval of this browser, from frames of the page at rest. */
@@ -172,16 +181,22 @@ export async function measureBrowserList({ browser, app, loginData }) {
     const late = await appendOnePage(page, cdp);
     const toEnd = await scrollThrough(page, ROWS);
     if (errors.length) throw new Error(`page error in the list: ${errors[0]}`);
+    // The list stands still at each page's end until the next page is drawn (the paging rules
+    // ask for it only near the end): those frames are on time for free and are left out, and
+    // the time shows as rows/s short of the speed asked.
     const frames = sumFrames([
-      framesDropped(toLate.times, interval),
-      framesDropped(toEnd.times, interval),
+      framesDropped(toLate.times, interval, toLate.atEnd),
+      framesDropped(toEnd.times, interval, toEnd.atEnd),
     ]);
+    // The share as it was counted before, the waits included, for comparison.
+    const withWaits = frames.dropped / (frames.drawn + frames.waited + frames.dropped);
     const longTasks = [...toLate.longTasks, ...toEnd.longTasks];
     return {
       frameIntervalMs: interval,
       scrollMs: toLate.ms + toEnd.ms,
       rowsPerS: ((toLate.rows + toEnd.rows) * 1000) / (toLate.ms + toEnd.ms),
       ...frames,
+      withWaits,
       longTasks: longTasks.length,
       longestTaskMs: Math.max(0, ...longTasks),
       append: { first, second, late },

@@ -27,29 +27,40 @@ export const transferredBefore = (log, contentAt) =>
 /**
  * Frames the page missed while it was driven frame by frame: `times` are the timestamps of
  * consecutive animation frames. A gap of k frame intervals is one drawn frame and k - 1 missed.
+ * `waiting[i]` (optional) says the page stood still at frame i for want of content (a list at the
+ * end of its rows, waiting for the next page): a gap with both ends waiting that was on time is
+ * left out, since a still page draws on time for free; a frame missed while waiting still counts.
  */
-export function framesDropped(times, interval = 1000 / 60) {
+export function framesDropped(times, interval = 1000 / 60, waiting = []) {
   let drawn = 0;
   let dropped = 0;
   let worst = 0;
+  let waited = 0;
   for (let i = 1; i < times.length; i++) {
     const gap = times[i] - times[i - 1];
-    drawn += 1;
-    dropped += Math.max(0, Math.round(gap / interval) - 1);
+    const missed = Math.max(0, Math.round(gap / interval) - 1);
     worst = Math.max(worst, gap);
+    if (missed === 0 && waiting[i - 1] && waiting[i]) {
+      waited += 1;
+      continue;
+    }
+    drawn += 1;
+    dropped += missed;
   }
   const expected = drawn + dropped;
-  return { drawn, dropped, share: expected ? dropped / expected : NaN, worstGapMs: worst };
+  return { drawn, dropped, waited, share: expected ? dropped / expected : NaN, worstGapMs: worst };
 }
 
 /** Frame counts of several stretches of driving, taken together (the pauses between left out). */
 export function sumFrames(parts) {
   const drawn = parts.reduce((n, p) => n + p.drawn, 0);
   const dropped = parts.reduce((n, p) => n + p.dropped, 0);
+  const waited = parts.reduce((n, p) => n + (p.waited ?? 0), 0);
   const expected = drawn + dropped;
   return {
     drawn,
     dropped,
+    waited,
     share: expected ? dropped / expected : NaN,
     worstGapMs: Math.max(0, ...parts.map((p) => p.worstGapMs)),
   };

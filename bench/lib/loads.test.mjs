@@ -57,6 +57,29 @@ describe('framesDropped', () => {
     });
   }
 
+  describe('leaving out the frames of a list waiting at its end', () => {
+    // Frames 0-3 scroll, 3-7 wait for the next page, 7-9 scroll again.
+    const times = [0, 16.7, 33.4, 50.1, 66.8, 83.5, 100.2, 116.9, 133.6, 150.3];
+    const waiting = [false, false, false, true, true, true, true, false, false, false];
+    for (const [label, t, dropped, waited, share] of [
+      ['on-time waiting frames are left out', times, 0, 3, 0],
+      // The page drawn while waiting took three intervals: its missed frames count.
+      [
+        'a late frame while waiting still counts',
+        [...times.slice(0, 5), 116.9, 133.6, 150.3, 167, 183.7],
+        2,
+        2,
+        2 / 9,
+      ],
+    ]) {
+      it(label, () => {
+        const r = framesDropped(t, 16.7, waiting);
+        assert.deepEqual([r.dropped, r.waited], [dropped, waited]);
+        assert.ok(Math.abs(r.share - share) < 1e-9, `share ${r.share}`);
+      });
+    }
+  });
+
   it('reports the worst gap, and no share without two frames', () => {
     assert.equal(framesDropped([0, 16, 116, 132]).worstGapMs, 100);
     assert.ok(Number.isNaN(framesDropped([5]).share));

@@ -28,7 +28,11 @@ export const APP_CONTENT = '[data-testid="scene-mysku"], [data-drawn-testid="sce
 // The app's own first screen, drawn by its code: only then does it answer a tap.
 export const APP_LIVE = '[data-testid="scene-mysku"]';
 const LIVE_MARK = 'bench:live';
-export const FIRST_ROW = '[data-testid="ranking-list-row-0"]';
+// The first list row, drawn whole: with its 追踪排名 pill, which sits beside the row's own button.
+export const FIRST_ROW = [
+  '[data-testid="ranking-list-row-0"]',
+  '[data-testid="track-ranking-list-row-0"]',
+];
 // The first tap on the signed-out first screen: the 权重 kind, which marks itself selected.
 const TAP_TARGET = '[data-testid="mysku-kind-2"]';
 const TAP_EVERY_MS = 25;

@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 
 import Images from '../../images';
 import { sources } from '../../common/Picture.web';
@@ -12,7 +12,10 @@ import type { RankingRowProps } from './RankingRow.types';
 // The ranking row in the browser, drawn with plain elements and one style sheet. It looks and
 // reads exactly as the phone's row (RowFrame's band, lines and figures), but a browser list of a
 // thousand rows redraws a row each time one scrolls in: react-native-web resolves every style of
-// every text on each redraw, and this row has fifteen of them. Here a redraw only sets texts.
+// every text on each redraw, and this row has fifteen of them. Here React draws a row's elements
+// once, for the row's look (edit mode, the time, the action), and a row that takes another
+// record only has its texts and pictures written into them: a list reusing its cells for the
+// rows that scroll in redraws none of the row through React.
 
 const s = scaleSize;
 // react-native-web's text: the system font at its size, one line, cut with "…" where it may be.
@@ -54,117 +57,192 @@ installCss('vantorel-rows', CSS);
 
 const ticked = sources(Images.xze2).src;
 const unticked = sources(Images.xze1).src;
+// A record without a picture leaves its place empty: a clear pixel, since an image element with
+// no address at all draws a frame around its box.
+const NO_PICTURE = 'data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7';
 
-/** One ranking record or result: the product, where it was searched and where it stood. */
-function RankingRow({ entry, showTime, checked, onPress, action, testID }: RankingRowProps) {
-  const e = entry;
-  const uri = asText(e.good_img_url);
-  const editing = checked !== undefined;
+/** The elements whose content follows the record; React draws them empty and never fills them. */
+const FIELDS = [
+  'band',
+  'check',
+  'pic',
+  'title',
+  'time',
+  'price',
+  'port',
+  'city',
+  'spec',
+  'keyword',
+  'sku',
+  'place',
+  'order',
+] as const;
+type Field = (typeof FIELDS)[number];
+type Nodes = Partial<Record<Field, HTMLElement | null>>;
+type Refs = Record<Field, (node: HTMLElement | null) => void>;
+
+/** The row's texts, each written whole into its own element. */
+function rowTexts(e: Record<string, unknown>) {
+  return {
+    title: asText(e.good_title),
+    time: asText(e.create_at),
+    price: `￥ ${asText(e.price)}`,
+    port: portLabel(e.client_type),
+    // A no-break blank: the browser would fold a plain one at the start of the text.
+    city: `\u00A0${asText(e.cityName)}`,
+    spec: asText(e.specification),
+    keyword: asText(e.keyword),
+    sku: `sku:${asText(e.sku)}`,
+    place: `第${asText(e.page)}页-${asText(e.page_position)}个`,
+    order: asText(e.page_order),
+  };
+}
+
+const setText = (node: HTMLElement | null | undefined, text: string) => {
+  if (node && node.textContent !== text) node.textContent = text;
+};
+
+// An attribute left out (`undefined`) is removed: only edit mode's rows are checkboxes.
+const setAttr = (node: HTMLElement | null | undefined, name: string, value: string | undefined) => {
+  if (!node || node.getAttribute(name) === (value ?? null)) return;
+  if (value === undefined) node.removeAttribute(name);
+  else node.setAttribute(name, value);
+};
+
+/** Writes one record into the row's elements. */
+function paint(n: Nodes, entry: Record<string, unknown>, checked?: boolean, testID?: string) {
+  for (const [field, text] of Object.entries(rowTexts(entry))) setText(n[field as Field], text);
+  const uri = asText(entry.good_img_url);
+  setAttr(n.pic, 'src', uri !== '' ? uri : NO_PICTURE);
+  setAttr(n.band, 'data-testid', testID);
+  setAttr(n.band, 'aria-checked', checked === undefined ? undefined : String(checked));
+  if (checked === undefined) return;
+  setAttr(n.check, 'src', checked ? ticked : unticked);
+  setAttr(n.check, 'data-testid', testID && `${testID}-check`);
+}
+
+type LookProps = {
+  showTime: boolean;
+  editing: boolean;
+  /** the title leaves room for an action over the corner */
+  room: boolean;
+  onClick?: () => void;
+  slots: Refs;
+};
+
+/** The row's elements, without its record: what stays the same from record to record. */
+function Look({ showTime, editing, room, onClick, slots }: LookProps) {
+  const { band, check, pic, title, time, price, port, city, spec, keyword, sku, place, order } =
+    slots;
   // Beside the check column the time moves up to the title line, whole; the title gives way.
   const timeBeside = showTime && editing;
   const body = (
     <>
       {editing && (
         <div className="rr-check-col">
-          <img
-            className="rr-check"
-            src={checked ? ticked : unticked}
-            alt=""
-            draggable={false}
-            data-testid={testID && `${testID}-check`}
-          />
+          <img ref={check} className="rr-check" alt="" draggable={false} />
         </div>
       )}
-      {uri !== '' ? (
-        <img className="rr-pic" src={uri} alt="" draggable={false} decoding="async" />
-      ) : (
-        <div className="rr-pic" />
-      )}
+      <img ref={pic} className="rr-pic" alt="" draggable={false} decoding="async" />
       <div className="rr-lines">
         {timeBeside ? (
           <div className="rr-line">
-            <div className="rr-title rr-title-beside" dir="auto">
-              {asText(e.good_title)}
-            </div>
-            <div className="rr-time rr-time-beside" dir="auto">
-              {asText(e.create_at)}
-            </div>
+            <div ref={title} className="rr-title rr-title-beside" dir="auto" />
+            <div ref={time} className="rr-time rr-time-beside" dir="auto" />
           </div>
         ) : (
-          <div className={action ? 'rr-title rr-room' : 'rr-title'} dir="auto">
-            {asText(e.good_title)}
-          </div>
+          <div ref={title} className={room ? 'rr-title rr-room' : 'rr-title'} dir="auto" />
         )}
         <div className="rr-line">
-          <div className="rr-price" dir="auto">
-            ￥ {asText(e.price)}
-          </div>
-          {showTime && !timeBeside && (
-            <div className="rr-time" dir="auto">
-              {asText(e.create_at)}
-            </div>
-          )}
+          <div ref={price} className="rr-price" dir="auto" />
+          {showTime && !timeBeside && <div ref={time} className="rr-time" dir="auto" />}
         </div>
         <div className="rr-line">
-          <div className="rr-port" dir="auto">
-            {portLabel(e.client_type)}
-          </div>
-          {/* A no-break blank: the browser would fold a plain one at the start of the text. */}
-          <div className="rr-text" dir="auto">
-            {'\u00A0'}
-            {asText(e.cityName)}
-          </div>
-          <div className="rr-text rr-spec" dir="auto">
-            {asText(e.specification)}
-          </div>
+          <div ref={port} className="rr-port" dir="auto" />
+          <div ref={city} className="rr-text" dir="auto" />
+          <div ref={spec} className="rr-text rr-spec" dir="auto" />
         </div>
         <div className="rr-line">
-          <div className="rr-text rr-keyword" dir="auto">
-            {asText(e.keyword)}
-          </div>
-          <div className="rr-text rr-nos" dir="auto">
-            sku:{asText(e.sku)}
-          </div>
+          <div ref={keyword} className="rr-text rr-keyword" dir="auto" />
+          <div ref={sku} className="rr-text rr-nos" dir="auto" />
         </div>
         <div className="rr-line">
-          <div className="rr-text rr-place" dir="auto">
-            第{asText(e.page)}页-{asText(e.page_position)}个
-          </div>
+          <div ref={place} className="rr-text rr-place" dir="auto" />
           <div className="rr-figure">
             <div className="rr-text rr-label" dir="auto">
               排名：
             </div>
-            <div className="rr-text rr-nos rr-red" dir="auto">
-              {asText(e.page_order)}
-            </div>
+            <div ref={order} className="rr-text rr-nos rr-red" dir="auto" />
           </div>
         </div>
       </div>
     </>
   );
-  const band = !onPress ? (
-    <div className="rr-band" style={{ cursor: 'auto' }} data-testid={testID}>
+  return !onClick ? (
+    <div ref={band} className="rr-band" style={{ cursor: 'auto' }}>
       {body}
     </div>
   ) : (
     <button
+      ref={band}
       type="button"
       className="rr-band"
       // Rows are as wide as their list, which clips a mark drawn outside them.
       data-focus="inset"
-      onClick={onPress}
-      data-testid={testID}
+      onClick={onClick}
       role={editing ? 'checkbox' : 'button'}
-      aria-checked={editing ? checked : undefined}
     >
       {body}
     </button>
   );
-  if (!action || !onPress) return band;
+}
+
+/** One ranking record or result: the product, where it was searched and where it stood. */
+function RankingRow({
+  entry,
+  showTime = false,
+  checked,
+  onPress,
+  action,
+  testID,
+}: RankingRowProps) {
+  const editing = checked !== undefined;
+  const tappable = onPress !== undefined;
+  // The title leaves room for an action even where the row is not tappable and shows none.
+  const room = Boolean(action);
+  const framed = room && tappable;
+  const nodes = useRef<Nodes>({});
+  const [refs] = useState(
+    () =>
+      Object.fromEntries(
+        FIELDS.map((f) => [f, (node: HTMLElement | null) => void (nodes.current[f] = node)]),
+      ) as Refs,
+  );
+  // The tap goes to the record shown now, not the one the elements were drawn with.
+  const press = useRef(onPress);
+  const click = useCallback(() => press.current?.(), []);
+  const look = useMemo(
+    () => (
+      <Look
+        showTime={showTime}
+        editing={editing}
+        room={room}
+        onClick={tappable ? click : undefined}
+        slots={refs}
+      />
+    ),
+    [showTime, editing, room, tappable, click, refs],
+  );
+  // After every render, before the browser draws: the elements may be new (another look).
+  useLayoutEffect(() => {
+    press.current = onPress;
+    paint(nodes.current, entry, checked, testID);
+  });
+  if (!framed) return look;
   // Beside the band, not in it: a control inside the row's own button would be one button in another.
   return (
     <div className="rr-framed">
-      {band}
+      {look}
       <div className="rr-action">{action}</div>
     </div>
   );
