@@ -7,8 +7,8 @@ import type { UserRow } from '../../data/users.ts';
 import {
   claimDue,
   earliestDue,
-  coveredWatchIds,
   finishClaim,
+  quotaCover,
   releaseClaim,
   type WatchRow,
 } from '../../data/tracking.ts';
@@ -261,12 +261,12 @@ export class Scheduler {
         [userId],
       );
       const plan = user ? planOf(user, now) : null;
-      const covered = plan ? await coveredWatchIds(sql, userId, plan.quota) : new Set<number>();
+      const covered = plan ? await quotaCover(sql, userId, plan.quota) : () => false;
       for (const w of due) {
         if (Number(w.user_id) !== userId) continue;
         out.set(
           Number(w.id),
-          plan && covered.has(Number(w.id)) ? effectiveIntervalHours(w.interval_hours, plan) : null,
+          plan && covered(Number(w.id)) ? effectiveIntervalHours(w.interval_hours, plan) : null,
         );
       }
     }
