@@ -243,7 +243,11 @@ test('a returning user opens on the first page that the page asked for, with one
   assert.ok(await app.page.evaluate(() => '__earlyRequest' in window), 'the page asked early');
   await app.page.waitForTimeout(1000);
   assert.deepEqual(pagesAsked('vantorel/ranking/seek', since), [1], 'one first page, no second');
-  type Seen = { overlay: boolean; firstRowPill: boolean | null; scriptsAtFirstRow: string[] };
+  type Seen = {
+    overlay: boolean;
+    firstRowPill: boolean | null;
+    scriptsAtFirstRow: string[];
+  };
   const seen = await app.page.evaluate(() => (window as { __overlaySeen?: Seen }).__overlaySeen);
   assert.equal(seen?.overlay, false, 'the loading overlay never showed');
   // The first row is drawn whole: its 追踪排名 pill does not come in after it.
