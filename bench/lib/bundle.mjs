@@ -4,6 +4,7 @@
 import { Buffer } from 'node:buffer';
 import { spawnSync } from 'node:child_process';
 import {
+  cpSync,
   existsSync,
   mkdtempSync,
   readFileSync,
@@ -17,6 +18,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
+
+import { ROOT_ELEMENT } from '../../scripts/lib/drawFirstFrame.mjs';
 
 export const ROOT = path.resolve(import.meta.dirname, '..', '..');
 export const BLANK = path.join(ROOT, 'bench', 'blank');
@@ -71,7 +74,7 @@ function expo(cwd, label, args) {
  * with the root toolchain; the repository's dist/ is left alone (others serve it). Returns the
  * folder and the bundled code of every script by the package it came from.
  */
-export async function exportWeb(cwd, label) {
+export async function exportWeb(cwd, label, { undrawn = false } = {}) {
   const out = mkdtempSync(path.join(tmpdir(), `vantorel-bench-${label}-`));
   expo(cwd, label, ['--platform', 'web', '--output-dir', out, '--source-maps']);
   // Before the maps are read: the mark's line moves each map down by one (the build's own
@@ -79,8 +82,24 @@ export async function exportWeb(cwd, label) {
   hintCompile(out);
   const { code, maps } = packageCode(jsDirOf(out), '/_expo/static/js/web/');
   stripSourceMaps(out);
+  const undrawnDir = undrawn ? await undrawnCopy(out) : null;
   await prepareServing(out);
-  return { dir: out, code, label: labeller(maps) };
+  return { dir: out, undrawnDir, code, label: labeller(maps) };
+}
+
+/**
+ * The same export with a page that asks for no drawn first frame, finished for serving: what the
+ * frame costs or saves shows against it.
+ */
+async function undrawnCopy(dir) {
+  const copy = `${dir}-undrawn`;
+  cpSync(dir, copy, { recursive: true });
+  const page = path.join(copy, 'index.html');
+  const html = readFileSync(page, 'utf8');
+  if (!html.includes(ROOT_ELEMENT)) throw new Error('the page has no root element to draw into');
+  writeFileSync(page, html.replace(ROOT_ELEMENT, '<div id="root"></div>'));
+  await prepareServing(copy);
+  return copy;
 }
 
 /** The blank fixture must build from the root's packages, or it is not the same toolchain. */
