@@ -90,8 +90,8 @@ async function webExports() {
   say('exporting the blank app and the app for the web');
   const blank = await exportWeb(BLANK, 'blank');
   temps.push(blank.dir);
-  const app = await exportWeb(ROOT, 'app');
-  temps.push(app.dir);
+  const app = await exportWeb(ROOT, 'app', { undrawn: true });
+  temps.push(app.dir, app.undrawnDir);
   web = { app, blank };
   return web;
 }
@@ -106,6 +106,8 @@ async function servedApps() {
   closers.push(() => appService.close());
   const blankService = await serve(blank.dir);
   closers.push(() => blankService.close());
+  const undrawnService = await serve(app.undrawnDir);
+  closers.push(() => undrawnService.close());
   say(`storing ${STORED} ranking queries for a signed-in account`);
   const loginData = await seedAccount(appService, STORED);
   const browser = await launchBrowser();
@@ -115,6 +117,7 @@ async function servedApps() {
     loginData,
     app: { ...appService, dir: app.dir },
     blank: { ...blankService, dir: blank.dir },
+    undrawn: { base: undrawnService.base },
   };
   return served;
 }
@@ -152,6 +155,7 @@ const START = {
   outLive: 'start to the live first screen, signed out (4x CPU)',
   outBusyLive: 'main thread busy to the live first screen, signed out (4x CPU)',
   tap: 'start to first tap handled, signed out (4x CPU)',
+  tapUndrawn: 'first tap handled, signed out, drawn frame vs none (4x CPU)',
   in: 'start to first row, signed in (4x CPU)',
   inBusy: 'main thread busy to first row, signed in (4x CPU)',
 };
@@ -169,7 +173,8 @@ if (only.includes('start')) {
     };
     samples.startProfile = profiled;
     const profileNote = (k) =>
-      `; profile of one more load (${profiled[k].ms.toFixed(0)} ms to content): ` +
+      `; profile of one more load until the app's own first screen ` +
+      `(${profiled[k].ms.toFixed(0)} ms): ` +
       profileText(profiled[k].parts);
     // Every side's rounds, each a list of loads: the figure `k` of each load, by round.
     const pick = (side, k) => r[side].map((round) => round.map((x) => x[k]));
@@ -201,6 +206,7 @@ if (only.includes('start')) {
     const first = r.signedOut[0][0];
     const firstIn = r.signedIn[0][0];
     const tapGap = median(r.tap.flat().map((x) => x.interactive - x.ms));
+    const interactive = (k) => r[k].map((round) => round.map((x) => x.interactive));
     rows.push(
       figure({
         name: START.js,
@@ -260,9 +266,7 @@ if (only.includes('start')) {
         note:
           'ours: the first tab shows text, either the frame drawn into the page at build time ' +
           "or the app's own; baseline: the blank app shows its text" +
-          loadNote +
-          profileNote('signedOut') +
-          `; blank app, ${profileNote('blank').slice(2)}`,
+          loadNote,
       }),
       figure({
         name: START.outBusy,
@@ -282,7 +286,9 @@ if (only.includes('start')) {
         base: base('ms'),
         note:
           "ours: the app's own first tab shows text (it replaces the drawn frame); baseline: " +
-          'the blank app shows its text',
+          'the blank app shows its text' +
+          profileNote('signedOut') +
+          `; blank app, ${profileNote('blank').slice(2)}`,
       }),
       figure({
         name: START.outBusyLive,
@@ -298,12 +304,22 @@ if (only.includes('start')) {
       figure({
         name: START.tap,
         unit: 'ms',
-        ours: r.tap.map((round) => round.map((x) => x.interactive)),
+        ours: interactive('tap'),
         base: base('ms'),
         note:
           `in a load of its own each round, 权重 tapped every 25 ms from the navigation on until ` +
           `a tap is handled; baseline: the blank app's first content; handled a median ` +
           `${tapGap.toFixed(0)} ms after that load's first content`,
+      }),
+      figure({
+        name: START.tapUndrawn,
+        unit: 'ms',
+        ours: interactive('tap'),
+        base: interactive('tapUndrawn'),
+        note:
+          'the tapping loads above against the same number of loads of the same export whose ' +
+          'page has no frame drawn into it, in turn; above 1× the drawn frame delays ' +
+          'interactivity, which it must not',
       }),
       figure({
         name: START.in,

@@ -77,6 +77,8 @@ test('the frame drawn into the page is the live first screen, and the app replac
   assert.equal(drawn.elements.length, live.elements.length);
   // Once the app has drawn, the page holds one screen: the live one.
   assert.equal(await app.page.locator('#drawn-frame').count(), 0);
+  // And the frame's own style sheet has gone with it (it would outrank the app's later rules).
+  assert.equal(await app.page.locator('#drawn-frame-style').count(), 0);
   assert.equal(await app.page.getByText('去登录').count(), 1);
   assertNoErrors(app);
 });

@@ -214,10 +214,26 @@ test('a list shorter than the screen asks for no next page and shows no notice',
 test('a returning user opens on the first page that the page asked for, with one request and no overlay', async () => {
   // Still signed in from the test before: the app starts again as a returning user would.
   await app.page.addInitScript(() => {
-    const seen = { overlay: false };
+    const seen = {
+      overlay: false,
+      firstRowPill: null as boolean | null,
+      scriptsAtFirstRow: [] as string[],
+    };
     (window as { __overlaySeen?: typeof seen }).__overlaySeen = seen;
     new MutationObserver(() => {
       if (document.querySelector('[data-testid="loading-view"]')) seen.overlay = true;
+      // The pill sits beside the row's own button, in the same cell.
+      if (
+        seen.firstRowPill === null &&
+        document.querySelector('[data-testid="ranking-list-row-0"]')
+      ) {
+        seen.firstRowPill =
+          document.querySelector('[data-testid="track-ranking-list-row-0"]') !== null;
+        seen.scriptsAtFirstRow = performance
+          .getEntriesByType('resource')
+          .map((e) => e.name)
+          .filter((name) => new URL(name).pathname.endsWith('.js'));
+      }
     }).observe(document, { childList: true, subtree: true });
   });
   const since = listRequests.length;
@@ -227,10 +243,25 @@ test('a returning user opens on the first page that the page asked for, with one
   assert.ok(await app.page.evaluate(() => '__earlyRequest' in window), 'the page asked early');
   await app.page.waitForTimeout(1000);
   assert.deepEqual(pagesAsked('vantorel/ranking/seek', since), [1], 'one first page, no second');
-  const seen = await app.page.evaluate(
-    () => (window as { __overlaySeen?: { overlay: boolean } }).__overlaySeen?.overlay,
+  type Seen = {
+    overlay: boolean;
+    firstRowPill: boolean | null;
+    scriptsAtFirstRow: string[];
+  };
+  const seen = await app.page.evaluate(() => (window as { __overlaySeen?: Seen }).__overlaySeen);
+  assert.equal(seen?.overlay, false, 'the loading overlay never showed');
+  // The first row is drawn whole: its 追踪排名 pill does not come in after it.
+  assert.equal(seen?.firstRowPill, true, 'the first row came with its pill');
+  // The lists bring the rows they draw, not the scrolling lists of the later screens (which
+  // react-native-web's VirtualizedList names in its messages).
+  assert.ok(
+    seen?.scriptsAtFirstRow.some((url) => /\/lists-/.test(url)),
+    'the lists were fetched',
   );
-  assert.equal(seen, false, 'the loading overlay never showed');
+  for (const url of seen?.scriptsAtFirstRow ?? []) {
+    const code = await app.page.evaluate((u) => fetch(u).then((r) => r.text()), url);
+    assert.ok(!code.includes('VirtualizedList'), `${url} holds no VirtualizedList`);
+  }
   await app.shot('returning-user');
   assertNoErrors(app);
 });

@@ -1,13 +1,12 @@
 import RankingRow from './rows/RankingRow';
 import type { RecordRowProps } from './rows/RecordListView';
 import { rowEntry } from './rows/RowFrame';
-import { lazyPart } from '../common/lazyPart';
-import { loadTrackKit } from './rows/loadTrackKit';
+import TrackPill from './rows/TrackPill';
 import SkuList, { type SkuListProps } from './SkuList';
 
-// The tracking control and the requests behind it come in their own download, so the list's
-// own code (fetched beside the first page at start) stays as small as it was.
-const TrackPill = lazyPart(loadTrackKit, 'TrackPill');
+// The 追踪排名 pill is part of the row and comes with the list's code: a row drawn without it
+// would grow its pill a moment later, under the user's finger. The watch screens' code and
+// wording stay in their own download (./rows/loadTrackKit).
 
 // A stored ranking arrives grouped: the row shows the first entry of its `result` list.
 function RankingRecordRow({ item, ...row }: RecordRowProps) {

@@ -4,6 +4,7 @@
 import { Buffer } from 'node:buffer';
 import { spawnSync } from 'node:child_process';
 import {
+  cpSync,
   existsSync,
   mkdtempSync,
   readFileSync,
@@ -18,35 +19,16 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
+import { ROOT_ELEMENT } from '../../scripts/lib/drawFirstFrame.mjs';
+
 export const ROOT = path.resolve(import.meta.dirname, '..', '..');
 export const BLANK = path.join(ROOT, 'bench', 'blank');
 const OFFLINE = { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' };
 
-const attribute = (attrs, name) => {
-  const m = new RegExp(`\\b${name}\\s*=\\s*(?:"([^"]*)"|'([^']*)'|([^\\s>]+))`, 'i').exec(attrs);
-  return m ? (m[1] ?? m[2] ?? m[3]) : null;
-};
-
-/**
- * Every script the page starts with, in order: the `src` of each classic or module script, and
- * each script it preloads (a page that starts its scripts from a loader of its own names them
- * there, see scripts/lib/drawFirstFrame.mjs).
- */
-export function initialScripts(html) {
-  const out = [];
-  for (const m of html.matchAll(/<(script|link)\b([^>]*)>/gi)) {
-    const attrs = m[2];
-    const src =
-      m[1].toLowerCase() === 'script'
-        ? attribute(attrs, 'src')
-        : /^(preload|modulepreload)$/i.test(attribute(attrs, 'rel') ?? '') &&
-            (attribute(attrs, 'as') ?? 'script').toLowerCase() === 'script'
-          ? attribute(attrs, 'href')
-          : null;
-    if (src !== null && !out.includes(src)) out.push(src);
-  }
-  return out;
-}
+// Every script a page starts with, and their mark for compiling at load.
+const pageScripts = createRequire(import.meta.url)('../../scripts/lib/pageScripts.js');
+export const { initialScripts } = pageScripts;
+const { hintCompile } = pageScripts;
 
 /** The file of an export folder a URL path (or full URL) names. */
 export function fileOf(dir, url) {
@@ -92,13 +74,32 @@ function expo(cwd, label, args) {
  * with the root toolchain; the repository's dist/ is left alone (others serve it). Returns the
  * folder and the bundled code of every script by the package it came from.
  */
-export async function exportWeb(cwd, label) {
+export async function exportWeb(cwd, label, { undrawn = false } = {}) {
   const out = mkdtempSync(path.join(tmpdir(), `vantorel-bench-${label}-`));
   expo(cwd, label, ['--platform', 'web', '--output-dir', out, '--source-maps']);
+  // Before the maps are read: the mark's line moves each map down by one (the build's own
+  // finishing step, below, then finds the scripts marked).
+  hintCompile(out);
   const { code, maps } = packageCode(jsDirOf(out), '/_expo/static/js/web/');
   stripSourceMaps(out);
+  const undrawnDir = undrawn ? await undrawnCopy(out) : null;
   await prepareServing(out);
-  return { dir: out, code, label: labeller(maps) };
+  return { dir: out, undrawnDir, code, label: labeller(maps) };
+}
+
+/**
+ * The same export with a page that asks for no drawn first frame, finished for serving: what the
+ * frame costs or saves shows against it.
+ */
+async function undrawnCopy(dir) {
+  const copy = `${dir}-undrawn`;
+  cpSync(dir, copy, { recursive: true });
+  const page = path.join(copy, 'index.html');
+  const html = readFileSync(page, 'utf8');
+  if (!html.includes(ROOT_ELEMENT)) throw new Error('the page has no root element to draw into');
+  writeFileSync(page, html.replace(ROOT_ELEMENT, '<div id="root"></div>'));
+  await prepareServing(copy);
+  return copy;
 }
 
 /** The blank fixture must build from the root's packages, or it is not the same toolchain. */

@@ -28,7 +28,11 @@ export const APP_CONTENT = '[data-testid="scene-mysku"], [data-drawn-testid="sce
 // The app's own first screen, drawn by its code: only then does it answer a tap.
 export const APP_LIVE = '[data-testid="scene-mysku"]';
 const LIVE_MARK = 'bench:live';
-export const FIRST_ROW = '[data-testid="ranking-list-row-0"]';
+// The first list row, drawn whole: with its 追踪排名 pill, which sits beside the row's own button.
+export const FIRST_ROW = [
+  '[data-testid="ranking-list-row-0"]',
+  '[data-testid="track-ranking-list-row-0"]',
+];
 // The first tap on the signed-out first screen: the 权重 kind, which marks itself selected.
 const TAP_TARGET = '[data-testid="mysku-kind-2"]';
 const TAP_EVERY_MS = 25;
@@ -187,8 +191,9 @@ const sidesOf = ({ app, blank, loginData }) => [
 
 /**
  * Where a start's main-thread time goes: one more cold load of our side `key`, profiled from
- * navigation until its first content, by package. Kept apart from the timed rounds, which run
- * without the profiler's overhead.
+ * navigation until the app's own first screen (its first content where nothing is drawn ahead of
+ * the app), by package. Kept apart from the timed rounds, which run without the profiler's
+ * overhead.
  */
 export async function profileStart({ browser, app, blank, loginData }, key, label) {
   const side = sidesOf({ app, blank, loginData }).find((s) => s.key === key);
@@ -197,7 +202,7 @@ export async function profileStart({ browser, app, blank, loginData }, key, labe
     // A page of the same origin first, so the profiled navigation stays in this renderer.
     await page.goto(new URL('/api/', side.url).href);
     await startProfile(cdp);
-    const ms = await loadToContent(page, side.url, side.selector);
+    const ms = await loadToContent(page, side.url, side.live ?? side.selector);
     return { ms, parts: selfTimeBy(await stopProfile(cdp), label) };
   } finally {
     await context.close();
@@ -206,16 +211,22 @@ export async function profileStart({ browser, app, blank, loginData }, key, labe
 
 /**
  * `runs` rounds of the three sides, `perRound` loads of each side a round, one of each side in
- * turn, and a load of ours signed out that taps. `app` and `blank` are { base, dir } of a serving
- * service; `loginData` is the seeded account's sign-in. Returns every side's rounds (a list of
- * loads each), the tapping loads by round, and the machine's one-minute load average at the
- * start of each round.
+ * turn, and two loads of ours signed out that tap, in turn: the page as built, and the same
+ * export with no frame drawn into its page (`undrawn`, { base }), so that what the frame does to
+ * the time to interactive shows. `app` and `blank` are { base, dir } of a serving service;
+ * `loginData` is the seeded account's sign-in. Returns every side's rounds (a list of loads
+ * each), the tapping loads by round, and the machine's one-minute load average at the start of
+ * each round.
  */
-export async function measureStart({ browser, app, blank, loginData, runs, perRound }) {
+export async function measureStart({ browser, app, blank, undrawn, loginData, runs, perRound }) {
   const sides = sidesOf({ app, blank, loginData });
   const tapper = sides.find((s) => s.tap);
+  const tappers = [
+    { key: 'tap', side: tapper },
+    { key: 'tapUndrawn', side: { ...tapper, url: `${undrawn.base}/` } },
+  ];
   const point = await tapPoint(browser, tapper);
-  const out = { blank: [], signedOut: [], signedIn: [], tap: [], load: [] };
+  const out = { blank: [], signedOut: [], signedIn: [], tap: [], tapUndrawn: [], load: [] };
   for (let i = 0; i < runs; i++) {
     out.load.push(loadavg()[0]);
     for (const side of sides) out[side.key].push([]);
@@ -224,7 +235,9 @@ export async function measureStart({ browser, app, blank, loginData, runs, perRo
         out[side.key][i].push(await coldLoad(browser, side));
       }
     }
-    out.tap.push([await tapLoad(browser, tapper, point)]);
+    for (const { key, side } of rotate(tappers, i)) {
+      out[key].push([await tapLoad(browser, side, point)]);
+    }
   }
   return out;
 }

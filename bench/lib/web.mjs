@@ -161,20 +161,23 @@ export async function loadToContent(page, url, selector, timeout = 60_000) {
 }
 
 /**
- * Waits in the loaded page for an element of `selector` to be laid out with a non-empty box and
- * rendered text; returns the milliseconds from navigation start to the first animation frame
- * where that held, and marks that moment in the page's user timing as `mark`.
+ * Waits in the loaded page for an element of `selector` (of each, for a list of selectors) to be
+ * laid out with a non-empty box and rendered text; returns the milliseconds from navigation start
+ * to the first animation frame where that held, and marks that moment in the page's user timing
+ * as `mark`.
  */
 export async function shownAt(page, selector, mark, timeout = 60_000) {
   const handle = await page.waitForFunction(
-    ([sel, name]) => {
-      const shown = [...document.querySelectorAll(sel)].some((el) => {
-        const box = el.getBoundingClientRect();
-        return box.width > 0 && box.height > 0 && el.innerText.trim() !== '';
-      });
+    ([sels, name]) => {
+      const shown = sels.every((sel) =>
+        [...document.querySelectorAll(sel)].some((el) => {
+          const box = el.getBoundingClientRect();
+          return box.width > 0 && box.height > 0 && el.innerText.trim() !== '';
+        }),
+      );
       return shown && performance.mark(name).startTime;
     },
-    [selector, mark],
+    [[selector].flat(), mark],
     { polling: 'raf', timeout },
   );
   return handle.jsonValue();

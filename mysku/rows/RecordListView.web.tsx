@@ -91,7 +91,10 @@ function WindowRows({
   );
   // Only the first row drawn is state: a scroll that keeps it draws nothing again.
   const [start, setStart] = useState(0);
-  const win = listWindow(start, viewport, ROW_HEIGHT, data.length, OVERSCAN);
+  // The rows beyond the edges come once the box is measured, just after the first paint: the
+  // first pass draws only what can show, which a returning user's first screen waits for.
+  const [measured, setMeasured] = useState(false);
+  const win = listWindow(start, viewport, ROW_HEIGHT, data.length, measured ? OVERSCAN : 0);
 
   useEffect(() => {
     const el = scroller.current;
@@ -115,6 +118,7 @@ function WindowRows({
     // A hidden tab measures 0: the last real height is kept for when it shows again.
     const resized = new ResizeObserver(() => {
       if (el.clientHeight > 0) setViewport(el.clientHeight);
+      setMeasured(true);
       onMoved();
     });
     el.addEventListener('scroll', onScroll, { passive: true });

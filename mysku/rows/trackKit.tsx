@@ -3,14 +3,13 @@ import type { ReactNode } from 'react';
 import type { WatchQuery } from '../../common/rankingQuery';
 import { useTrackToggle, type TrackToggle as Toggle } from './useTrackToggle';
 
-// Everything rank tracking runs on, in one download that nothing imports directly (see
-// ./loadTrackKit): the rows' controls, the watch screens' requests and kept figures, and their
-// wording. Whatever two downloads share is fetched with the first of them, at start; kept in this
-// one piece, tracking adds nothing to what the first tab loads.
+// What the watch screens and the ranking results' link run on, in one download that nothing
+// imports directly (see ./loadTrackKit): the requests and kept figures, the toggle, and their
+// wording. The stored rows' pill (./TrackPill) is part of the row and comes with the lists; what
+// it shares with this download is fetched with the lists, the rest only when this is asked for.
 
 export { default as Watches, readWatch, SPANS, useWatchedId } from '../../common/track';
 export { confirmStop, useTrackToggle } from './useTrackToggle';
-export { default as TrackPill } from './TrackPill';
 export * from './trackTexts';
 
 /** The toggle for a control the caller draws (the ranking results' link). */

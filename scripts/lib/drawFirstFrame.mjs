@@ -60,10 +60,18 @@ const APP_SCRIPT = /<script src="([^"]+)" defer><\/script>/g;
  * does not show, else in the first task after the frame's first paint (an animation frame runs
  * just before its paint; a timeout set there runs after it). A page opened out of sight paints
  * nothing and starts at once.
+ *
+ * Once the app has replaced the frame, the frame's style sheet goes too: it holds only the rules
+ * of the first screen, and left after the app's own sheet it would outrank rules the app adds
+ * later (a longhand such as padding-left that must win over a shorthand the frame kept).
  */
 function loaderScript(sources) {
   return (
     `<script id="app-loader">(function(){` +
+    `new MutationObserver(function(_,watch){` +
+    `if(document.getElementById('drawn-frame'))return;watch.disconnect();` +
+    `var sheet=document.getElementById('drawn-frame-style');if(sheet)sheet.remove();` +
+    `}).observe(document.getElementById('root'),{childList:true});` +
     `var sources=${JSON.stringify(sources)};` +
     `var start=function(){sources.forEach(function(src){` +
     `var s=document.createElement('script');s.src=src;s.async=false;document.body.appendChild(s);` +
@@ -109,9 +117,28 @@ async function readFrame(dir, executablePath) {
       await document.fonts.ready;
       await Promise.all([...document.images].map((i) => i.decode().catch(() => {})));
       await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      // Only the rules that style something on this screen: the app's sheet holds a rule for
+      // every style its code has made so far, and each one costs the frame's parse and every
+      // style pass while it stays. A rule's states and parts (:focus, ::placeholder) are
+      // matched by the element they belong to, so a field's or a button's stay with it.
+      const plain = (selector) =>
+        selector
+          .replace(/::?[a-z-]+(\((?:[^()]|\([^()]*\))*\))?/gi, '')
+          .split(',')
+          .map((part) => part.trim())
+          .map((part) => (part === '' || /^[>+~]|[>+~]$/.test(part) ? '*' : part))
+          .join(',');
+      const used = (rule) => {
+        if (!(rule instanceof CSSStyleRule)) return true;
+        try {
+          return document.querySelector(plain(rule.selectorText)) !== null;
+        } catch {
+          return true;
+        }
+      };
       const css = [...document.styleSheets]
         .filter((s) => s.ownerNode?.id !== 'expo-reset')
-        .flatMap((s) => [...s.cssRules].map((r) => r.cssText))
+        .flatMap((s) => [...s.cssRules].filter(used).map((r) => r.cssText))
         .join('');
       return { html: document.getElementById('root').innerHTML, css };
     });

@@ -6,7 +6,9 @@ import zlib from 'node:zlib';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-const { fillPage } = createRequire(import.meta.url)('./pageSettings.js');
+const require = createRequire(import.meta.url);
+const { fillPage } = require('./pageSettings.js');
+const { hintCompile } = require('./pageScripts.js');
 // public/index.html's root element: the page wants its first frame drawn in (drawFirstFrame.mjs).
 const FRAME_MARK = 'data-first-frame';
 
@@ -36,6 +38,7 @@ const FILES = [
   // metro.config.js's own helper: it decides which scripts index.html loads.
   'scripts/lib/lazyCommonChunk.js',
   'scripts/lib/pageSettings.js',
+  'scripts/lib/pageScripts.js',
   'scripts/lib/drawFirstFrame.mjs',
 ];
 
@@ -84,8 +87,9 @@ export function ensureWebBuild({ force = false } = {}) {
 
 /**
  * What every web export gets before it is served: the page's settings filled in, the first
- * frame drawn into a page that asks for it (scripts/lib/drawFirstFrame.mjs), then the
- * precompressed copies, which hold the finished page.
+ * frame drawn into a page that asks for it (scripts/lib/drawFirstFrame.mjs), the page's scripts
+ * marked for compiling at load (scripts/lib/pageScripts.js), then the precompressed copies,
+ * which hold the finished files.
  */
 export function finishExport(dir, env = process.env) {
   const page = path.join(dir, 'index.html');
@@ -93,6 +97,7 @@ export function finishExport(dir, env = process.env) {
     const html = fillPage(readFileSync(page, 'utf8'), env);
     writeFileSync(page, html);
     if (html.includes(FRAME_MARK)) drawFirstFrame(dir);
+    hintCompile(dir);
   }
   return precompress(dir);
 }

@@ -131,6 +131,41 @@ describe('the scheduler on a test clock', () => {
     assert.equal(starts.length, 8);
   });
 
+  it('stopping in the middle of a spread tick keeps the checks made and gives the rest back', async () => {
+    let started = 0;
+    class Counting extends ScriptedMarket {
+      override async rank(q: Parameters<ScriptedMarket['rank']>[0]) {
+        started++;
+        return super.rank(q);
+      }
+    }
+    const market = new Counting();
+    // One check every 0.8 × 2000 / 8 = 200 ms: the whole tick would take 1.4 s.
+    const h = await startService({
+      settings: { track: { ...MANUAL_TICKS.track, tickMs: 2000, budget: 8, inFlight: 8 } },
+      marketplace: market,
+    });
+    const token = await h.signUp(newPhone());
+    await setMembership(h, token, 4, 365);
+    const ids: number[] = [];
+    for (let i = 0; i < 8; i++) ids.push(await watch(h, token, String(795000 + i)));
+    started = 0;
+    h.advance(DAY);
+    const waited = Date.now();
+    while (started === 0 && Date.now() - waited < 20_000)
+      await new Promise((r) => setTimeout(r, 5));
+    await h.app.tracking.stop();
+    const checked = [];
+    for (const id of ids) if ((await observationsOf(h, id)).length === 2) checked.push(id);
+    assert.ok(checked.length >= 1 && checked.length < 8, `${checked.length} of 8 checked`);
+    const rows = await sqlOf(h.app).all<{ claim: string | null; due_at: number }>(
+      'SELECT claim, due_at FROM track_watches',
+    );
+    assert.ok(rows.every((w) => w.claim === null));
+    assert.equal(rows.filter((w) => w.due_at <= h.now()).length, 8 - checked.length, 'due again');
+    assert.equal(await h.app.tracking.runDue(), 8 - checked.length);
+  });
+
   it('a market outage makes failed checks, retried a few times, and never moves the schedule', async () => {
     const { h, market, token } = await setup();
     const id = await watch(h, token, '710000');

@@ -144,6 +144,41 @@ describe('watching a ranking', () => {
     const gone = await h.post('vantorel/track/detail', { token, watch_id: w.watch_id, days: 0 });
     assert.equal(gone.result, 0);
   });
+  it('is not due before its first check is kept: a tick in that moment leaves it alone', async () => {
+    const fresh = await startService({ settings: MANUAL_TICKS });
+    const owner = await fresh.signUp(newPhone());
+    const { sku: ranked } = await findRanked(fresh, '台灯');
+    // A tick (this instance's timer, or another instance) right after each transaction the
+    // add makes: after the watch is stored and before its first check is kept with it.
+    const sql = sqlOf(fresh.app);
+    const tx = sql.tx.bind(sql);
+    const claimed: number[] = [];
+    let ticking = false;
+    sql.tx = (async (fn: Parameters<typeof tx>[0]) => {
+      const r = await tx(fn);
+      if (!ticking) {
+        ticking = true;
+        claimed.push((await fresh.app.tracking.tick()).claimed);
+        ticking = false;
+      }
+      return r;
+    }) as typeof sql.tx;
+    const added = await fresh.post('vantorel/track/add', watchBody(owner, '台灯', ranked));
+    sql.tx = tx;
+    assert.equal(added.result, 1, added.msg);
+    assert.ok(claimed.length >= 2, 'a tick ran between the two steps');
+    assert.deepEqual(
+      claimed,
+      claimed.map(() => 0),
+      'nothing was due yet',
+    );
+    const { data } = await fresh.post('vantorel/track/detail', {
+      token: owner,
+      watch_id: added.data.watch_id,
+      days: 0,
+    });
+    assert.equal(data.observations.length, 1, 'one first point');
+  });
 });
 
 describe('quotas by membership', () => {
@@ -172,8 +207,16 @@ describe('quotas by membership', () => {
     });
     assert.match(tooOften.msg, /VIP1会员的检查间隔最短12小时/);
 
-    // The membership and the trial end: every watch pauses, none is checked, none is lost.
+    // Back to the trial's quota of 3: the oldest three go on, the newest pauses.
     await setMembership(h, token, 0, 0);
+    const trial = await h.post('vantorel/track/list', { token });
+    assert.equal(trial.data.quota, 3);
+    assert.deepEqual(
+      trial.data.list.map((w: any) => w.paused),
+      [false, false, false, true],
+    );
+
+    // The trial ends too: every watch pauses, none is checked, none is lost.
     await endTrial(h, token);
     const list = await h.post('vantorel/track/list', { token });
     assert.equal(list.data.quota, 0);

@@ -162,18 +162,22 @@ export async function countWatches(q: Queryable, userId: number): Promise<number
   return Number(r?.n ?? 0);
 }
 
-/** The ids of the watches an account's quota covers (its oldest ones). */
-export async function coveredWatchIds(
+/**
+ * Which of an account's watches its quota covers: its oldest ones, up to the last one
+ * covered (one row read, however many watches the account keeps).
+ */
+export async function quotaCover(
   q: Queryable,
   userId: number,
   quota: number,
-): Promise<Set<number>> {
-  if (quota <= 0) return new Set();
-  const rows = await q.all<{ id: number }>(
-    'SELECT id FROM track_watches WHERE user_id = $1 ORDER BY id LIMIT $2',
-    [userId, quota],
+): Promise<(watchId: number) => boolean> {
+  if (quota <= 0) return () => false;
+  const last = await q.get<{ id: number }>(
+    'SELECT id FROM track_watches WHERE user_id = $1 ORDER BY id LIMIT 1 OFFSET $2',
+    [userId, quota - 1],
   );
-  return new Set(rows.map((r) => Number(r.id)));
+  const lastCovered = last ? Number(last.id) : Infinity;
+  return (watchId) => watchId <= lastCovered;
 }
 
 export function updateWatchSettings(

@@ -5,7 +5,7 @@ import type { Services } from '../domain/services.ts';
 import type { Call, Route, SignedInCall } from './table.ts';
 import {
   countWatches,
-  coveredWatchIds,
+  quotaCover,
   deleteWatch,
   insertWatch,
   updateWatchSettings,
@@ -51,8 +51,8 @@ function readAlertRange(call: Call, fallback: boolean): boolean {
 
 /** The watches an account's plan covers; the rest are paused. */
 async function pausedCheck(s: Services, userId: number, plan: TrackPlan) {
-  const covered = await coveredWatchIds(s.sql, userId, plan.quota);
-  return (w: WatchRow) => !covered.has(Number(w.id));
+  const covered = await quotaCover(s.sql, userId, plan.quota);
+  return (w: WatchRow) => !covered(Number(w.id));
 }
 
 async function view(s: Services, call: SignedInCall, w: WatchRow) {
@@ -98,6 +98,7 @@ async function addWatch(call: SignedInCall, s: Services) {
   if ((await countWatches(sql, call.user.id)) >= plan.quota)
     return refuse(`追踪数量已达上限（${plan.level}最多${plan.quota}个）`);
 
+  const phase = newPhase();
   const draft: Omit<WatchRow, 'id'> = {
     user_id: call.user.id,
     query_key: key,
@@ -116,9 +117,11 @@ async function addWatch(call: SignedInCall, s: Services) {
     alert_move: alertMove,
     alert_range: alertRange ? 1 : 0,
     created_at: now,
-    phase_ms: newPhase(),
+    phase_ms: phase,
     slot_at: now,
-    due_at: now,
+    // Not due before the first check below is kept with it: a tick in between, here or on
+    // another instance, would otherwise check the new watch a second time.
+    due_at: nextSlot(phase, interval * HOUR_MS, now),
     attempts: 0,
     claim: null,
     pending: null,

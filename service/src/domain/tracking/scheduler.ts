@@ -7,8 +7,8 @@ import type { UserRow } from '../../data/users.ts';
 import {
   claimDue,
   earliestDue,
-  coveredWatchIds,
   finishClaim,
+  quotaCover,
   releaseClaim,
   type WatchRow,
 } from '../../data/tracking.ts';
@@ -83,6 +83,8 @@ export class Scheduler {
   private loopSeen = performance.eventLoopUtilization();
   private timer: NodeJS.Timeout | null = null;
   private busy = false;
+  /** Set while stop waits for the tick running: it starts no more checks. */
+  private stopping = false;
 
   constructor(
     private readonly deps: {
@@ -105,10 +107,20 @@ export class Scheduler {
     this.timer.unref();
   }
 
+  /**
+   * Stops the timer and waits for the tick running, which starts no more checks: the
+   * checks in flight are kept, the rest given back (due again at once, for another
+   * instance or the next start), so a spread tick does not hold up a shutdown.
+   */
   async stop(): Promise<void> {
     if (this.timer) clearInterval(this.timer);
     this.timer = null;
-    await this.chain.catch(() => {});
+    this.stopping = true;
+    try {
+      await this.chain.catch(() => {});
+    } finally {
+      this.stopping = false;
+    }
   }
 
   /**
@@ -172,7 +184,10 @@ export class Scheduler {
       const turn = spacedTurns(timed ? (SPREAD * settings.tickMs) / settings.budget : 0);
       // Claimed in small batches up to the budget: each claim is one short statement, and
       // another instance finds the rest still there to take.
-      for (let left = settings.budget; left > 0 && performance.now() < deadline;) {
+      for (
+        let left = settings.budget;
+        left > 0 && !this.stopping && performance.now() < deadline;
+      ) {
         const now = clock();
         const due = await claimDue(
           sql,
@@ -233,7 +248,7 @@ export class Scheduler {
       for (let w = queue.shift(); w; w = queue.shift()) {
         await turn();
         await this.pace();
-        if (performance.now() > deadline) {
+        if (this.stopping || performance.now() > deadline) {
           queue.unshift(w);
           return;
         }
@@ -261,12 +276,12 @@ export class Scheduler {
         [userId],
       );
       const plan = user ? planOf(user, now) : null;
-      const covered = plan ? await coveredWatchIds(sql, userId, plan.quota) : new Set<number>();
+      const covered = plan ? await quotaCover(sql, userId, plan.quota) : () => false;
       for (const w of due) {
         if (Number(w.user_id) !== userId) continue;
         out.set(
           Number(w.id),
-          plan && covered.has(Number(w.id)) ? effectiveIntervalHours(w.interval_hours, plan) : null,
+          plan && covered(Number(w.id)) ? effectiveIntervalHours(w.interval_hours, plan) : null,
         );
       }
     }
