@@ -204,14 +204,22 @@ describe('one account cannot stall everyone', () => {
   });
 
   it('answers the heaviest seeks of a 30,000-record account with work that does not grow with the records', async () => {
-    const median = async (body: Record<string, unknown>, t: string) => {
-      const times: number[] = [];
-      for (let i = 0; i < 15; i++) {
-        const t0 = performance.now();
-        await seek(body, t);
-        times.push(performance.now() - t0);
-      }
-      return times.sort((x, y) => x - y)[7];
+    // The two sizes are timed in turn and compared by a low quantile, so a burst of load on a
+    // shared machine falls on both and cannot pass for work that grows with the records.
+    const lowTimes = async (body: Record<string, unknown>) => {
+      const small: number[] = [];
+      const big: number[] = [];
+      for (let i = 0; i < 15; i++)
+        for (const [t, into] of [
+          [token, small],
+          [bigToken, big],
+        ] as const) {
+          const t0 = performance.now();
+          await seek(body, t);
+          into.push(performance.now() - t0);
+        }
+      const low = (xs: number[]) => xs.sort((x, y) => x - y)[3];
+      return { small: low(small), big: low(big) };
     };
     // Both accounts hold records of the same mix, so only the size differs.
     for (const body of [
@@ -224,8 +232,7 @@ describe('one account cannot stall everyone', () => {
       { entrance: 2, cap_type: 3, page: 20 },
       { entrance: 3, cap_type: 1, page: 20 },
     ]) {
-      const small = await median(body, token);
-      const big = await median(body, bigToken);
+      const { small, big } = await lowTimes(body);
       if (process.env.SHOW_TIMES)
         console.log(JSON.stringify(body), big.toFixed(3), small.toFixed(3));
       assert.ok(
