@@ -562,7 +562,13 @@ if (only.includes('track')) {
           ours: [r.p99_ticking_ms],
           base: [r.p99_idle_ms],
           target: { op: '<=', value: 2.0, of: 'ratio' },
-          note: `req/s ${Math.round(r.req_per_s_ticking)} ticking, ${Math.round(r.req_per_s_idle)} idle`,
+          note:
+            `req/s ${Math.round(r.req_per_s_ticking)} ticking, ${Math.round(r.req_per_s_idle)} idle; ` +
+            // A second idle reading in the ticking processes once the backlog is done: far from
+            // the first, the machine's load moved between the phases, not only the ticks.
+            `idle again after the backlog: p99 ${r.p99_settled_ms} ms, ` +
+            `req/s ${Math.round(r.req_per_s_settled)} (ticking vs it ` +
+            `${(r.p99_ticking_ms / r.p99_settled_ms).toFixed(2)}×)`,
         }),
         figure({
           name: names[1],

@@ -19,7 +19,8 @@
  * Prints one JSON line:
  *   {"bench":"track","engine":"sqlite","instances":1,"watches":100000,"checks":100000,"seconds":…,
  *    "checks_per_s":…,"p99_idle_ms":…,"p99_ticking_ms":…,"p99_ratio":…,"requests_idle":…,
- *    "requests_ticking":…,"rss_mb_max":[…]}
+ *    "requests_ticking":…,"p99_settled_ms":…,"req_per_s_settled":…,"requests_settled":…,
+ *    "rss_mb_max":[…]}
  */
 import fs from 'node:fs';
 import { runLoad } from './load.ts';
@@ -149,6 +150,10 @@ for (;;) {
 }
 const elapsed = (Date.now() - t0) / 1000;
 clearInterval(sample);
+// The same processes once the backlog is done, their ticks finding nothing due: a second idle
+// reading. The first came from other processes minutes earlier; where the machine's load moved
+// in between, the two idle readings part, and that, not the ticks, moved the ratio.
+const settled = await load(working.bases);
 await working.stop();
 const twice = await withDatabase(
   dir,
@@ -181,8 +186,11 @@ console.log(
     // The answers each p99 is taken from.
     requests_idle: quiet.routes.profile.requests,
     requests_ticking: busy.routes.profile.requests,
+    p99_settled_ms: settled.p99_ms,
+    req_per_s_settled: settled.req_per_s,
+    requests_settled: settled.routes.profile.requests,
     rss_mb_max: rss.map(mb),
-    errors: quiet.errors + busy.errors + quiet.non2xx + busy.non2xx,
+    errors: [quiet, busy, settled].reduce((n, r) => n + r.errors + r.non2xx, 0),
   }),
 );
 await database?.drop();
