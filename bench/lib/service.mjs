@@ -54,22 +54,15 @@ export function readSeekRun(stdout) {
   return out;
 }
 
-/** One invocation of the service's benchmark with `records` stored rankings. */
-export function seekRun(records) {
+/**
+ * Runs one of the service's benchmarks (`service/bench/<script>`) and answers what it printed,
+ * or fails with its last line of errors when it exits with an error.
+ */
+function serviceBench(script, args) {
   return new Promise((resolve, reject) => {
     const child = spawn(
       path.join(SERVICE, 'node_modules', '.bin', 'tsx'),
-      [
-        'bench/seek.ts',
-        String(records),
-        '--connections',
-        '50',
-        '--seconds',
-        String(SECONDS),
-        '--cache',
-        'both',
-        '--no-heavy',
-      ],
+      [`bench/${script}`, ...args],
       {
         cwd: SERVICE,
         stdio: ['ignore', 'pipe', 'pipe'],
@@ -85,18 +78,27 @@ export function seekRun(records) {
       if (code !== 0) {
         reject(
           new Error(
-            `service/bench/seek.ts ${records} exited ${code}: ${err.trim().split('\n').pop()}`,
+            `service/bench/${script} ${args[0]} exited ${code}: ${err.trim().split('\n').pop()}`,
           ),
         );
-        return;
-      }
-      try {
-        resolve(readSeekRun(out));
-      } catch (e) {
-        reject(e);
-      }
+      } else resolve(out);
     });
   });
+}
+
+/** One invocation of the service's benchmark with `records` stored rankings. */
+export async function seekRun(records) {
+  const out = await serviceBench('seek.ts', [
+    String(records),
+    '--connections',
+    '50',
+    '--seconds',
+    String(SECONDS),
+    '--cache',
+    'both',
+    '--no-heavy',
+  ]);
+  return readSeekRun(out);
 }
 
 export const SERVICE_NOTE = `load generator: autocannon, 50 connections, ${SECONDS} s a run, 127.0.0.1; p99 from every answer`;
@@ -106,42 +108,21 @@ export const SERVICE_NOTE = `load generator: autocannon, 50 connections, ${SECON
  * `watches` watches worked off by `instances` service processes, with an unrelated request's p99
  * while they tick and while they are idle. Answers its JSON line.
  */
-export function trackRun({ watches, engine, instances }) {
-  return new Promise((resolve, reject) => {
-    const child = spawn(
-      path.join(SERVICE, 'node_modules', '.bin', 'tsx'),
-      [
-        'bench/track.ts',
-        '--watches',
-        String(watches),
-        '--engine',
-        engine,
-        '--instances',
-        String(instances),
-      ],
-      { cwd: SERVICE, stdio: ['ignore', 'pipe', 'pipe'], env: process.env },
+export async function trackRun({ watches, engine, instances }) {
+  const out = await serviceBench('track.ts', [
+    '--watches',
+    String(watches),
+    '--engine',
+    engine,
+    '--instances',
+    String(instances),
+  ]);
+  const line = out.split('\n').find((l) => l.startsWith('{'));
+  if (!line) throw new Error('service/bench/track.ts printed no result');
+  const r = JSON.parse(line);
+  if (r.errors || r.checks < watches || r.checked_twice)
+    throw new Error(
+      `tracking: ${r.errors} failed requests, ${r.checks}/${watches} checks, ${r.checked_twice} twice`,
     );
-    let out = '';
-    let err = '';
-    child.stdout.on('data', (d) => (out += d));
-    child.stderr.on('data', (d) => (err += d));
-    child.on('error', reject);
-    child.on('exit', (code) => {
-      const line = out.split('\n').find((l) => l.startsWith('{'));
-      if (code !== 0 || !line) {
-        reject(new Error(`service/bench/track.ts exited ${code}: ${err.trim().split('\n').pop()}`));
-        return;
-      }
-      const r = JSON.parse(line);
-      if (r.errors || r.checks < watches || r.checked_twice) {
-        reject(
-          new Error(
-            `tracking: ${r.errors} failed requests, ${r.checks}/${watches} checks, ${r.checked_twice} twice`,
-          ),
-        );
-        return;
-      }
-      resolve(r);
-    });
-  });
+  return r;
 }

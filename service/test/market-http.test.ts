@@ -11,7 +11,7 @@ import {
 } from '../src/settings.ts';
 import { startService, newPhone, RANK_DEFAULTS } from './helpers.ts';
 import { startMarketStub } from './marketStub.ts';
-import { MANUAL_TICKS } from './trackFixtures.ts';
+import { MANUAL_TICKS, rankQuery } from './trackFixtures.ts';
 
 const START = Date.UTC(2025, 0, 6, 2, 0, 0);
 const QUICK = {
@@ -22,21 +22,7 @@ const QUICK = {
   breakerCooldownMs: 60_000,
 };
 
-function query(sku: string) {
-  return {
-    keyword: '保温杯',
-    sku,
-    entrance: 1,
-    model: 1,
-    sort: 1,
-    pageStart: 1,
-    pageEnd: 100,
-    priceMin: 0,
-    priceMax: 0,
-    cityId: 0,
-    cityName: '全国',
-  };
-}
+const query = (sku: string) => rankQuery('保温杯', sku);
 
 describe('the market-data provider over HTTP', () => {
   let stub: Awaited<ReturnType<typeof startMarketStub>>;

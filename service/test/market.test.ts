@@ -3,25 +3,9 @@ import assert from 'node:assert/strict';
 import { marketDay, MarketUnavailable, type Marketplace } from '../src/domain/market.ts';
 import { SimulatedMarketplace } from '../src/domain/market/simulated.ts';
 import { startService, newPhone, RANK_DEFAULTS } from './helpers.ts';
-import { DAY } from './trackFixtures.ts';
+import { DAY, rankQuery } from './trackFixtures.ts';
 
 const START = Date.UTC(2025, 0, 6, 2, 0, 0);
-
-function query(keyword: string, sku: string) {
-  return {
-    keyword,
-    sku,
-    entrance: 1,
-    model: 1,
-    sort: 1,
-    pageStart: 1,
-    pageEnd: 100,
-    priceMin: 0,
-    priceMax: 0,
-    cityId: 0,
-    cityName: '全国',
-  };
-}
 
 describe('the simulated market over time', () => {
   const market = new SimulatedMarketplace();
@@ -29,7 +13,7 @@ describe('the simulated market over time', () => {
 
   it('answers the same figures for the same day and moves them from day to day', () => {
     for (let s = 100000; s < 100020; s++) {
-      const q = query('连衣裙', String(s));
+      const q = rankQuery('连衣裙', String(s));
       assert.deepEqual(market.rankOn(q, day0), market.rankOn(q, day0));
       assert.deepEqual(
         market.weightOn({ keyword: '连衣裙', sku: String(s), weightMin: 1, weightMax: 500 }, day0),
@@ -39,10 +23,10 @@ describe('the simulated market over time', () => {
     // One listed product over two months: its rank wanders, sometimes jumps, sometimes is gone.
     let listed = '';
     for (let s = 100000; !listed; s++)
-      if (market.rankOn(query('连衣裙', String(s)), day0)) listed = String(s);
+      if (market.rankOn(rankQuery('连衣裙', String(s)), day0)) listed = String(s);
     const ranks = Array.from(
       { length: 60 },
-      (_v, d) => market.rankOn(query('连衣裙', listed), day0 + d)?.rows[0].page_order ?? 0,
+      (_v, d) => market.rankOn(rankQuery('连衣裙', listed), day0 + d)?.rows[0].page_order ?? 0,
     );
     const found = ranks.filter((r) => r > 0);
     assert.ok(new Set(found).size > 20, `a trend, not a flat line: ${ranks}`);
@@ -55,7 +39,7 @@ describe('the simulated market over time', () => {
     const prices = new Set(
       Array.from(
         { length: 60 },
-        (_v, d) => market.rankOn(query('连衣裙', listed), day0 + d)?.rows[0].price,
+        (_v, d) => market.rankOn(rankQuery('连衣裙', listed), day0 + d)?.rows[0].price,
       ),
     );
     assert.ok(prices.size > 5, 'prices move too');
@@ -69,8 +53,11 @@ describe('the simulated market over time', () => {
     const h = await startService();
     let sku = '';
     for (let s = 100000; !sku; s++) {
-      const a = new SimulatedMarketplace(() => START).rankOn(query('双肩包', String(s)), day0);
-      const b = new SimulatedMarketplace(() => START).rankOn(query('双肩包', String(s)), day0 + 1);
+      const a = new SimulatedMarketplace(() => START).rankOn(rankQuery('双肩包', String(s)), day0);
+      const b = new SimulatedMarketplace(() => START).rankOn(
+        rankQuery('双肩包', String(s)),
+        day0 + 1,
+      );
       if (a && b && a.rows[0].page_order !== b.rows[0].page_order) sku = String(s);
     }
     const ask = () =>
@@ -80,11 +67,11 @@ describe('the simulated market over time', () => {
     const tomorrow = await ask();
     assert.equal(
       today.data.result[0].page_order,
-      market.rankOn(query('双肩包', sku), day0)!.rows[0].page_order,
+      market.rankOn(rankQuery('双肩包', sku), day0)!.rows[0].page_order,
     );
     assert.equal(
       tomorrow.data.result[0].page_order,
-      market.rankOn(query('双肩包', sku), day0 + 1)!.rows[0].page_order,
+      market.rankOn(rankQuery('双肩包', sku), day0 + 1)!.rows[0].page_order,
     );
   });
 });
