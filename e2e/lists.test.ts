@@ -547,6 +547,65 @@ test('a ranking row scrolled into a reused cell shows and opens its own record, 
   assertNoErrors(app);
 });
 
+test('the next page comes while the list is still on its way to the end, without the overlay', async () => {
+  await app.open();
+  await app.page.evaluate(() => localStorage.clear());
+  const since = listRequests.length;
+  await signInAs(RANKED);
+  await rowsOf('ranking-list').nth(9).waitFor({ state: 'attached' });
+  // How near its end the list came, and whether the loading overlay ever showed.
+  await app.page.evaluate(() => {
+    const w = window as unknown as { __nearest: number; __overlay: boolean };
+    const el = document.querySelector('[data-testid="ranking-list"]') as HTMLElement;
+    w.__nearest = Infinity;
+    w.__overlay = false;
+    el.addEventListener('scroll', () => {
+      w.__nearest = Math.min(w.__nearest, el.scrollHeight - el.scrollTop - el.clientHeight);
+    });
+    new MutationObserver(() => {
+      if (document.querySelector('[data-testid="loading-view"]')) w.__overlay = true;
+    }).observe(document, { childList: true, subtree: true });
+  });
+  const list = (await byId('ranking-list').boundingBox())!;
+  await app.page.mouse.move(list.x + list.width / 2, list.y + list.height / 2);
+  // One short scroll, a page's length from the end: page 2 comes by itself (the list grows by
+  // its ten rows; it draws only the rows near the screen).
+  await app.page.mouse.wheel(0, 200);
+  await app.page.waitForFunction(() => {
+    const el = document.querySelector('[data-testid="ranking-list"]')!;
+    const row = el.querySelector('[data-testid^="ranking-list-row-"]')!.getBoundingClientRect();
+    return el.scrollHeight >= 20 * row.height - 1;
+  });
+  const seen = await app.page.evaluate(() => {
+    const w = window as unknown as { __nearest: number; __overlay: boolean };
+    const el = document.querySelector('[data-testid="ranking-list"]') as HTMLElement;
+    return { nearest: w.__nearest, overlay: w.__overlay, visible: el.clientHeight };
+  });
+  assert.ok(
+    seen.nearest > seen.visible,
+    `page 2 came with the list ${seen.nearest} px from its end (more than a visible length)`,
+  );
+  assert.deepEqual(pagesAsked('vantorel/ranking/seek', since), [1, 2], 'page 2 asked once');
+  // Scrolled on to the end: the last, short page comes, and nothing is asked twice.
+  for (let i = 0; i < 30 && !(await holdsRows('ranking-list', RANKED_ROWS)); i++) {
+    await app.page.mouse.wheel(0, 1500);
+    await app.page.waitForTimeout(250);
+  }
+  assert.ok(await holdsRows('ranking-list', RANKED_ROWS), `${RANKED_ROWS} rankings, no more`);
+  await app.page.waitForTimeout(1000);
+  assert.deepEqual(pagesAsked('vantorel/ranking/seek', since), [1, 2, 3]);
+  const overlay = await app.page.evaluate(
+    () => (window as unknown as { __overlay: boolean }).__overlay,
+  );
+  assert.equal(overlay, false, 'no next page brought the loading overlay');
+  assert.equal(
+    await app.page.getByText('没有更多了').count(),
+    0,
+    'no "没有更多了" after a short page',
+  );
+  assertNoErrors(app);
+});
+
 /** Drags from the middle of `list`'s top band straight down by `dy`, as a finger or the mouse. */
 async function pullDown(list: string, by: 'mouse' | 'finger', dy = 220) {
   const box = (await byId(list).boundingBox())!;

@@ -5,7 +5,7 @@ import { emit } from '../common/events';
 import UserStore from '../common/UserStore';
 import { resetApp, signIn } from '../test/app';
 import { fakeService, networkError, type FakeService } from '../test/fakeService';
-import { renderScreen, scrollToEnd } from '../test/render';
+import { renderScreen, scrollList, scrollToEnd } from '../test/render';
 import MySku from './MySku';
 import { ROW_HEIGHT } from './rows/RecordListView';
 
@@ -106,6 +106,39 @@ describe('page loads', () => {
     await act(async () => jest.advanceTimersByTime(3000));
     expect(svc.callsTo(SEEK).map((c) => c.body.page)).toEqual([1]);
     expect(screen.queryByText('没有更多了')).toBeNull();
+  });
+
+  it('fetches the next page as the end comes near and loads it before the end, without the overlay', async () => {
+    await openSignedIn();
+    expect(await screen.findByText('商品1000')).toBeTruthy();
+    const pending = holdSeeks();
+    // Scrolled near the end, not to it: the list's end notice has not come.
+    await act(async () => scrollList(list()));
+    expect(pending.map((p) => p.body)).toEqual([expect.objectContaining({ page: 2, type: 1 })]);
+    expect(screen.queryByTestId('loading-view')).toBeNull();
+    await act(async () => pending[0].answer(pagesOf()(pending[0].body)));
+    expect(screen.queryByTestId('loading-view')).toBeNull();
+    // Page 2 is loaded: the end now asks for page 3, and that load shows its overlay.
+    await act(async () => fireEvent(list(), 'endReached'));
+    expect(pending.map((p) => p.body.page)).toEqual([2, 3]);
+    expect(screen.getByTestId('loading-view')).toBeTruthy();
+  });
+
+  it('keeps "没有更多了" of a page fetched ahead for the end, which asks nothing twice', async () => {
+    await openSignedIn();
+    expect(await screen.findByText('商品1000')).toBeTruthy();
+    svc.on(SEEK, { result: 1065, msg: '' });
+    await act(async () => scrollList(list()));
+    await waitFor(() => expect(svc.callsTo(SEEK)).toHaveLength(2));
+    await act(async () => jest.advanceTimersByTime(1000));
+    expect(screen.queryByText('没有更多了')).toBeNull();
+    await act(async () => fireEvent(list(), 'endReached'));
+    expect(await screen.findByText('没有更多了')).toBeTruthy();
+    expect(svc.callsTo(SEEK)).toHaveLength(2);
+    // The next time at the end asks for page 2 again.
+    await endReached();
+    expect(svc.callsTo(SEEK).map((c) => c.body.page)).toEqual([1, 2, 2]);
+    expect(screen.getByText('商品1000')).toBeTruthy();
   });
 
   it('shows no rows of the earlier search when page 1 of a new one answers 1065', async () => {

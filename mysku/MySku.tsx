@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Keyboard, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { lazyScreen } from '../common/lazyScreen';
@@ -23,8 +23,16 @@ import { ANDROID_STATUS_BAR, BLUE, commonStyles, TEXT_GREY } from '../common/sty
 import { useSyncedState } from '../common/useSyncedState';
 import UserStore from '../common/UserStore';
 import EmptyTip from './EmptyTip';
-import { beginLoad, seekFailed, seekReplied, type Outcome } from './paging';
+import {
+  beginLoad,
+  nextPageLoad,
+  requestKey,
+  seekFailed,
+  seekReplied,
+  type Outcome,
+} from './paging';
 import PortDialog from './PortDialog';
+import { createReadAhead } from './readAhead';
 import type { RecordListHandle } from './rows/RecordListView';
 import SideMenuPanel from './SideMenuPanel';
 import {
@@ -123,6 +131,7 @@ export default function MySku({ navigation }: TabScreenProps) {
     return state;
   });
   const listRef = useRef<RecordListHandle>(null);
+  const [ahead] = useState(createReadAhead);
 
   const settle = useCallback(
     (out: Outcome) => {
@@ -139,6 +148,8 @@ export default function MySku({ navigation }: TabScreenProps) {
     async (first: boolean, overlay: boolean, kind?: Kind, afterDelete = false) => {
       const begun = beginLoad(liveRef.current, first, overlay, kind);
       if (!begun) return;
+      // A list loaded anew has no next page fetched ahead any more.
+      if (first) ahead.clear();
       update(() => begun.state);
       const { load } = begun;
       let token: string;
@@ -153,7 +164,8 @@ export default function MySku({ navigation }: TabScreenProps) {
       // once more while the list waits for its rows.
       update((st) => (st.token === token ? st : { ...st, token }));
       try {
-        const reply = await request(Api.seek, { token, ...load.query });
+        const body = { token, ...load.query };
+        const reply = await ahead.take(requestKey(load, token), () => request(Api.seek, body));
         logReply('seek reply', reply);
         const out = seekReplied(liveRef.current, load, reply);
         // The reload after a deletion finding nothing is what the user just did: the deletion's
@@ -164,8 +176,32 @@ export default function MySku({ navigation }: TabScreenProps) {
         settle(seekFailed(liveRef.current, load, 'transfer'));
       }
     },
-    [liveRef, settle, update],
+    [ahead, liveRef, settle, update],
   );
+
+  // The list's end is coming near: the page its end would ask for is fetched now, with the token
+  // of the last list request. A page of rows is loaded as soon as it comes, while the user is
+  // still on the way to it, so the list never stands still at its end; the load then starts and
+  // lands in one go and draws once, without its overlay. Any other answer ("没有更多了", a
+  // refusal, a failure) waits for the end, which asks as ever and takes it, or asks again.
+  const fetchAhead = useCallback(() => {
+    const st = liveRef.current;
+    const load = nextPageLoad(st);
+    if (!load || st.token === '') return;
+    const key = requestKey(load, st.token);
+    const body = { token: st.token, ...load.query };
+    ahead
+      .send(key, () => request(Api.seek, body))
+      ?.then(
+        (reply) => {
+          if (resultCode(reply) !== 1 || !mountedRef.current) return;
+          const now = liveRef.current;
+          const next = nextPageLoad(now);
+          if (next && requestKey(next, now.token) === key) _requestData(false, true);
+        },
+        () => {},
+      );
+  }, [_requestData, ahead, liveRef, mountedRef]);
 
   /** Reload of a kind (the one shown unless named): only a signed-in user's list is asked for. */
   const init = useCallback(
@@ -429,6 +465,7 @@ export default function MySku({ navigation }: TabScreenProps) {
             del={_del}
             del_cancel={del_cancel}
             request={requestPage}
+            readAhead={fetchAhead}
             onPress={openRecord}
           />
         )}

@@ -16,6 +16,8 @@ export type SkuListProps = {
   del: () => void;
   del_cancel: () => void;
   request: (first: boolean) => void;
+  /** the end is coming near: the next page may be fetched ahead */
+  readAhead?: () => void;
   onPress: (item: RecordItem) => void;
   ref?: Ref<RecordListHandle>;
 };
@@ -40,6 +42,7 @@ function SkuList({
   del,
   del_cancel,
   request,
+  readAhead,
   onPress,
   ref,
   Row,
@@ -57,6 +60,9 @@ function SkuList({
     },
     [data.length, request],
   );
+  const _onNearEnd = useCallback(() => {
+    if (data.length > 0) readAhead?.();
+  }, [data.length, readAhead]);
   const selectAll = useCallback(() => select_del(-1), [select_del]);
   return (
     <RecordListView
@@ -72,6 +78,7 @@ function SkuList({
       refreshing={false}
       onEndReached={_onLoadMore}
       onEndReachedThreshold={0.1}
+      onNearEnd={_onNearEnd}
       footer={endLine ? END : null}
       bar={
         del_state ? (

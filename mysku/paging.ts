@@ -71,6 +71,17 @@ export function beginLoad(
   return { state: { ...withCounter(s, kind, asked.counter), isLoading: overlay }, load };
 }
 
+/**
+ * The next page a page load would ask for now (the user's end of the list reached), or null when
+ * it would ask for none: what may be fetched ahead. Nothing changes.
+ */
+export const nextPageLoad = (s: MySkuState): SeekLoad | null =>
+  beginLoad(s, false, true)?.load ?? null;
+
+/** One request of a load, as sent: a reply fetched ahead stands only for this very request. */
+export const requestKey = (load: SeekLoad, token: string): string =>
+  JSON.stringify([load.kind, load.round, token, load.query]);
+
 export function seekReplied(s: MySkuState, load: SeekLoad, reply: unknown): Outcome {
   const done = { ...s, isLoading: false };
   const k = load.kind;

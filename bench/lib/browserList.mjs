@@ -2,7 +2,7 @@
 // rankings, at 4x CPU: the frames missed while the list is scrolled through 1,000 rows at a fixed
 // speed (paging in as it goes, as a user sees it), and the main-thread time one appended page
 // costs with 10 and with about 1,000 rows loaded, read from the browser's own task counters.
-import { framesDropped, sumFrames } from './loads.mjs';
+import { costPerPage, framesDropped, sumFrames } from './loads.mjs';
 import { selfTimeBy, startProfile, stopProfile } from './profile.mjs';
 import { FIRST_ROW } from './start.mjs';
 import {
@@ -14,7 +14,8 @@ import {
 } from './web.mjs';
 
 export const LIST = '[data-testid="ranking-list"]';
-const SEEK = '/api/vantorel/ranking/seek';
+/** Rows of a page the first tab asks for. */
+const PAGE_ROWS = 10;
 const row = (i) => `[data-testid="ranking-list-row-${i}"]`;
 // Scrolling at one fixed speed, the same for every build: a list that lets itself be scrolled
 // faster must not be judged on more frames, nor a slow one on fewer. Wheel ticks every TICK_MS,
@@ -33,26 +34,23 @@ export const STORED = ROWS + 30;
 const LATE_APPEND_ROW = ROWS - 30;
 
 /**
- * Scrolls the list to its end once and measures the page that this loads: which page it was
- * (from the request the app sends), and the main-thread time from the scroll until the page's
- * rows are drawn and the list has settled.
+ * Scrolls the list to its end once and measures the page that this loads: how many rows were
+ * loaded before it, and the main-thread time from the scroll until the page's rows are drawn and
+ * the list has settled. The page's request may have gone out before the scroll (the app fetches
+ * the next page while the end comes near), so the page is told by the list's own length: every
+ * row has one height.
  */
 async function appendOnePage(page, cdp) {
+  const loaded = await rowsLoaded(page);
   const before = await mainThread(cdp);
-  const isSeek = (r) => new URL(r.url()).pathname === SEEK;
-  const asked = page.waitForRequest(isSeek, { timeout: 15_000 });
-  const answered = page.waitForResponse(isSeek, { timeout: 15_000 });
   await page.evaluate((sel) => {
     const el = document.querySelector(sel);
     el.scrollTop = el.scrollHeight;
   }, LIST);
-  const body = (await asked).postDataJSON();
-  const loaded = (Number(body.page) - 1) * Number(body.page_size);
-  await answered;
   // The list draws only the rows near the screen: the new rows are drawn as the user goes on
   // into them. Once the list has grown by the page, three of them are brought into view, short
   // of the end that would ask for another.
-  const shown = loaded + Number(body.page_size);
+  const shown = loaded + PAGE_ROWS;
   await page.waitForFunction(
     ([sel, n]) => {
       const el = document.querySelector(sel);
@@ -69,10 +67,18 @@ async function appendOnePage(page, cdp) {
   await waitForSelectorQuietly(page, row(loaded));
   await page.waitForTimeout(SETTLE_MS);
   const after = await mainThread(cdp);
-  const cost = {};
-  for (const k of Object.keys(before)) cost[k] = after[k] - before[k];
-  return { loaded, ...cost };
+  // The rows now in view bring the end near again, so the page after may have been fetched and
+  // appended in the same span.
+  return { loaded, ...costPerPage(before, after, loaded, await rowsLoaded(page), PAGE_ROWS) };
 }
+
+/** Rows in the list, from its height: every row has one height. */
+const rowsLoaded = (page) =>
+  page.evaluate((sel) => {
+    const el = document.querySelector(sel);
+    const h = el.querySelector('[data-testid^="ranking-list-row-"]').getBoundingClientRect().height;
+    return Math.round(el.scrollHeight / h);
+  }, LIST);
 
 /**
  * Scrolls the list with the mouse wheel, as real input through the browser's own input path, at

@@ -137,26 +137,39 @@ export function table(rows) {
 /**
  * The targets, each against the rows that decide it: a target over several rows (every variant,
  * or wall time and main-thread busy time) is met when all of them are, and shows the worst of
- * them, over both ratios of each row. A target whose rows could not all be measured is "not
- * measured".
+ * them, over both ratios of each row. A target may also hold only on a condition (`unless`: rows
+ * with targets of their own, such as a drawn first frame that must not delay interactivity): it
+ * is met when they are met too, and shows their worst beside its own. A target whose rows could
+ * not all be measured is "not measured".
  */
 export function targetsTable(rows, targets) {
   const byName = new Map(rows.map((r) => [r.name, r]));
-  const cells = targets.map(({ label, rows: names }) => {
+  const judged = (names) => {
     const found = names.map((n) => byName.get(n));
-    if (found.length === 0 || found.some((r) => !r || r.failed || !r.target)) {
-      return [label, 'not measured', '', 'FAILED'];
-    }
+    if (found.length === 0 || found.some((r) => !r || r.failed || !r.target)) return null;
     const { op, of } = found[0].target;
     const figures = found.flatMap((r) => (of === 'value' ? [r.ours] : [r.ratio, r.ratioOfMedians]));
     const worst = op === '>=' ? Math.min(...figures) : Math.max(...figures);
     const shown = of === 'value' ? num(worst, found[0].unit) : `${worst.toFixed(2)}×`;
     const where = found.length > 1 ? ` (worst of ${found.length})` : '';
+    return {
+      shown: `${shown}${where}`,
+      target: targetText(found[0].target, found[0].unit),
+      met: found.every((r) => r.met),
+    };
+  };
+  const cells = targets.map(({ label, rows: names, unless }) => {
+    const own = judged(names);
+    const condition = unless ? judged(unless.rows) : null;
+    if (!own || (unless && !condition)) return [label, 'not measured', '', 'FAILED'];
+    const gate = condition
+      ? `; ${unless.label} ${condition.shown} (${condition.target}${condition.met ? '' : ', MISSED'})`
+      : '';
     return [
       label,
-      `${shown}${where}`,
-      targetText(found[0].target, found[0].unit),
-      found.every((r) => r.met) ? 'met' : 'MISSED',
+      `${own.shown}${gate}`,
+      own.target,
+      own.met && (condition?.met ?? true) ? 'met' : 'MISSED',
     ];
   });
   const head = ['target', 'measured', 'target', 'result'];

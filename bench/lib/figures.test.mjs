@@ -214,6 +214,28 @@ describe('targetsTable', () => {
     assert.match(lineOf(out, 'both'), /1\.60× \(worst of 2\) .*\| MISSED/);
   });
 
+  it('meets a target that holds on a condition only when the condition is met too', () => {
+    const first = figure({
+      name: 'first',
+      ours: [[90], [95]],
+      base: [[100], [100]],
+      target: { op: '<=', value: 1.5, of: 'ratio' },
+    });
+    const gate = (name, ours) =>
+      figure({ name, ours, base: [[100], [100]], target: { op: '<=', value: 1, of: 'ratio' } });
+    const out = targetsTable(
+      [first, gate('tap slower', [[140], [110]]), gate('tap as fast', [[99], [100]])],
+      [
+        { label: 'slower', rows: ['first'], unless: { label: 'tap', rows: ['tap slower'] } },
+        { label: 'as fast', rows: ['first'], unless: { label: 'tap', rows: ['tap as fast'] } },
+        { label: 'unmeasured', rows: ['first'], unless: { label: 'tap', rows: ['gone'] } },
+      ],
+    );
+    assert.match(lineOf(out, 'slower'), /0\.93×; tap 1\.25× \(<= 1×, MISSED\) .*\| MISSED/);
+    assert.match(lineOf(out, 'as fast'), /0\.93×; tap 0\.99× \(<= 1×\) .*\| met/);
+    assert.match(lineOf(out, 'unmeasured'), /not measured .*FAILED/);
+  });
+
   it('calls a target whose row could not be measured FAILED, never met', () => {
     const out = targetsTable(rows, [
       { label: 'start', rows: ['gone'] },

@@ -73,6 +73,24 @@ export function sumFrames(parts) {
   };
 }
 
+/**
+ * Main-thread time per appended page, from the browser's counters before and after a span in
+ * which the list grew from `rowsBefore` to `rowsAfter` rows in pages of `pageRows`: a span that
+ * brings the end near again may append the page after too, and shares its cost among them. A
+ * span that appended no whole page measured nothing and fails.
+ */
+export function costPerPage(before, after, rowsBefore, rowsAfter, pageRows) {
+  const pages = (rowsAfter - rowsBefore) / pageRows;
+  if (!Number.isInteger(pages) || pages < 1) {
+    throw new Error(
+      `the list went from ${rowsBefore} to ${rowsAfter} rows: no whole page appended`,
+    );
+  }
+  const cost = { pages };
+  for (const k of Object.keys(before)) cost[k] = (after[k] - before[k]) / pages;
+  return cost;
+}
+
 /** The p-th percentile (0 < p < 1) by nearest rank, of unsorted samples. */
 export function percentile(values, p) {
   if (values.length === 0) return NaN;

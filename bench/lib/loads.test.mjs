@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
 import {
+  costPerPage,
   framesDropped,
   percentile,
   rotate,
@@ -104,6 +105,25 @@ describe('sumFrames', () => {
     assert.ok(Math.abs(r.share - 5 / 9) < 1e-9);
     assert.ok(Math.abs(r.worstGapMs - 83.5) < 1e-9);
   });
+});
+
+describe('costPerPage', () => {
+  const before = { task: 100, script: 40 };
+  for (const [rows, after, expected] of [
+    [[10, 20], { task: 160, script: 70 }, { pages: 1, task: 60, script: 30 }],
+    [[10, 30], { task: 160, script: 70 }, { pages: 2, task: 30, script: 15 }],
+    [[970, 980], { task: 100, script: 40 }, { pages: 1, task: 0, script: 0 }],
+  ]) {
+    it(`from ${rows[0]} to ${rows[1]} rows: ${expected.pages} page(s)`, () =>
+      assert.deepEqual(costPerPage(before, after, rows[0], rows[1], 10), expected));
+  }
+  for (const rows of [
+    [20, 20],
+    [20, 25],
+  ]) {
+    it(`from ${rows[0]} to ${rows[1]} rows measured no page and fails`, () =>
+      assert.throws(() => costPerPage(before, before, rows[0], rows[1], 10), /no whole page/));
+  }
 });
 
 describe('percentile', () => {

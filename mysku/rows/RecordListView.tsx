@@ -12,7 +12,7 @@ import PullRefresh from '../../common/PullRefresh';
 import type { RecordItem } from '../../common/routes';
 import { sameId, type RecordId } from '../../common/selection';
 import { ROW_HEIGHT } from './rowHeight';
-import type { RecordListViewProps, RecordRowProps } from './RecordListView.types';
+import { NEAR_END, type RecordListViewProps, type RecordRowProps } from './RecordListView.types';
 
 // The list under every set of stored records (the first tab's three kinds and the three history
 // screens). Rows have one fixed height, so the list knows every row's place without measuring,
@@ -53,6 +53,7 @@ export default function RecordListView({
   refreshing,
   onEndReached,
   onEndReachedThreshold,
+  onNearEnd,
   footer,
   bar,
   testID,
@@ -71,9 +72,21 @@ export default function RecordListView({
   // Only a scroll away from the top is the user's: a list that fits the screen cannot be
   // scrolled, and bringing the first row back to the top is the app's own doing.
   const userScrolled = useRef(false);
-  const onScroll = useCallback((e: NativeSyntheticEvent<NativeScrollEvent>) => {
-    if ((e.nativeEvent?.contentOffset?.y ?? 0) > 0) userScrolled.current = true;
-  }, []);
+  // The content height the coming end was last reported at: once per length.
+  const nearReportedAt = useRef(-1);
+  const onScroll = useCallback(
+    (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+      const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent ?? {};
+      if ((contentOffset?.y ?? 0) > 0) userScrolled.current = true;
+      if (!onNearEnd || !userScrolled.current || !contentSize || !layoutMeasurement) return;
+      const distance = contentSize.height - contentOffset.y - layoutMeasurement.height;
+      if (distance > NEAR_END * layoutMeasurement.height) return;
+      if (nearReportedAt.current === contentSize.height) return;
+      nearReportedAt.current = contentSize.height;
+      onNearEnd();
+    },
+    [onNearEnd],
+  );
   const onScrollBeginDrag = useCallback(() => {
     userScrolled.current = true;
   }, []);

@@ -14,6 +14,13 @@ export type RecordRowProps = {
   testID: string;
 };
 
+/**
+ * How near the end (in visible lengths) a list tells its parent that the end is coming: a page of
+ * ten rows is about three visible lengths, and a user scrolling fast crosses it in a fraction of
+ * a second, less than a page's request and reply may take.
+ */
+export const NEAR_END = 4;
+
 export type RecordListHandle = {
   /** Brings row `index` to `viewPosition` of the visible area (0 = top edge). */
   scrollTo: (viewPosition: number, index: number) => void;
@@ -38,6 +45,12 @@ export type RecordListViewProps = {
   onEndReached: (userScrolled: boolean) => void;
   /** how near the end (in visible lengths) the next page is asked for */
   onEndReachedThreshold: number;
+  /**
+   * the end is within NEAR_END visible lengths, after the user scrolled: a parent may fetch the
+   * next page ahead, so that its rows are there when the end is reached (once per length, as the
+   * end notice)
+   */
+  onNearEnd?: () => void;
   footer?: ReactElement | null;
   /** the edit mode's selection bar, below the list */
   bar?: ReactElement | null;

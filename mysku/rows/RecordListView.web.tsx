@@ -17,7 +17,7 @@ import type { RecordItem } from '../../common/routes';
 import { sameId, type RecordId } from '../../common/selection';
 import { ROW_HEIGHT } from './rowHeight';
 import { listWindow, startRow } from './listWindow';
-import type { RecordListViewProps, RecordRowProps } from './RecordListView.types';
+import { NEAR_END, type RecordListViewProps, type RecordRowProps } from './RecordListView.types';
 
 // The browser's list of stored records. react-native-web's VirtualizedList measures the scroll
 // box on every wheel tick and mounts and unmounts cells through React as rows come and go. Rows
@@ -174,6 +174,7 @@ export default function RecordListView({
   refreshing,
   onEndReached,
   onEndReachedThreshold,
+  onNearEnd,
   footer,
   bar,
   testID,
@@ -185,18 +186,34 @@ export default function RecordListView({
   // Only a scroll away from the top is the user's: a list that fits the screen cannot be
   // scrolled, and bringing the first row back to the top is the app's own doing.
   const userScrolled = useRef(false);
-  // The content height the end was last reported at: once per length, as a list's end notice.
+  // The content heights the end and the coming end were last reported at: once per length, as
+  // a list's end notice.
   const endReportedAt = useRef(-1);
-  const latest = useRef({ onEndReached, onEndReachedThreshold });
+  const nearReportedAt = useRef(-1);
+  const latest = useRef({ onEndReached, onEndReachedThreshold, onNearEnd });
   useLayoutEffect(() => {
-    latest.current = { onEndReached, onEndReachedThreshold };
+    latest.current = { onEndReached, onEndReachedThreshold, onNearEnd };
   });
 
   const checkEnd = useCallback(() => {
     const el = scroller.current;
     if (!el || el.clientHeight === 0) return;
-    const { onEndReached: report, onEndReachedThreshold: threshold } = latest.current;
+    const {
+      onEndReached: report,
+      onEndReachedThreshold: threshold,
+      onNearEnd: near,
+    } = latest.current;
     const distance = el.scrollHeight - el.scrollTop - el.clientHeight;
+    // First the coming end, so that a page fetched ahead is the one the end then asks for.
+    if (
+      near &&
+      userScrolled.current &&
+      distance <= NEAR_END * el.clientHeight &&
+      nearReportedAt.current !== el.scrollHeight
+    ) {
+      nearReportedAt.current = el.scrollHeight;
+      near();
+    }
     if (distance > threshold * el.clientHeight) return;
     if (endReportedAt.current === el.scrollHeight) return;
     endReportedAt.current = el.scrollHeight;
