@@ -7,6 +7,7 @@ import {
   MAX_LIST_DEPTH,
   SEARCHES_PER_ACCOUNT,
   SEARCH_BUSY,
+  SEARCH_SORT_LIMIT,
   SEARCH_TOO_BROAD,
   TOO_MANY_QUERIES,
   insertRecordIn,
@@ -404,6 +405,98 @@ describe('one search of a big account does bounded work', () => {
       assert.equal((await seek({ content: '常见', page_size: 9 })).result, 1);
     },
   );
+});
+
+describe('a search learns how common its term is without reading the hits into the service', () => {
+  let h: Harness;
+  let token: string;
+  let sql: Sql;
+  const recs: Rec[] = [];
+  /** Rows the database has handed the service since the last reset. */
+  let rowsRead = 0;
+  const start = Date.UTC(2026, 0, 1);
+  // Every record says "常见"; "整千" is in exactly as many records as a search sorts, "千一" in
+  // one more, "稀罕" in a few; each of them spread over the whole account.
+  const title = (i: number) =>
+    `常见款 ${i < 2000 ? (i % 2 ? '千一' : '整千') : i === 2001 ? '千一' : ''}${i % 300 === 7 ? ' 稀罕' : ''} ${i}`;
+
+  before(async () => {
+    h = await startService({ settings: { pageCacheBytes: 0 } });
+    token = await h.signUp(newPhone());
+    sql = sqlOf(h.app);
+    const ids = await seedTitles(sql, await userIdOf(sql, token, h), 2100, start, title);
+    for (const [i, id] of ids.entries())
+      recs.push({
+        id,
+        kind: 1,
+        port: 1 + (i % 3),
+        keyword: '保温杯',
+        sku: String(100000 + (i % 97)),
+        title: title(i),
+        at: start - i * 1000,
+      });
+    if (sql.engine === 'postgres') await sql.run('ANALYZE');
+    // Counts what every statement of the service answers from here on.
+    const all = sql.all.bind(sql);
+    const get = sql.get.bind(sql);
+    sql.all = async (text, params) => {
+      const rows = await all(text, params);
+      rowsRead += rows.length;
+      return rows as never;
+    };
+    sql.get = async (text, params) => {
+      const row = await get(text, params);
+      if (row !== undefined) rowsRead++;
+      return row as never;
+    };
+  });
+
+  it('answers exactly the matching records for terms on both sides of the sort limit, reading a page and a few rows', async () => {
+    const counted = (term: string) => expected(recs, term, null, 2).length;
+    assert.deepEqual(
+      ['整千', '千一', '稀罕'].map(counted),
+      [SEARCH_SORT_LIMIT, SEARCH_SORT_LIMIT + 1, 7],
+      'the fixture',
+    );
+    const pageSize = 20;
+    for (const term of ['常见', '整千', '千一', '稀罕', '没有的词'])
+      for (const port of [null, 2])
+        for (const order of [0, 1, 2, 3])
+          for (const page of [1, 2, 50]) {
+            const want = expected(recs, term, port, order).slice(
+              (page - 1) * pageSize,
+              page * pageSize,
+            );
+            const label = `"${term}" port ${port} order ${order} page ${page}`;
+            rowsRead = 0;
+            const r = await h.post('vantorel/ranking/seek', {
+              token,
+              type: 1,
+              content: term,
+              entrance: port ?? 4,
+              cap_type: order,
+              page,
+              page_size: pageSize,
+            });
+            if (want.length === 0) {
+              assert.deepEqual(
+                [r.result, r.msg],
+                [1065, page === 1 ? '暂无记录' : '没有更多了'],
+                label,
+              );
+            } else {
+              assert.equal(r.result, 1, `${label}: ${r.msg}`);
+              assert.deepEqual(
+                r.data.map((x: { service_id: number }) => x.service_id),
+                want,
+                label,
+              );
+            }
+            // However many records hold the term: the page and a handful of rows besides (twice the
+            // page on PostgreSQL, whose walk finds the page's ids before it reads their text).
+            assert.ok(rowsRead <= 2 * pageSize + 5, `${label}: ${rowsRead} rows read`);
+          }
+  });
 });
 
 describe(

@@ -65,5 +65,9 @@ export async function walkRecords(
   }
   if (main.engine === 'sqlite') return found.map((r) => r.payload!);
   if (found.length === 0) return [];
-  return seekRecords(main, { ...s, offset: 0, among: found.map((r) => Number(r.id)) });
+  return seekRecords(main, {
+    ...s,
+    offset: 0,
+    among: JSON.stringify(found.map((r) => Number(r.id))),
+  });
 }

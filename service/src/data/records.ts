@@ -74,9 +74,21 @@ const INSERT_SEARCH_ROW = `INSERT INTO record_search (rowid, keyword, sku, title
   VALUES (${searchKey(searchSlotOf('$1'), '$2', '$3')}, $4, $5, $6, $7)`;
 
 /**
+ * What the search index knows of a term in an account's records of one kind,
+ * found in one statement that hands the service one row whatever the term.
+ */
+export interface SearchHits {
+  /** How many records hold the term, counted no further than one past the limit asked. */
+  count: number;
+  /** Their ids as a JSON array when there are no more than the limit; null when there are more. */
+  ids: string | null;
+}
+
+/**
  * What the two engines spell differently in the record statements: the content
- * match, a join whose loop order is pinned, a JSON array of ids as rows, how a
- * record and its search index row are written, and how the search index is asked.
+ * match, a join whose loop order is pinned, a JSON array of ids as rows (column
+ * `id`), how a record and its search index row are written, and how the search
+ * index is asked.
  */
 export interface RecordDialect {
   /** LIKE over the three searched fields, ASCII case folded. */
@@ -89,13 +101,17 @@ export interface RecordDialect {
     r: RecordRow,
     listed: (id: number) => string,
   ): Promise<number>;
+  /**
+   * The hits of a term, at most `cap` of them, counted as `n`; their ids (a JSON
+   * array) as `ids` only when there are fewer than `cap`.
+   */
   searchHits(
     q: Queryable,
     user: number,
     kind: number,
     term: string,
     cap: number,
-  ): Promise<{ id: number }[]>;
+  ): Promise<{ n: number | string; ids: string | null } | undefined>;
 }
 
 /**
@@ -114,7 +130,7 @@ const SQLITE: RecordDialect = {
   contains: eachField('LIKE'),
   /** SQLite's CROSS JOIN keeps the left table outside. */
   pinnedJoin: 'CROSS JOIN',
-  idsOf: (json) => `(SELECT value FROM json_each(${json}))`,
+  idsOf: (json) => `(SELECT value AS id FROM json_each(${json}))`,
   async insert(q, userId, r, listed) {
     // The stored text holds the record's id, so it is taken first: the one SQLite
     // would give (the largest plus one), safe inside the write transaction
@@ -143,11 +159,12 @@ const SQLITE: RecordDialect = {
   // One account's records of one kind are one rowid range of the FTS5 index (see the migrations).
   searchHits(q, user, kind, term, cap) {
     const first = searchKey(searchSlotOf('$1'), '$2', '0');
-    return q.all(
-      `SELECT rowid - ${first} AS id FROM record_search
-         WHERE record_search MATCH $3
-           AND rowid BETWEEN ${first} AND ${searchKey(searchSlotOf('$1'), '$2', '4294967295')}
-         LIMIT $4`,
+    return q.get(
+      `SELECT count(*) AS n, CASE WHEN count(*) < $4 THEN json_group_array(id) END AS ids
+         FROM (SELECT rowid - ${first} AS id FROM record_search
+           WHERE record_search MATCH $3
+             AND rowid BETWEEN ${first} AND ${searchKey(searchSlotOf('$1'), '$2', '4294967295')}
+           LIMIT $4)`,
       [user, kind, searchQuery(term), cap],
     );
   },
@@ -156,7 +173,7 @@ const SQLITE: RecordDialect = {
 const POSTGRES: RecordDialect = {
   contains: eachField('ILIKE'),
   pinnedJoin: 'JOIN',
-  idsOf: (json) => `(SELECT json_array_elements_text(${json}::json)::bigint)`,
+  idsOf: (json) => `(SELECT json_array_elements_text(${json}::json)::bigint AS id)`,
   async insert(q, userId, r, listed) {
     const row = await q.get<{ id: number }>(
       `INSERT INTO records (user_id, kind, client_type, keyword, sku, title, specification, created_at, payload)
@@ -174,15 +191,18 @@ const POSTGRES: RecordDialect = {
     const short = Array.from(term).length < 3;
     const params: Param[] = [user, kind, containsPattern(term), cap];
     if (short) params.push(foldAscii(term));
-    return q.all(
-      `SELECT r.id FROM records r
-         WHERE r.user_id = $1 AND r.kind = $2
-           AND ${
-             short
-               ? 'short_grams(r.keyword || chr(1) || r.sku || chr(1) || r.title) @> ARRAY[$5::text] AND '
-               : ''
-           }${POSTGRES.contains('$3')}
-         LIMIT $4`,
+    // As text: pg would parse a json column into an array only for it to be sent back.
+    return q.get(
+      `SELECT count(*) AS n,
+           CASE WHEN count(*) < $4 THEN coalesce(json_agg(id), '[]')::text END AS ids
+         FROM (SELECT r.id FROM records r
+           WHERE r.user_id = $1 AND r.kind = $2
+             AND ${
+               short
+                 ? 'short_grams(r.keyword || chr(1) || r.sku || chr(1) || r.title) @> ARRAY[$5::text] AND '
+                 : ''
+             }${POSTGRES.contains('$3')}
+           LIMIT $4) h`,
       params,
     );
   },
@@ -205,15 +225,20 @@ export function insertRecord(
   return dialectOf(q).insert(q, userId, r, listed);
 }
 
-/** The ids of an account's records of one kind whose fields hold the term, at most `cap`. */
+/**
+ * How many of an account's records of one kind hold the term in their fields, and their ids
+ * when there are at most `limit`. The counting stops one past the limit and stays inside the
+ * database, so a common term costs the service one row, not the ids it would not sort.
+ */
 export async function searchHits(
   q: Queryable,
   user: number,
   kind: number,
   term: string,
-  cap: number,
-): Promise<number[]> {
-  return (await dialectOf(q).searchHits(q, user, kind, term, cap)).map((r) => Number(r.id));
+  limit: number,
+): Promise<SearchHits> {
+  const row = await dialectOf(q).searchHits(q, user, kind, term, limit + 1);
+  return { count: Number(row?.n ?? 0), ids: row?.ids ?? null };
 }
 
 /** cap_type: 0 by port, 1 by keyword, 2 newest first, 3 by how often the product was queried. */
@@ -234,8 +259,8 @@ export interface SeekQuery {
   offset: number;
   /** Only records whose fields hold this text; '' for all. */
   content: string;
-  /** Only these records (the search index's hits), or null. */
-  among: number[] | null;
+  /** Only these records (the search index's hits, a JSON array of ids), or null. */
+  among: string | null;
 }
 
 const seekTexts = new Map<string, string>();
@@ -266,9 +291,11 @@ function seekStatement(
   let from: string;
   let orderBy = ORDER[order];
   if (amongHits) {
-    // The few records the search index found, fetched by id and sorted.
-    where.push(`r.id IN ${d.idsOf(ids)}`);
-    from = order === 3 ? `records r JOIN record_counts c ON ${COUNTS_OF}` : 'records r';
+    // The few records the search index found, fetched by id and sorted. The ids drive the
+    // loop: left to itself SQLite walks the account's index in the order and tests each
+    // record against them, which for the frequency order reads every record of a big account.
+    from = `${d.idsOf(ids)} h ${d.pinnedJoin} records r ON r.id = h.id`;
+    if (order === 3) from += ` JOIN record_counts c ON ${COUNTS_OF}`;
   } else {
     ({ from, orderBy } = orderWalk(d, order, byPort, port, where));
   }
@@ -313,7 +340,7 @@ export async function seekRecords(q: Queryable, s: SeekQuery): Promise<string[]>
   const params: Param[] = [s.userId, s.kind, s.limit, s.offset];
   if (s.port !== null) params.push(s.port);
   if (s.content !== '') params.push(containsPattern(s.content));
-  if (s.among) params.push(JSON.stringify(s.among));
+  if (s.among) params.push(s.among);
   const text = seekStatement(dialectOf(q), s.order, s.port !== null, s.content !== '', !!s.among);
   return (await q.all<{ payload: string }>(text, params)).map((r) => r.payload);
 }

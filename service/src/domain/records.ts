@@ -229,9 +229,9 @@ export class Records {
     const hits =
       s.content === ''
         ? null
-        : await searchHits(this.sql, userId, s.kind, s.content, SEARCH_SORT_LIMIT + 1);
-    if (hits && hits.length === 0) return noRows(s.page);
-    if (hits && hits.length > SEARCH_SORT_LIMIT) {
+        : await searchHits(this.sql, userId, s.kind, s.content, SEARCH_SORT_LIMIT);
+    if (hits && hits.count === 0) return noRows(s.page);
+    if (hits && hits.ids === null) {
       // Too common to sort: walk the order. Past its first few thousand records the walk's
       // cost grows with the account (up to its bound): on SQLite it goes on on the reader's
       // own thread, so the service answers everyone else meanwhile.
@@ -242,7 +242,7 @@ export class Records {
       if (!stored && rows > here) stored = await walkRecords(reader, this.sql, query, rows);
       if (!stored) return refuse(SEARCH_TOO_BROAD);
     } else {
-      stored = await seekRecords(this.sql, { ...query, among: hits });
+      stored = await seekRecords(this.sql, { ...query, among: hits?.ids ?? null });
     }
     if (stored.length === 0) return noRows(s.page);
     // The first tab opens on this: records are kept as listed, so the page is only spliced together.
