@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import {
   Pressable,
   StyleSheet,
@@ -43,12 +43,13 @@ export default function SideDrawer({
   // The content is built when the panel first shows (button or the first step of a swipe), not at
   // start: the first screen then lays out without it. Once built it stays mounted, keeping its
   // state and listening to the app's events, but a closed panel is out of the keyboard's and the
-  // screen reader's way.
+  // screen reader's way, from the first paint on (a frame of the first screen drawn into the
+  // page ahead of the app is drawn as the first commit leaves it: scripts/lib/drawFirstFrame.mjs).
   const panel = useRef<View>(null);
   const hidden = !open && offset === null;
   const [shown, setShown] = useState(!hidden);
   if (!hidden && !shown) setShown(true);
-  useEffect(() => {
+  useLayoutEffect(() => {
     const node = panel.current as unknown as { inert?: boolean } | null;
     if (node) node.inert = hidden;
   }, [hidden]);

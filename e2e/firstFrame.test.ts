@@ -2,13 +2,17 @@ import assert from 'node:assert/strict';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
 
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
-import { ARTIFACTS, assertNoErrors, closeBrowser, startApp, type App } from './harness.ts';
+import { FIRST_COMMIT_HOOK } from '../scripts/lib/drawFirstFrame.mjs';
+import { ARTIFACTS, appLive, assertNoErrors, closeBrowser, startApp, type App } from './harness.ts';
 
 // The signed-out first screen is drawn into the page at build time, so it shows before the app's
-// code has run. It may only stand for the live screen if the two are the same to the pixel, and
-// it must never show to a returning user, whose first screen is their list.
+// code has run, and the app's first render takes its nodes over (hydration). It may only stand
+// for the live screen if the two are the same to the pixel, and the app must take it over without
+// a mismatch (React would throw the frame away and draw again, reporting an error). It must never
+// show to a returning user, whose first screen is their list, nor at a size or pixel density it
+// was not drawn at.
 let app: App;
 
 before(async () => {
@@ -19,31 +23,83 @@ after(async () => {
   await closeBrowser();
 });
 
-/** A page whose app code never arrives: it shows what it was built with, and its own script ran. */
-async function withoutAppCode() {
+type Window = Record<string, unknown>;
+
+/** A fresh page at the phone size, collecting its errors; `scale` is its device pixel ratio. */
+async function freshPage(scale = 1) {
   const context = await app.context.browser()!.newContext({
     viewport: { width: 360, height: 640 },
+    deviceScaleFactor: scale,
     locale: 'zh-CN',
   });
   const page = await context.newPage();
-  await page.route('**/_expo/static/js/**', (r) => r.abort());
-  return { context, page };
+  const errors: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text());
+  });
+  page.on('pageerror', (e) => errors.push(e.message));
+  return { context, page, errors };
+}
+
+/** A page whose app code never arrives: it shows what it was built with, and its own script ran. */
+async function withoutAppCode() {
+  const fresh = await freshPage();
+  await fresh.page.route('**/_expo/static/js/**', (r) => r.abort());
+  return fresh;
+}
+
+/** The page as built, less the frame: the app draws its first screen on its own. */
+async function withoutFrame(context: BrowserContext) {
+  await context.route(app.base + '/', async (route) => {
+    const response = await route.fetch();
+    const html = await response.text();
+    const from = html.indexOf('<div id="root"');
+    const to = html.indexOf('<script id="app-loader">');
+    assert.ok(from > 0 && to > from, 'the page holds a frame in its root element');
+    await route.fulfill({
+      response,
+      body: `${html.slice(0, from)}<div id="root"></div>${html.slice(to)}`,
+    });
+  });
 }
 
 /**
- * What a page draws in its root element, element by element: the markup (test handles aside),
- * every computed style and every box. Two pages with the same drawing paint the same pixels; a
- * screenshot comparison would add only the rasteriser's own noise (a frame painted while its
- * pictures come in differs from one painted at once by a few edge pixels, from run to run).
+ * Set before the page's own scripts: at the bundle's first statement (it reads this global for
+ * its start time), the root's elements as the page holds them then, and whether an animation
+ * frame had the frame laid out before (an animation frame runs just before its paint).
+ */
+const HOLD_AT_APP_START = `
+  (function watch() {
+    var scene = document.querySelector('#root [data-testid="scene-mysku"]');
+    if (scene && scene.getBoundingClientRect().height > 0) window.framePainted = true;
+    else requestAnimationFrame(watch);
+  })();
+  Object.defineProperty(globalThis, 'nativePerformanceNow', {
+    configurable: true,
+    get: function () {
+      if (!window.appStarted) {
+        window.appStarted = { paintedBefore: window.framePainted === true };
+        window.heldNodes = [].slice.call(document.querySelectorAll('#root *'));
+      }
+      return undefined;
+    },
+  });
+`;
+
+/**
+ * What a page draws in its root element, element by element: the markup, every computed style
+ * and every box. Two pages with the same drawing paint the same pixels; a screenshot comparison
+ * would add only the rasteriser's own noise (a frame painted while its pictures come in differs
+ * from one painted at once by a few edge pixels, from run to run).
  */
 async function drawing(page: Page) {
   return page.evaluate(async () => {
     await document.fonts.ready;
     await Promise.all([...document.images].map((i) => i.decode().catch(() => {})));
-    const root = document.getElementById('drawn-frame') ?? document.getElementById('root')!;
+    const root = document.getElementById('root')!;
     const elements = [...root.querySelectorAll('*')];
     return {
-      markup: root.innerHTML.replace(/ data-drawn-testid="/g, ' data-testid="'),
+      markup: root.innerHTML,
       elements: elements.map((el) => {
         const r = el.getBoundingClientRect();
         const style = getComputedStyle(el);
@@ -54,104 +110,189 @@ async function drawing(page: Page) {
   });
 }
 
-test('the frame drawn into the page is the live first screen, and the app replaces it', async () => {
+/** The settled first screen as the app draws it with no frame in the page, and its first commit. */
+async function drawnByTheApp() {
+  const { context, page, errors } = await freshPage();
+  try {
+    await withoutFrame(context);
+    await page.addInitScript(FIRST_COMMIT_HOOK);
+    await page.goto(app.base + '/');
+    await appLive(page);
+    await page.getByTestId('empty-tip-login').waitFor();
+    await page.waitForLoadState('networkidle');
+    const settled = await drawing(page);
+    const firstCommit = await page.evaluate(() => (window as unknown as Window).firstCommit);
+    assert.deepEqual(errors, []);
+    return { settled, firstCommit };
+  } finally {
+    await context.close();
+  }
+}
+
+const sameDrawing = (got: string[], want: string[], what: string) => {
+  assert.ok(want.length > 50, `the first screen has its elements (${want.length})`);
+  const differing = want.findIndex((e, i) => e !== got[i]);
+  assert.equal(differing, -1, `${what}: element ${differing} is drawn otherwise`);
+  assert.equal(got.length, want.length, what);
+};
+
+test("the frame drawn into the page is the app's first render there, to the element, style and box", async () => {
   const { context, page } = await withoutAppCode();
   let drawn;
   try {
     await page.goto(app.base + '/');
-    await page.locator('#drawn-frame').getByText('去登录').waitFor();
+    await page.locator('#root[data-frame-shown]').getByText('去登录').waitFor();
     drawn = await drawing(page);
     await page.screenshot({ path: path.join(ARTIFACTS, 'firstFrame', 'drawn.png') });
   } finally {
     await context.close();
   }
-  await app.page.goto(app.base + '/');
-  await app.page.getByTestId('empty-tip-login').waitFor();
-  await app.page.waitForLoadState('networkidle');
-  const live = await drawing(app.page);
-  await app.shot('live');
-  assert.equal(drawn.markup, live.markup);
-  assert.ok(drawn.elements.length > 50, `the frame has its elements (${drawn.elements.length})`);
-  const differing = drawn.elements.findIndex((e, i) => e !== live.elements[i]);
-  assert.equal(differing, -1, `element ${differing} is drawn otherwise than live`);
-  assert.equal(drawn.elements.length, live.elements.length);
-  // Once the app has drawn, the page holds one screen: the live one.
-  assert.equal(await app.page.locator('#drawn-frame').count(), 0);
-  // And the frame's own style sheet has gone with it (it would outrank the app's later rules).
-  assert.equal(await app.page.locator('#drawn-frame-style').count(), 0);
-  assert.equal(await app.page.getByText('去登录').count(), 1);
-  assertNoErrors(app);
+  const byApp = await drawnByTheApp();
+  // The markup the app's first render commits, node for node: what it can take over as it is.
+  assert.equal(drawn.markup, byApp.firstCommit);
+  // And the screen it settles on looks the same (its effects only mark the closed menu inert).
+  sameDrawing(drawn.elements, byApp.settled.elements, 'drawn frame against the live screen');
+});
+
+test('the app takes the frame over as it is: the same nodes, no error, and the same screen', async () => {
+  const { context, page, errors } = await freshPage();
+  try {
+    await page.addInitScript(HOLD_AT_APP_START);
+    await page.goto(app.base + '/');
+    await appLive(page);
+    const kept = await page.evaluate(() => {
+      const held = (window as unknown as Window).heldNodes as Element[];
+      return {
+        held: held.length,
+        connected: held.filter((el) => el.isConnected).length,
+        sameScene: held.includes(document.querySelector('[data-testid="scene-mysku"]')!),
+        // The page's rules for the frame are gone; the app keeps the frame's sheets as its own.
+        frameStyle: document.getElementById('drawn-frame-style') !== null,
+        sheets: [...document.querySelectorAll('style')].map((s) => s.id),
+      };
+    });
+    assert.ok(kept.held > 50, `the frame's elements were held (${kept.held})`);
+    assert.equal(kept.connected, kept.held, 'every element of the frame is still in the page');
+    assert.equal(kept.sameScene, true, 'the live first screen is the frame');
+    assert.equal(kept.frameStyle, false);
+    assert.equal(new Set(kept.sheets).size, kept.sheets.length, `one sheet each: ${kept.sheets}`);
+    await page.getByTestId('empty-tip-login').waitFor();
+    await page.waitForLoadState('networkidle');
+    const hydrated = await drawing(page);
+    const byApp = await drawnByTheApp();
+    // Had a style of the frame differed from what the app renders, the page would keep it.
+    assert.equal(hydrated.markup, byApp.settled.markup);
+    sameDrawing(
+      hydrated.elements,
+      byApp.settled.elements,
+      'taken-over screen against the live one',
+    );
+    // And it answers: a tap on 权重 selects it.
+    await page.getByTestId('mysku-kind-2').click();
+    await page.locator('[data-testid="mysku-kind-2"][aria-selected="true"]').waitFor();
+    assert.deepEqual(errors, []);
+  } finally {
+    await context.close();
+  }
 });
 
 test("the drawn frame is painted before the app's code starts, even with that code at hand", async () => {
-  const context = await app.context.browser()!.newContext({
-    viewport: { width: 360, height: 640 },
-    locale: 'zh-CN',
-  });
+  const { context, page, errors } = await freshPage();
   try {
-    const page = await context.newPage();
-    // As text: a function would be compiled with name helpers the page does not have.
-    await page.addInitScript(`
-      // An animation frame runs just before its paint: a frame that has the drawn copy laid
-      // out in one is painted before any task that follows.
-      (function watch() {
-        var frame = document.getElementById('drawn-frame');
-        if (frame && frame.getBoundingClientRect().height > 0) window.framePainted = true;
-        else requestAnimationFrame(watch);
-      })();
-      // The bundler's first statement reads this global (for its start time): the moment the
-      // app's code starts.
-      Object.defineProperty(globalThis, 'nativePerformanceNow', {
-        configurable: true,
-        get: function () {
-          if (!window.appStarted) window.appStarted = { paintedBefore: window.framePainted === true };
-          return undefined;
-        },
-      });
-    `);
+    await page.addInitScript(HOLD_AT_APP_START);
     // A second visit has the app's code in the browser's cache, ready before the page is parsed:
     // the case where scripts that run as soon as they are in would beat the first paint.
     for (const visit of ['first', 'cached']) {
       await page.goto(app.base + '/');
-      await page.getByTestId('empty-tip-login').waitFor();
+      await appLive(page);
       assert.deepEqual(
-        await page.evaluate(() => (window as unknown as Record<string, unknown>).appStarted),
+        await page.evaluate(() => (window as unknown as Window).appStarted),
         { paintedBefore: true },
         `${visit} visit`,
       );
     }
+    assert.deepEqual(errors, []);
   } finally {
     await context.close();
   }
 });
 
-test('a returning user and another window size never see the drawn frame', async () => {
+test('a returning user, another window size or pixel density never see the frame nor take it over', async () => {
   const shown = async (page: Page) =>
     page.evaluate(() => {
-      const el = document.getElementById('drawn-frame');
+      const el = document.querySelector('#root > *');
       return el !== null && getComputedStyle(el).display !== 'none';
     });
-  const { context, page } = await withoutAppCode();
+  const frameless = await withoutAppCode();
   try {
-    await page.goto(app.base + '/');
-    assert.equal(await shown(page), true, 'shown at the size it was drawn at');
-    await page.setViewportSize({ width: 412, height: 915 });
-    assert.equal(await shown(page), false, 'not shown at another size');
+    await frameless.page.goto(app.base + '/');
+    assert.equal(await shown(frameless.page), true, 'shown at the size it was drawn at');
+    await frameless.page.setViewportSize({ width: 412, height: 915 });
+    assert.equal(await shown(frameless.page), false, 'not shown at another size');
   } finally {
-    await context.close();
+    await frameless.context.close();
   }
+
+  // With the app's code: the first screen the app shows is its own, not the frame.
+  const start = async (fresh: Awaited<ReturnType<typeof freshPage>>, why: string) => {
+    const { page, errors } = fresh;
+    await page.addInitScript(HOLD_AT_APP_START);
+    await page.goto(app.base + '/');
+    await appLive(page);
+    const held = await page.evaluate(() => {
+      const nodes = (window as unknown as Window).heldNodes as Element[];
+      return { held: nodes.length, connected: nodes.filter((el) => el.isConnected).length };
+    });
+    assert.equal(held.connected, 0, `${why}: none of the frame's ${held.held} elements is kept`);
+    assert.deepEqual(errors, [], why);
+  };
+  /** Not shown while the app's code is away; then, with it, not taken over. */
+  const neverShown = async (fresh: Awaited<ReturnType<typeof freshPage>>, why: string) => {
+    await fresh.page.route('**/_expo/static/js/**', (r) => r.abort());
+    await fresh.page.goto(app.base + '/');
+    assert.equal(await shown(fresh.page), false, `${why}: not shown`);
+    await fresh.page.unrouteAll();
+    // The scripts refused just now are the only errors that load had.
+    fresh.errors.length = 0;
+    await start(fresh, why);
+  };
   // A stored sign-in: the page's own script marks the start as a returning user's.
-  const returning = await withoutAppCode();
+  const returning = await freshPage();
   try {
-    const page = returning.page;
     // As the app stores a sign-in in a browser (react-native-storage over localStorage).
-    await page.addInitScript(() => {
+    await returning.page.addInitScript(() => {
       localStorage.setItem('loginState', JSON.stringify({ rawData: true }));
       localStorage.setItem('loginData', JSON.stringify({ rawData: { token: 'tok-returning' } }));
     });
-    await page.goto(app.base + '/');
-    assert.equal(await shown(page), false, 'not shown to a returning user');
+    await neverShown(returning, 'a returning user');
   } finally {
     await returning.context.close();
   }
+  // Twice the pixels: the app's text sizes and pictures follow the density.
+  const dense = await freshPage(2);
+  try {
+    await neverShown(dense, 'twice the pixel density');
+  } finally {
+    await dense.context.close();
+  }
+  // The window changed after the page was parsed, before the app's code ran.
+  const resized = await freshPage();
+  try {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await resized.page.route('**/_expo/static/js/web/index-*.js', async (route) => {
+      await held;
+      await route.continue();
+    });
+    const started = start(resized, 'a window resized before the app started');
+    await resized.page.locator('#root[data-frame-shown]').getByText('去登录').waitFor();
+    await resized.page.setViewportSize({ width: 412, height: 915 });
+    release();
+    await started;
+    const bar = await resized.page.getByTestId('tab-mysku').boundingBox();
+    assert.ok(bar && bar.y > 640, `the app lays out for the new window (${JSON.stringify(bar)})`);
+  } finally {
+    await resized.context.close();
+  }
+  assertNoErrors(app);
 });

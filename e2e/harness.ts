@@ -239,6 +239,7 @@ export async function startApp(
     },
     async open() {
       await page.goto(base + '/');
+      await appLive(page);
       await page.getByTestId('tab-mysku').waitFor();
     },
     async close() {
@@ -249,6 +250,14 @@ export async function startApp(
     },
   };
   return app;
+}
+
+/**
+ * Waits until the app's code has taken the page. The page may show the first screen drawn into it
+ * at build time before that, the same to the pixel but answering nothing (app/drawnFrame.web.tsx).
+ */
+export async function appLive(page: Page): Promise<void> {
+  await page.locator('html[data-app-live]').waitFor({ state: 'attached' });
 }
 
 /**

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { assertNoErrors, closeBrowser, startApp, type App, typeInto } from './harness.ts';
+import { appLive, assertNoErrors, closeBrowser, startApp, type App, typeInto } from './harness.ts';
 
 // Messages and the personal centre in the browser, against the reference service: one account,
 // signed in through the app itself, walks through every screen of the area.
@@ -66,6 +66,7 @@ test('a message read once loses its dot, also after a reload', async () => {
   await app.shot('messages-read');
 
   await page.reload();
+  await appLive(page);
   await page.getByTestId('tab-mysku').waitFor();
   await page.getByTestId('tab-msg').click();
   await page.getByTestId('message-row-0').waitFor();

@@ -22,11 +22,12 @@ import {
 } from './web.mjs';
 
 export const BLANK_CONTENT = '[data-testid="blank-text"]';
-// The first tab's scene: the live one, or the frame of it drawn into the page at build time,
-// whichever shows first (scripts/lib/drawFirstFrame.mjs).
-export const APP_CONTENT = '[data-testid="scene-mysku"], [data-drawn-testid="scene-mysku"]';
-// The app's own first screen, drawn by its code: only then does it answer a tap.
-export const APP_LIVE = '[data-testid="scene-mysku"]';
+// The first tab's scene: the frame of it drawn into the page at build time
+// (scripts/lib/drawFirstFrame.mjs), or the app's own where the page has none.
+export const APP_CONTENT = '[data-testid="scene-mysku"]';
+// The app's own first screen, once its code has taken the page (the mark of app/drawnFrame):
+// only then does it answer a tap.
+export const APP_LIVE = 'html[data-app-live] [data-testid="scene-mysku"]';
 const LIVE_MARK = 'bench:live';
 // The first list row, drawn whole: with its 追踪排名 pill, which sits beside the row's own button.
 export const FIRST_ROW = [

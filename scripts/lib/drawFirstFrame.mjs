@@ -1,8 +1,10 @@
 // Draws the signed-out first screen into the exported page at build time, so a browser paints it
-// as soon as the page has arrived, before the app's code has been fetched and run. The app then
-// renders the same screen over it (React replaces what the root element holds). The frame is
-// shown only where it is exact: at the viewport it was drawn at, and not for a returning user,
-// whose first screen is a list (the page's early-request script marks that case).
+// as soon as the page has arrived, before the app's code has been fetched and run. The frame is
+// the markup of the app's first render, so the app's first render takes its nodes over as they
+// are (React hydrates them: nothing is built, styled or laid out a second time). The frame is
+// used only where it is exact: at the viewport and pixel density it was drawn at, and not for a
+// returning user, whose first screen is a list (the page's early-request script marks that case);
+// there the app removes it and draws its own (app/drawnFrame.web.ts).
 //
 // Where the frame shows, the app's scripts start only once it has been painted: fetched from the
 // head at once (preload), they would otherwise run as soon as they are in, which on a fast link
@@ -20,12 +22,24 @@ import { chromium } from 'playwright-core';
 
 import { findChromium } from './chromium.mjs';
 
-/** The viewport the frame is drawn at: the phone size the app is laid out and tested for. */
+/**
+ * The viewport the frame is drawn at: the phone size the app is laid out and tested for, at one
+ * device pixel per CSS pixel (the app's text sizes and pictures follow the pixel density).
+ */
 export const FRAME_VIEWPORT = { width: 360, height: 640 };
-const FRAME_MEDIA = `(width:${FRAME_VIEWPORT.width}px) and (height:${FRAME_VIEWPORT.height}px)`;
+const FRAME_SCALE = 1;
+// Where the frame is exact, as a media query: the page's style and the app both ask it.
+export const FRAME_MEDIA =
+  `(width:${FRAME_VIEWPORT.width}px) and (height:${FRAME_VIEWPORT.height}px)` +
+  ` and (resolution:${FRAME_SCALE}dppx)`;
 const FIRST_SCREEN = '[data-testid="scene-mysku"]';
 // The page's root element as public/index.html has it: the mark of a page to draw into.
 export const ROOT_ELEMENT = '<div id="root" data-first-frame></div>';
+// The app's own style sheets the frame brings along (react-native-web's and the ones the app
+// adds by id, common/pageCss.web.ts) keep their ids: the app finds them in place and adds only
+// what they lack, rather than writing every rule again and restyling the page.
+const RNW_SHEET = 'react-native-stylesheet';
+const PAGE_RESET = 'expo-reset';
 
 const TYPES = {
   '.html': 'text/html; charset=utf-8',
@@ -56,92 +70,153 @@ function serveFolder(dir) {
 const APP_SCRIPT = /<script src="([^"]+)" defer><\/script>/g;
 
 /**
- * The page's own start of the app's scripts (`sources`, in order): at once where the drawn frame
- * does not show, else in the first task after the frame's first paint (an animation frame runs
- * just before its paint; a timeout set there runs after it). A page opened out of sight paints
- * nothing and starts at once.
- *
- * Once the app has replaced the frame, the frame's style sheet goes too: it holds only the rules
- * of the first screen, and left after the app's own sheet it would outrank rules the app adds
- * later (a longhand such as padding-left that must win over a shorthand the frame kept).
+ * The page's own start of the app's scripts (`sources`, in order), run where the parser has just
+ * passed the root element. Where the drawn frame is exact (the viewport and density it was drawn
+ * at, and not a returning user's start) it is shown, and the scripts start from its first
+ * animation frame, which runs just before its paint: a script added then runs in a task of its
+ * own, after that paint. Elsewhere, or on a page opened out of sight (it paints nothing), they
+ * start at once.
  */
 function loaderScript(sources) {
   return (
     `<script id="app-loader">(function(){` +
-    `new MutationObserver(function(_,watch){` +
-    `if(document.getElementById('drawn-frame'))return;watch.disconnect();` +
-    `var sheet=document.getElementById('drawn-frame-style');if(sheet)sheet.remove();` +
-    `}).observe(document.getElementById('root'),{childList:true});` +
     `var sources=${JSON.stringify(sources)};` +
     `var start=function(){sources.forEach(function(src){` +
     `var s=document.createElement('script');s.src=src;s.async=false;document.body.appendChild(s);` +
     `});};` +
-    `var drawn=!document.documentElement.classList.contains('returning')&&` +
-    `matchMedia(${JSON.stringify(FRAME_MEDIA)}).matches&&document.visibilityState==='visible';` +
-    `if(drawn)requestAnimationFrame(function(){setTimeout(start,0);});else start();` +
+    `var shown=!document.documentElement.classList.contains('returning')&&` +
+    `matchMedia(${JSON.stringify(FRAME_MEDIA)}).matches;` +
+    `if(shown)document.getElementById('root').setAttribute('data-frame-shown','');` +
+    `if(shown&&document.visibilityState==='visible')requestAnimationFrame(start);else start();` +
     `})();</script>`
   );
 }
 
 /**
- * The page with the frame put into its root element, the frame's style sheet, and the app's
- * scripts fetched from the head and started by the page's loader.
+ * The page with the frame put into its root element (marked with where it is exact, for the
+ * app), the app's style sheets as the frame found them, a rule that hides the frame wherever it
+ * is not exact, and the app's scripts fetched from the head and started by the page's loader.
  */
 export function withFrame(html, frame) {
   if (!html.includes(ROOT_ELEMENT)) throw new Error('the page has no root element to draw into');
+  if (!html.includes(`<style id="${PAGE_RESET}">`)) throw new Error('the page has no reset sheet');
   const sources = [...html.matchAll(APP_SCRIPT)].map((m) => m[1]);
   if (sources.length === 0) throw new Error('the page names no script of the app');
-  // The drawn copy carries no test handles: tests (and the bench) wait for the live app.
-  const markup = frame.html.replace(/ data-testid="/g, ' data-drawn-testid="');
   const preload = sources.map((src) => `<link rel="preload" as="script" href="${src}">`).join('');
-  const style =
-    `<style id="drawn-frame-style">#drawn-frame{display:none}@media ${FRAME_MEDIA}{` +
-    `html:not(.returning) #drawn-frame{display:flex;flex:1}${frame.css}}</style>`;
+  const sheet = ({ id, css }) => `<style id="${id}">${css}</style>`;
+  // Until the app takes the page (it removes this sheet and the root's marks then). The frame
+  // shows only once the loader has found it whole and exact (data-frame-shown): drawn while the
+  // page is still being parsed, it would be laid out again for every part that arrives. It hides
+  // again wherever the window stops being exact. A clear pane over it takes the taps that come
+  // before the app's code: such a tap can do nothing, but on the frame itself it would move the
+  // focus and restyle the page while the app's code waits for the main thread.
+  const hide = '#root[data-drawn-frame]>*{display:none}';
+  const guard =
+    `<style id="drawn-frame-style">#root[data-drawn-frame]:not([data-frame-shown])>*{display:none}` +
+    `@media not all and ${FRAME_MEDIA}{${hide}}` +
+    `#root[data-drawn-frame]::after{content:"";position:fixed;inset:0}</style>`;
   return html
     .replace(APP_SCRIPT, '')
-    .replace('</head>', `${preload}${style}</head>`)
+    .replace(`<style id="${PAGE_RESET}">`, `${frame.before.map(sheet).join('')}$&`)
+    .replace('</head>', `${preload}${frame.after.map(sheet).join('')}${guard}</head>`)
     .replace('</body>', `${loaderScript(sources)}</body>`)
-    .replace(ROOT_ELEMENT, `<div id="root"><div id="drawn-frame">${markup}</div></div>`);
+    .replace(ROOT_ELEMENT, `<div id="root" data-drawn-frame="${FRAME_MEDIA}">${frame.html}</div>`);
 }
 
-/** Loads the export in Chromium and reads its first screen, once it is fully drawn. */
+/**
+ * Read by the page before the app's code: the root element's markup at React's first commit,
+ * which is what the app's first render draws and so what it can take over. Text nodes that lie
+ * side by side are kept apart by an empty comment, as React's own server markup does; parsed,
+ * they would run into one.
+ */
+export const FIRST_COMMIT_HOOK = `
+  window.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
+    supportsFiber: true,
+    isDisabled: false,
+    renderers: new Map(),
+    inject: function () { return 1; },
+    onCommitFiberRoot: function (_, root) {
+      if (window.firstCommit !== undefined) return;
+      var copy = root.containerInfo.cloneNode(true);
+      (function split(node) {
+        for (var child = node.firstChild; child; child = child.nextSibling) {
+          if (child.nodeType === 3 && child.nextSibling && child.nextSibling.nodeType === 3)
+            node.insertBefore(document.createComment(' '), child.nextSibling);
+          else split(child);
+        }
+      })(copy);
+      window.firstCommit = copy.innerHTML;
+    },
+    onPostCommitFiberRoot: function () {},
+    onCommitFiberUnmount: function () {},
+    checkDCE: function () {},
+  };
+`;
+
+/** Loads the export in Chromium and reads its first screen: as first committed, and its style. */
 async function readFrame(dir, executablePath) {
   const { server, port } = await serveFolder(dir);
   const browser = await chromium.launch({ executablePath, args: ['--disable-gpu'] });
   try {
-    const page = await browser.newPage({ viewport: FRAME_VIEWPORT, locale: 'zh-CN' });
+    const page = await browser.newPage({
+      viewport: FRAME_VIEWPORT,
+      deviceScaleFactor: FRAME_SCALE,
+      locale: 'zh-CN',
+    });
+    await page.addInitScript(FIRST_COMMIT_HOOK);
     await page.goto(`http://127.0.0.1:${port}/`);
     await page.locator(FIRST_SCREEN).getByText('登录').first().waitFor();
     await page.waitForLoadState('networkidle');
-    return await page.evaluate(async () => {
-      await document.fonts.ready;
-      await Promise.all([...document.images].map((i) => i.decode().catch(() => {})));
-      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
-      // Only the rules that style something on this screen: the app's sheet holds a rule for
-      // every style its code has made so far, and each one costs the frame's parse and every
-      // style pass while it stays. A rule's states and parts (:focus, ::placeholder) are
-      // matched by the element they belong to, so a field's or a button's stay with it.
-      const plain = (selector) =>
-        selector
-          .replace(/::?[a-z-]+(\((?:[^()]|\([^()]*\))*\))?/gi, '')
-          .split(',')
-          .map((part) => part.trim())
-          .map((part) => (part === '' || /^[>+~]|[>+~]$/.test(part) ? '*' : part))
-          .join(',');
-      const used = (rule) => {
-        if (!(rule instanceof CSSStyleRule)) return true;
-        try {
-          return document.querySelector(plain(rule.selectorText)) !== null;
-        } catch {
-          return true;
-        }
-      };
-      const css = [...document.styleSheets]
-        .filter((s) => s.ownerNode?.id !== 'expo-reset')
-        .flatMap((s) => [...s.cssRules].filter(used).map((r) => r.cssText))
-        .join('');
-      return { html: document.getElementById('root').innerHTML, css };
-    });
+    const frame = await page.evaluate(
+      async ([rnwSheet, reset]) => {
+        await document.fonts.ready;
+        await Promise.all([...document.images].map((i) => i.decode().catch(() => {})));
+        await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+        // Of react-native-web's sheet, only the rules that style something on this screen (it
+        // holds a rule for every style the app's code has made so far, and each costs the
+        // frame's parse and every style pass) and the marks of its groups, by which it keeps
+        // later rules in their order. A rule's states and parts (:focus, ::placeholder) are
+        // matched by the element they belong to, so a field's or a button's stay with it.
+        const plain = (selector) =>
+          selector
+            .replace(/::?[a-z-]+(\((?:[^()]|\([^()]*\))*\))?/gi, '')
+            .split(',')
+            .map((part) => part.trim())
+            .map((part) => (part === '' || /^[>+~]|[>+~]$/.test(part) ? '*' : part))
+            .join(',');
+        const used = (rule) => {
+          if (!(rule instanceof CSSStyleRule)) return true;
+          if (rule.selectorText.startsWith('[stylesheet-group=')) return true;
+          try {
+            return document.querySelector(plain(rule.selectorText)) !== null;
+          } catch {
+            return true;
+          }
+        };
+        // The app's other sheets are small and added once: those that style something on this
+        // screen come whole; the app adds the others itself when their code runs.
+        const sheets = [...document.head.querySelectorAll('style[id]')]
+          .map((el) => ({ id: el.id, rules: [...el.sheet.cssRules] }))
+          .filter(({ id, rules }) => id === rnwSheet || id === reset || rules.some(used))
+          .map(({ id, rules }) => ({
+            id,
+            css: rules
+              .filter((r) => id !== rnwSheet || used(r))
+              .map((r) => r.cssText)
+              .join(''),
+          }));
+        const at = sheets.findIndex((s) => s.id === reset);
+        return {
+          html: window.firstCommit,
+          before: sheets.slice(0, at),
+          after: sheets.slice(at + 1),
+        };
+      },
+      [RNW_SHEET, PAGE_RESET],
+    );
+    if (typeof frame.html !== 'string' || !frame.html.includes('data-testid="scene-mysku"'))
+      throw new Error('the first commit did not draw the first screen');
+    return frame;
   } finally {
     await browser.close();
     server.close();
