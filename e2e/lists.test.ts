@@ -22,6 +22,8 @@ const MANY_SALES = 25;
 /** More rankings than the list has cells, so scrolling to the end reuses cells. */
 const RANKED = '13800138073';
 const RANKED_ROWS = 24;
+/** One full page of rankings and no more: the next page answers "没有更多了". */
+const ONE_PAGE = '13800138074';
 
 let app: App;
 const byId = (id: string) => app.page.getByTestId(id);
@@ -620,6 +622,29 @@ test('the next page comes while the list is still on its way to the end, without
     0,
     'no "没有更多了" after a short page',
   );
+  assertNoErrors(app);
+});
+
+test('after "没有更多了" a list scrolled away from its end and back asks for that page again', async () => {
+  await seed(ONE_PAGE, 10, 0, 0);
+  await app.open();
+  await app.page.evaluate(() => localStorage.clear());
+  const since = listRequests.length;
+  await signInAs(ONE_PAGE);
+  await rowsOf('ranking-list').nth(3).waitFor();
+  const list = (await byId('ranking-list').boundingBox())!;
+  await app.page.mouse.move(list.x + list.width / 2, list.y + list.height / 2);
+  await app.page.mouse.wheel(0, 3000);
+  await app.page.getByText('没有更多了').first().waitFor();
+  assert.deepEqual(pagesAsked('vantorel/ranking/seek', since), [1, 2]);
+  // Away from the end and back: the end asks for page 2 again, as the first time.
+  await app.page.mouse.wheel(0, -400);
+  await app.page.waitForTimeout(300);
+  await app.page.mouse.wheel(0, 3000);
+  for (let i = 0; i < 20 && pagesAsked('vantorel/ranking/seek', since).length < 3; i++)
+    await app.page.waitForTimeout(250);
+  assert.deepEqual(pagesAsked('vantorel/ranking/seek', since), [1, 2, 2]);
+  assert.ok(await holdsRows('ranking-list', 10), 'the ten rows stay');
   assertNoErrors(app);
 });
 

@@ -187,7 +187,7 @@ export default function RecordListView({
   // scrolled, and bringing the first row back to the top is the app's own doing.
   const userScrolled = useRef(false);
   // The content heights the end and the coming end were last reported at: once per length, as
-  // a list's end notice.
+  // a list's end notice (the end again once the list has left it).
   const endReportedAt = useRef(-1);
   const nearReportedAt = useRef(-1);
   const latest = useRef({ onEndReached, onEndReachedThreshold, onNearEnd });
@@ -214,7 +214,12 @@ export default function RecordListView({
       nearReportedAt.current = el.scrollHeight;
       near();
     }
-    if (distance > threshold * el.clientHeight) return;
+    // A list scrolled away from its end reports it again when it comes back: a page that
+    // brought nothing ("没有更多了") is asked for again at the next end.
+    if (distance > threshold * el.clientHeight) {
+      endReportedAt.current = -1;
+      return;
+    }
     if (endReportedAt.current === el.scrollHeight) return;
     endReportedAt.current = el.scrollHeight;
     report(userScrolled.current);
