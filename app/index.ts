@@ -1,3 +1,5 @@
+// Before anything else: the window's size is read while the page has nothing new to lay out.
+import '../common/earlyMetrics';
 import { registerRootComponent } from 'expo';
 import { AppRegistry } from 'react-native';
 

@@ -566,6 +566,22 @@ test('the next page comes while the list is still on its way to the end, without
       if (document.querySelector('[data-testid="loading-view"]')) w.__overlay = true;
     }).observe(document, { childList: true, subtree: true });
   });
+  // React replaces an element's props object whenever it draws the element again: the tab's
+  // bars above the list are not drawn again for a page that comes in.
+  const barProps = () =>
+    app.page.evaluate(() => {
+      const w = window as unknown as { __bars?: unknown[] };
+      const ids = ['mysku-search', 'mysku-drawer', 'mysku-kind-1', 'mysku-cap-1'];
+      const props = ids.map((id) => {
+        const el = document.querySelector(`[data-testid="${id}"]`)!;
+        const k = Object.keys(el).find((x) => x.startsWith('__reactProps$'))!;
+        return (el as unknown as Record<string, unknown>)[k];
+      });
+      const before = w.__bars;
+      w.__bars = props;
+      return before ? ids.filter((_, i) => props[i] !== before[i]) : [];
+    });
+  await barProps();
   const list = (await byId('ranking-list').boundingBox())!;
   await app.page.mouse.move(list.x + list.width / 2, list.y + list.height / 2);
   // One short scroll, a page's length from the end: page 2 comes by itself (the list grows by
@@ -576,6 +592,7 @@ test('the next page comes while the list is still on its way to the end, without
     const row = el.querySelector('[data-testid^="ranking-list-row-"]')!.getBoundingClientRect();
     return el.scrollHeight >= 20 * row.height - 1;
   });
+  assert.deepEqual(await barProps(), [], 'the bars above the list were not drawn again');
   const seen = await app.page.evaluate(() => {
     const w = window as unknown as { __nearest: number; __overlay: boolean };
     const el = document.querySelector('[data-testid="ranking-list"]') as HTMLElement;

@@ -221,3 +221,59 @@ test("the browser tab shows the app's name, never a route name", async () => {
   await page.getByTestId('tab-mysku').click();
   assertNoErrors(app);
 });
+
+test('the app reads the window size before it adds any style, so its start forces no layout of the page', async () => {
+  // Reading the window's size makes the browser lay the page out first if anything changed since
+  // its last layout; a style rule added before the read is such a change (the drawn first frame
+  // would be laid out again under it). Calls are numbered in the order they happen.
+  const context = await app.context.browser()!.newContext({
+    viewport: { width: 360, height: 640 },
+    locale: 'zh-CN',
+  });
+  try {
+    const page = await context.newPage();
+    // As text: the test runner's compiler would add helpers to a function that the page lacks.
+    await page.addInitScript({
+      content: `(() => {
+        const seen = { calls: 0, sizeRead: 0, styleAdded: 0 };
+        window.__startOrder = seen;
+        function mark(k) {
+          seen.calls += 1;
+          if (seen[k] === 0) seen[k] = seen.calls;
+        }
+        for (const k of ['width', 'height']) {
+          const d = Object.getOwnPropertyDescriptor(VisualViewport.prototype, k);
+          Object.defineProperty(VisualViewport.prototype, k, {
+            ...d,
+            get() {
+              mark('sizeRead');
+              return d.get.call(this);
+            },
+          });
+        }
+        const insertRule = CSSStyleSheet.prototype.insertRule;
+        CSSStyleSheet.prototype.insertRule = function (...args) {
+          mark('styleAdded');
+          return insertRule.apply(this, args);
+        };
+        const appendChild = Node.prototype.appendChild;
+        Node.prototype.appendChild = function (node) {
+          if (node instanceof HTMLStyleElement) mark('styleAdded');
+          return appendChild.call(this, node);
+        };
+      })();`,
+    });
+    await page.goto(app.base + '/');
+    await page.getByTestId('scene-mysku').waitFor();
+    const order = await page.evaluate(
+      () => (window as { __startOrder?: { sizeRead: number; styleAdded: number } }).__startOrder,
+    );
+    assert.ok(order && order.sizeRead > 0 && order.styleAdded > 0, JSON.stringify(order));
+    assert.ok(
+      order.sizeRead < order.styleAdded,
+      `the window size was read at call ${order.sizeRead}, after a style was added at call ${order.styleAdded}`,
+    );
+  } finally {
+    await context.close();
+  }
+});

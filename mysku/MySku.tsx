@@ -1,9 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Keyboard, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Keyboard, Platform, StyleSheet } from 'react-native';
 
 import { lazyScreen } from '../common/lazyScreen';
-import Picture from '../common/Picture';
-import Images from '../images';
 import { showAlert } from '../common/dialog';
 import { Api } from '../common/endpoints';
 import { useAppEvent } from '../common/events';
@@ -19,7 +17,7 @@ import type { RecordId } from '../common/selection';
 import { scaleSize } from '../common/ScreenUtil';
 import showToast from '../common/showToast';
 import Drawer from '../common/SideDrawer';
-import { ANDROID_STATUS_BAR, BLUE, commonStyles, TEXT_GREY } from '../common/styles';
+import { ANDROID_STATUS_BAR, commonStyles } from '../common/styles';
 import { useSyncedState } from '../common/useSyncedState';
 import UserStore from '../common/UserStore';
 import EmptyTip from './EmptyTip';
@@ -32,6 +30,7 @@ import {
   type Outcome,
 } from './paging';
 import PortDialog from './PortDialog';
+import { ConditionBar, KindBar, SearchHeader } from './TabBars';
 import { createReadAhead } from './readAhead';
 import type { RecordListHandle } from './rows/RecordListView';
 import SideMenuPanel from './SideMenuPanel';
@@ -47,7 +46,6 @@ import {
   portChoice,
   recordsDeleted,
   searchChanged,
-  SEARCH_MAX,
   selectRecord,
   signedIn,
   signedOut,
@@ -55,27 +53,6 @@ import {
   type Kind,
 } from './skuState';
 
-const KINDS: { kind: Kind; label: string }[] = [
-  { kind: 1, label: '排名' },
-  { kind: 2, label: '权重' },
-  { kind: 3, label: '销量' },
-];
-const CONDITIONS: Record<Kind, { cap: 1 | 2 | 3; label: string }[]> = {
-  1: [
-    { cap: 1, label: '关键词' },
-    { cap: 2, label: '时间' },
-    { cap: 3, label: '频率' },
-  ],
-  2: [
-    { cap: 1, label: '关键词' },
-    { cap: 2, label: '时间' },
-    { cap: 3, label: '频率' },
-  ],
-  3: [
-    { cap: 2, label: '时间' },
-    { cap: 3, label: '频率' },
-  ],
-};
 // The lists come in their own download (see ./lists), asked for as soon as the user is known to be
 // signed in, beside the first page's request.
 const lists = () => import('./lists');
@@ -88,7 +65,6 @@ const LISTS = {
 /** Starts fetching the lists' code (the app calls it at start when a sign-in is stored). */
 export const preloadLists = () => LISTS[1].preload();
 const QUERY_ROUTES = { 1: 'Ranking', 2: 'Weight', 3: 'Sales' } as const;
-const ICON_SLOP = { top: 12, bottom: 12, left: 12, right: 12 };
 
 // Every reply to the console is a deep copy with the secrets masked: in a release build that is
 // work on every page for a console nobody reads.
@@ -235,37 +211,47 @@ export default function MySku({ navigation }: TabScreenProps) {
   useAppEvent('refresh', (kind) => init(false, kind));
   useAppEvent('logout', () => update(signedOut));
 
-  const _bar_click = (kind: Kind) => {
-    Keyboard.dismiss();
-    const out = barClick(liveRef.current, kind);
-    update(() => out.state);
-    if (out.reload) init(false);
-  };
+  // Stable, so the tab's bars (memo) are not drawn again with every page that comes in.
+  const _bar_click = useCallback(
+    (kind: Kind) => {
+      Keyboard.dismiss();
+      const out = barClick(liveRef.current, kind);
+      update(() => out.state);
+      if (out.reload) init(false);
+    },
+    [init, liveRef, update],
+  );
 
-  const _filter_click = (cap: 1 | 2 | 3) => {
-    Keyboard.dismiss();
-    const out = filterClick(liveRef.current, cap);
-    if (out.scrollTop) listRef.current?.scrollTo(0, 0);
-    update(() => out.state);
-    init(false);
-  };
+  const _filter_click = useCallback(
+    (cap: 1 | 2 | 3) => {
+      Keyboard.dismiss();
+      const out = filterClick(liveRef.current, cap);
+      if (out.scrollTop) listRef.current?.scrollTo(0, 0);
+      update(() => out.state);
+      init(false);
+    },
+    [init, liveRef, update],
+  );
 
-  const onPortButton = () => {
+  const onPortButton = useCallback(() => {
     Keyboard.dismiss();
     update(portButton);
-  };
+  }, [update]);
 
   const onPortChoice = (choice: number) => {
     update((st) => portChoice(st, choice));
     init(false);
   };
 
-  const onSearch = (text: string) => {
-    update((st) => searchChanged(st, text));
-    init(false);
-  };
+  const onSearch = useCallback(
+    (text: string) => {
+      update((st) => searchChanged(st, text));
+      init(false);
+    },
+    [init, update],
+  );
 
-  const onEdit = async () => {
+  const onEdit = useCallback(async () => {
     Keyboard.dismiss();
     const st = liveRef.current;
     if (st.datas[st.index].length === 0) return;
@@ -274,7 +260,7 @@ export default function MySku({ navigation }: TabScreenProps) {
     } catch (e) {
       logWarn('mysku sign-in check', e);
     }
-  };
+  }, [liveRef, update]);
 
   const changeDrawer = useCallback(
     (open: boolean) => {
@@ -282,6 +268,10 @@ export default function MySku({ navigation }: TabScreenProps) {
       update((st) => drawerMoved(st, open));
     },
     [update],
+  );
+  const toggleDrawer = useCallback(
+    () => changeDrawer(!liveRef.current.drawer_open),
+    [changeDrawer, liveRef],
   );
 
   // A sideways swipe on the open menu is the menu's: the tabs' native pager would page under it
@@ -370,86 +360,15 @@ export default function MySku({ navigation }: TabScreenProps) {
         style={[commonStyles.tab_page, s.drawer_open && styles.dimmed]}
         testID="screen-MySku"
       >
-        <View style={styles.header}>
-          <Pressable
-            onPress={() => changeDrawer(!liveRef.current.drawer_open)}
-            hitSlop={ICON_SLOP}
-            accessibilityRole="button"
-            accessibilityLabel="分类菜单"
-            testID="mysku-drawer"
-          >
-            <Picture source={Images.flei1} style={styles.icon} />
-          </Pressable>
-          <View style={styles.searchBox}>
-            <Picture source={Images.ssuo1} style={styles.magnifier} />
-            <TextInput
-              style={styles.searchInput}
-              value={s.search}
-              onChangeText={onSearch}
-              placeholder="搜索"
-              placeholderTextColor={TEXT_GREY}
-              maxLength={SEARCH_MAX}
-              numberOfLines={1}
-              returnKeyType="search"
-              accessibilityLabel="搜索"
-              testID="mysku-search"
-            />
-          </View>
-          <Pressable
-            onPress={onEdit}
-            hitSlop={ICON_SLOP}
-            accessibilityRole="button"
-            accessibilityLabel="编辑"
-            testID="mysku-edit"
-          >
-            <Picture source={Images.schu1} style={styles.icon} />
-          </Pressable>
-        </View>
-
-        <View style={styles.kindBar} accessibilityRole="tablist">
-          {KINDS.map(({ kind, label }) => (
-            <Pressable
-              key={kind}
-              style={styles.kind}
-              onPress={() => _bar_click(kind)}
-              accessibilityRole="tab"
-              aria-selected={s.index === kind}
-              testID={`mysku-kind-${kind}`}
-            >
-              <Text style={styles.kindText}>{label}</Text>
-              <View style={[styles.underline, s.index === kind && styles.underlineOn]} />
-            </Pressable>
-          ))}
-        </View>
-
-        <View style={styles.conditions}>
-          {s.index === 1 && (
-            <Pressable
-              style={styles.condition}
-              onPress={onPortButton}
-              accessibilityRole="button"
-              aria-expanded={s.showPortDailog}
-              testID="mysku-cap-0"
-            >
-              <Text style={[styles.conditionText, capShown === 0 && styles.conditionOn]}>端口</Text>
-              <Picture source={Images.xla1} style={styles.arrow} />
-            </Pressable>
-          )}
-          {CONDITIONS[s.index].map(({ cap, label }) => (
-            <Pressable
-              key={cap}
-              style={styles.condition}
-              onPress={() => _filter_click(cap)}
-              accessibilityRole="radio"
-              aria-checked={capShown === cap}
-              testID={`mysku-cap-${cap}`}
-            >
-              <Text style={[styles.conditionText, capShown === cap && styles.conditionOn]}>
-                {label}
-              </Text>
-            </Pressable>
-          ))}
-        </View>
+        <SearchHeader search={s.search} onSearch={onSearch} onMenu={toggleDrawer} onEdit={onEdit} />
+        <KindBar kind={s.index} onKind={_bar_click} />
+        <ConditionBar
+          kind={s.index}
+          cap={capShown}
+          portOpen={s.showPortDailog}
+          onPort={onPortButton}
+          onCondition={_filter_click}
+        />
 
         {s.token === '' ? (
           <EmptyTip onPress={() => navigation.navigate('Login', {})} />
@@ -489,57 +408,4 @@ const styles = StyleSheet.create({
   // The content behind the open drawer is dimmed by its own opacity, not by a dark veil.
   drawerOverlay: { backgroundColor: 'transparent' },
   dimmed: { opacity: 0.3 },
-  header: {
-    width: '100%',
-    height: scaleSize(100) + (isIOS() ? scaleSize(64) : 0),
-    paddingTop: isIOS() ? scaleSize(64) : 0,
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: scaleSize(30),
-    backgroundColor: BLUE,
-  },
-  icon: { width: scaleSize(44), height: scaleSize(44) },
-  searchBox: {
-    flex: 1,
-    height: scaleSize(60),
-    marginHorizontal: scaleSize(30),
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: '#fff',
-    borderRadius: scaleSize(30),
-    paddingHorizontal: scaleSize(20),
-  },
-  magnifier: { width: scaleSize(30), height: scaleSize(30), marginRight: scaleSize(12) },
-  // Rounded, so the focus mark drawn on the field follows the search box's pill.
-  searchInput: {
-    flex: 1,
-    height: '100%',
-    padding: 0,
-    paddingHorizontal: scaleSize(8),
-    borderRadius: scaleSize(24),
-    fontSize: scaleSize(26),
-    color: '#333',
-  },
-  kindBar: {
-    width: '100%',
-    height: scaleSize(74),
-    flexDirection: 'row',
-    backgroundColor: BLUE,
-  },
-  kind: { flex: 1, alignItems: 'center', justifyContent: 'flex-end' },
-  kindText: { fontSize: scaleSize(30), color: '#fff', marginBottom: scaleSize(12) },
-  underline: { width: scaleSize(40), height: scaleSize(4), marginBottom: scaleSize(8) },
-  underlineOn: { backgroundColor: '#fff' },
-  conditions: {
-    width: '100%',
-    height: scaleSize(74),
-    flexDirection: 'row',
-    backgroundColor: '#fff',
-    borderBottomWidth: scaleSize(2),
-    borderBottomColor: '#E5E8EB',
-  },
-  condition: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
-  conditionText: { fontSize: scaleSize(28), color: TEXT_GREY },
-  conditionOn: { color: BLUE },
-  arrow: { width: scaleSize(20), height: scaleSize(12), marginLeft: scaleSize(8) },
 });

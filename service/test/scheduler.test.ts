@@ -119,11 +119,13 @@ describe('the scheduler on a test clock', () => {
     while (starts.length < 8 && Date.now() - started < 20_000)
       await new Promise((r) => setTimeout(r, 20));
     assert.equal(starts.length, 8, 'the timer ticked the due checks');
-    const gaps = starts.slice(1).map((t, i) => t - starts[i]);
-    // (A start waits its turn, then its slice of the loop: a few milliseconds either way.)
+    // The n-th start comes no sooner than n × 40 ms after the first. A start the loaded machine
+    // made late is followed by a shorter gap (the next keeps its own time), so the gaps between
+    // starts are not what is held.
+    const since = starts.map((t) => t - starts[0]);
     assert.ok(
-      gaps.every((g) => g >= 30) && starts[7] - starts[0] >= 7 * 40 - 5,
-      `one check every 40 ms, not a burst: ${gaps.map(Math.round)}`,
+      since.every((t, n) => t >= n * 40 - 5),
+      `one check every 40 ms, not a burst: ${since.map(Math.round)}`,
     );
     // Every watch checked once, in the one tick the budget allows for them.
     await h.app.tracking.stop();

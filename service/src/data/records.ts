@@ -101,10 +101,7 @@ export interface RecordDialect {
     r: RecordRow,
     listed: (id: number) => string,
   ): Promise<number>;
-  /**
-   * The hits of a term, at most `cap` of them, counted as `n`; their ids (a JSON
-   * array) as `ids` only when there are fewer than `cap`.
-   */
+  /** The hits of a term, at most `cap` of them: how many (`n`) and their ids as a JSON array (null for none). */
   searchHits(
     q: Queryable,
     user: number,
@@ -160,7 +157,7 @@ const SQLITE: RecordDialect = {
   searchHits(q, user, kind, term, cap) {
     const first = searchKey(searchSlotOf('$1'), '$2', '0');
     return q.get(
-      `SELECT count(*) AS n, CASE WHEN count(*) < $4 THEN json_group_array(id) END AS ids
+      `SELECT count(*) AS n, json_group_array(id) AS ids
          FROM (SELECT rowid - ${first} AS id FROM record_search
            WHERE record_search MATCH $3
              AND rowid BETWEEN ${first} AND ${searchKey(searchSlotOf('$1'), '$2', '4294967295')}
@@ -193,8 +190,7 @@ const POSTGRES: RecordDialect = {
     if (short) params.push(foldAscii(term));
     // As text: pg would parse a json column into an array only for it to be sent back.
     return q.get(
-      `SELECT count(*) AS n,
-           CASE WHEN count(*) < $4 THEN coalesce(json_agg(id), '[]')::text END AS ids
+      `SELECT count(*) AS n, json_agg(id)::text AS ids
          FROM (SELECT r.id FROM records r
            WHERE r.user_id = $1 AND r.kind = $2
              AND ${
@@ -227,8 +223,8 @@ export function insertRecord(
 
 /**
  * How many of an account's records of one kind hold the term in their fields, and their ids
- * when there are at most `limit`. The counting stops one past the limit and stays inside the
- * database, so a common term costs the service one row, not the ids it would not sort.
+ * when there are at most `limit`. The counting stops one past the limit and the ids come as
+ * one JSON text, so whatever the term the service reads one row, not a row for each hit.
  */
 export async function searchHits(
   q: Queryable,
@@ -238,7 +234,10 @@ export async function searchHits(
   limit: number,
 ): Promise<SearchHits> {
   const row = await dialectOf(q).searchHits(q, user, kind, term, limit + 1);
-  return { count: Number(row?.n ?? 0), ids: row?.ids ?? null };
+  const count = Number(row?.n ?? 0);
+  // Deciding here rather than in the statement: a condition there costs every search,
+  // while building the ids of a common term once too often costs next to nothing.
+  return { count, ids: count > limit ? null : (row?.ids ?? '[]') };
 }
 
 /** cap_type: 0 by port, 1 by keyword, 2 newest first, 3 by how often the product was queried. */
