@@ -29,9 +29,10 @@ const SETTLE_MS = 1000;
 /** Rows of the seeded account the figure needs: 1,000 to scroll and pages to spare after them. */
 export const ROWS = 1000;
 export const STORED = ROWS + 30;
-// Drawn when about 970 rows are loaded: there is a page left to append whatever the list has
-// fetched ahead by then.
-const LATE_APPEND_ROW = ROWS - 30;
+// Drawn when about 950 rows are loaded: the app fetches the next page while the end comes near,
+// so the list may hold a page or two more than the rows drawn; there must be a page left to
+// append whatever it has fetched ahead by then.
+const LATE_APPEND_ROW = ROWS - 60;
 
 /**
  * Scrolls the list to its end once and measures the page that this loads: how many rows were
