@@ -286,7 +286,7 @@ if (only.includes('start')) {
         ours: ours('live'),
         base: base('ms'),
         note:
-          "ours: the app's own first tab shows text (it replaces the drawn frame); baseline: " +
+          "ours: the app's own first tab, once its code has taken the page over; baseline: " +
           'the blank app shows its text' +
           profileNote('signedOut') +
           `; blank app, ${profileNote('blank').slice(2)}`,

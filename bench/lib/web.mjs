@@ -153,11 +153,43 @@ export const CONTENT_MARK = 'bench:content';
  * Loads `url` and waits for an element of `selector` to be laid out with a non-empty box and
  * rendered text.
  * Returns the milliseconds from navigation start to the first animation frame where that held,
- * and marks that moment in the page's user timing as CONTENT_MARK.
+ * and marks that moment in the page's user timing as CONTENT_MARK. The page watches for it from
+ * its own start: a watch set up once the navigation has committed may begin only after a first
+ * screen drawn into the page has been painted, and then see it only after whatever long task
+ * came next.
  */
 export async function loadToContent(page, url, selector, timeout = 60_000) {
+  await page.addInitScript(watchFromStart, [[selector].flat(), CONTENT_MARK, String(markIfShown)]);
   await page.goto(url, { waitUntil: 'commit' });
-  return shownAt(page, selector, CONTENT_MARK, timeout);
+  const handle = await page.waitForFunction(
+    (name) => performance.getEntriesByName(name, 'mark')[0]?.startTime ?? false,
+    CONTENT_MARK,
+    { timeout },
+  );
+  return handle.jsonValue();
+}
+
+/**
+ * In the page: whether an element of each of `sels` is laid out with a non-empty box and
+ * rendered text; if so, marks `name` in the page's user timing and returns its time.
+ */
+function markIfShown([sels, name]) {
+  const shown = sels.every((sel) =>
+    [...document.querySelectorAll(sel)].some((el) => {
+      const box = el.getBoundingClientRect();
+      return box.width > 0 && box.height > 0 && el.innerText.trim() !== '';
+    }),
+  );
+  return shown && performance.mark(name).startTime;
+}
+
+/** In the page, from its start: markIfShown (given as text) in every animation frame until it holds. */
+function watchFromStart([sels, name, test]) {
+  const markIf = new Function(`return (${test});`)();
+  const check = () => {
+    if (!markIf([sels, name])) requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
 }
 
 /**
@@ -167,19 +199,10 @@ export async function loadToContent(page, url, selector, timeout = 60_000) {
  * as `mark`.
  */
 export async function shownAt(page, selector, mark, timeout = 60_000) {
-  const handle = await page.waitForFunction(
-    ([sels, name]) => {
-      const shown = sels.every((sel) =>
-        [...document.querySelectorAll(sel)].some((el) => {
-          const box = el.getBoundingClientRect();
-          return box.width > 0 && box.height > 0 && el.innerText.trim() !== '';
-        }),
-      );
-      return shown && performance.mark(name).startTime;
-    },
-    [[selector].flat(), mark],
-    { polling: 'raf', timeout },
-  );
+  const handle = await page.waitForFunction(markIfShown, [[selector].flat(), mark], {
+    polling: 'raf',
+    timeout,
+  });
   return handle.jsonValue();
 }
 

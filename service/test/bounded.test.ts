@@ -228,6 +228,8 @@ describe('one account cannot stall everyone', () => {
       { content: '#' },
       { content: 'zz', cap_type: 3 },
       { content: '稀有', cap_type: 0 },
+      // Few enough to sort, in the order that the account's indexes cannot give.
+      { content: '稀有', cap_type: 3 },
       { content: 'PRO', cap_type: 3 },
       { content: '3', cap_type: 3, page: 20 },
       { entrance: 2, cap_type: 3, page: 20 },
@@ -414,6 +416,9 @@ describe('a search learns how common its term is without reading the hits into t
   const recs: Rec[] = [];
   /** Rows the database has handed the service since the last reset. */
   let rowsRead = 0;
+  /** The statements that answered rows, with their values, since the last reset. */
+  let asked: { text: string; params?: readonly unknown[] }[] = [];
+  let explain: (text: string, params?: readonly unknown[]) => Promise<{ detail: string }[]>;
   const start = Date.UTC(2026, 0, 1);
   // Every record says "常见"; "整千" is in exactly as many records as a search sorts, "千一" in
   // one more, "稀罕" in a few; each of them spread over the whole account.
@@ -439,9 +444,11 @@ describe('a search learns how common its term is without reading the hits into t
     // Counts what every statement of the service answers from here on.
     const all = sql.all.bind(sql);
     const get = sql.get.bind(sql);
+    explain = (text, params) => all(`EXPLAIN QUERY PLAN ${text}`, params as never);
     sql.all = async (text, params) => {
       const rows = await all(text, params);
       rowsRead += rows.length;
+      asked.push({ text, params });
       return rows as never;
     };
     sql.get = async (text, params) => {
@@ -497,6 +504,37 @@ describe('a search learns how common its term is without reading the hits into t
             assert.ok(rowsRead <= 2 * pageSize + 5, `${label}: ${rowsRead} rows read`);
           }
   });
+
+  it(
+    'sorts a rare term from its records alone, whatever the order',
+    { skip: ENGINE !== 'sqlite' },
+    async () => {
+      // Left to itself SQLite walked the account's index in the order and tested every record
+      // against the hits: in the frequency order that read the whole account for a few records.
+      for (const order of [0, 1, 2, 3]) {
+        asked = [];
+        const r = await h.post('vantorel/ranking/seek', {
+          token,
+          type: 1,
+          content: '稀罕',
+          entrance: 4,
+          cap_type: order,
+          page: 1,
+          page_size: 5,
+        });
+        assert.equal(r.data.length, 5, r.msg);
+        const sort = asked.find((a) => a.text.includes('ORDER BY'));
+        assert.ok(sort, `order ${order}: no sorting statement`);
+        const plan = (await explain(sort.text, sort.params)).map((p) => p.detail);
+        const records = plan.filter((d) => /^(SCAN|SEARCH) r\b/.test(d));
+        assert.deepEqual(
+          records,
+          ['SEARCH r USING INTEGER PRIMARY KEY (rowid=?)'],
+          `order ${order}: ${plan.join(' | ')}`,
+        );
+      }
+    },
+  );
 });
 
 describe(

@@ -1,5 +1,12 @@
 import type { Param, Queryable, Reads } from './sql.ts';
-import { containsPattern, dialectOf, orderWalk, seekRecords, type SeekQuery } from './records.ts';
+import {
+  containsPattern,
+  dialectOf,
+  foldsCase,
+  orderWalk,
+  seekRecords,
+  type SeekQuery,
+} from './records.ts';
 
 /** The placeholder of a statement's nth value after $1 to $4 (and $5, the port, when filtered by it). */
 const extra = (byPort: boolean, nth: number) => `$${(byPort ? 5 : 4) + nth}`;
@@ -13,9 +20,9 @@ const walkTexts = new Map<string, string>();
  * SQLite answers the records' stored text in the same statement (the walk outside, CROSS
  * JOIN, so in its order); PostgreSQL answers their ids.
  */
-function walkStatement(q: Queryable, order: number, byPort: boolean): string {
+function walkStatement(q: Queryable, order: number, byPort: boolean, fold: boolean): string {
   const d = dialectOf(q);
-  const key = `${q.engine}/${order}/${byPort}`;
+  const key = `${q.engine}/${order}/${byPort}/${fold}`;
   let text = walkTexts.get(key);
   if (text) return text;
   const where = ['r.user_id = $1', 'r.kind = $2'];
@@ -24,7 +31,7 @@ function walkStatement(q: Queryable, order: number, byPort: boolean): string {
   const ids = `SELECT r.id FROM (
       SELECT r.id, r.keyword, r.sku, r.title FROM ${from} WHERE ${where.join(' AND ')}
       ORDER BY ${orderBy} LIMIT ${extra(byPort, 2)}
-    ) r WHERE ${d.contains(extra(byPort, 1))} LIMIT $3 OFFSET $4`;
+    ) r WHERE ${d.contains(extra(byPort, 1), fold)} LIMIT $3 OFFSET $4`;
   text =
     q.engine === 'sqlite'
       ? `SELECT p.payload FROM (${ids}) w CROSS JOIN records p ON p.id = w.id`
@@ -49,7 +56,7 @@ export async function walkRecords(
   const params: Param[] = [s.userId, s.kind, s.limit, s.offset];
   if (byPort) params.push(s.port);
   const found = await q.all<{ payload?: string; id?: number }>(
-    walkStatement(main, s.order, byPort),
+    walkStatement(main, s.order, byPort, foldsCase(s.content)),
     [...params, containsPattern(s.content), rows],
   );
   // A short page is the end of the matches, unless the walk stopped before the end.

@@ -47,6 +47,9 @@ export function containsPattern(text: string): string {
 /** ASCII letters to lower case, as LIKE folds them. */
 const foldAscii = (t: string) => t.replace(/[A-Z]/g, (c) => c.toLowerCase());
 
+/** Whether a term holds a letter that a case-folded match would fold: without one, folding changes nothing. */
+export const foldsCase = (term: string) => /[A-Za-z]/.test(term);
+
 function checkIndexable(id: number): void {
   if (id >= 2 ** 32) throw new Error('record id beyond the search index');
 }
@@ -91,8 +94,8 @@ export interface SearchHits {
  * index is asked.
  */
 export interface RecordDialect {
-  /** LIKE over the three searched fields, ASCII case folded. */
-  contains(like: string): string;
+  /** LIKE over the three searched fields, ASCII case folded where `fold` (see foldsCase). */
+  contains(like: string, fold: boolean): string;
   pinnedJoin: string;
   idsOf(json: string): string;
   insert(
@@ -114,7 +117,9 @@ export interface RecordDialect {
 /**
  * LIKE over each of the three searched fields, ASCII case folded, so a term never
  * matches across two of them. PostgreSQL: ILIKE, which on the "C" columns folds
- * ASCII letters only, as SQLite's LIKE does; each field has its trigram index.
+ * ASCII letters only, as SQLite's LIKE does; each field has its trigram index. A
+ * term without ASCII letters matches the same either way, and PostgreSQL's plain
+ * LIKE spares it folding a copy of every field it tests (a third of a search's time).
  */
 const eachField = (op: string) => (pattern: string) =>
   '(' +
@@ -168,7 +173,7 @@ const SQLITE: RecordDialect = {
 };
 
 const POSTGRES: RecordDialect = {
-  contains: eachField('ILIKE'),
+  contains: (like, fold) => eachField(fold ? 'ILIKE' : 'LIKE')(like),
   pinnedJoin: 'JOIN',
   idsOf: (json) => `(SELECT json_array_elements_text(${json}::json)::bigint AS id)`,
   async insert(q, userId, r, listed) {
@@ -197,7 +202,7 @@ const POSTGRES: RecordDialect = {
                short
                  ? 'short_grams(r.keyword || chr(1) || r.sku || chr(1) || r.title) @> ARRAY[$5::text] AND '
                  : ''
-             }${POSTGRES.contains('$3')}
+             }${POSTGRES.contains('$3', foldsCase(term))}
            LIMIT $4) h`,
       params,
     );
@@ -275,9 +280,10 @@ function seekStatement(
   order: number,
   byPort: boolean,
   byContent: boolean,
+  fold: boolean,
   amongHits: boolean,
 ): string {
-  const key = `${d.pinnedJoin}/${order}/${byPort}/${byContent}/${amongHits}`;
+  const key = `${d.pinnedJoin}/${order}/${byPort}/${byContent}/${fold}/${amongHits}`;
   let text = seekTexts.get(key);
   if (text) return text;
   let n = 4;
@@ -286,7 +292,7 @@ function seekStatement(
   const ids = amongHits ? `$${++n}` : '';
   const where = ['r.user_id = $1', 'r.kind = $2'];
   if (byPort) where.push(`r.client_type = ${port}`);
-  if (byContent) where.push(d.contains(like));
+  if (byContent) where.push(d.contains(like, fold));
   let from: string;
   let orderBy = ORDER[order];
   if (amongHits) {
@@ -340,7 +346,14 @@ export async function seekRecords(q: Queryable, s: SeekQuery): Promise<string[]>
   if (s.port !== null) params.push(s.port);
   if (s.content !== '') params.push(containsPattern(s.content));
   if (s.among) params.push(s.among);
-  const text = seekStatement(dialectOf(q), s.order, s.port !== null, s.content !== '', !!s.among);
+  const text = seekStatement(
+    dialectOf(q),
+    s.order,
+    s.port !== null,
+    s.content !== '',
+    foldsCase(s.content),
+    !!s.among,
+  );
   return (await q.all<{ payload: string }>(text, params)).map((r) => r.payload);
 }
 
