@@ -307,8 +307,8 @@ if (only.includes('start')) {
         ours: interactive('tap'),
         base: base('ms'),
         note:
-          `in a load of its own each round, 权重 tapped every 25 ms from the navigation on until ` +
-          `a tap is handled; baseline: the blank app's first content; handled a median ` +
+          `in loads of their own, as many a round as the cold loads, 权重 tapped every 25 ms ` +
+          `from the navigation on until a tap is handled; baseline: the blank app's first content; handled a median ` +
           `${tapGap.toFixed(0)} ms after that load's first content`,
       }),
       figure({

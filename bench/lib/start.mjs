@@ -212,7 +212,7 @@ export async function profileStart({ browser, app, blank, loginData }, key, labe
 
 /**
  * `runs` rounds of the three sides, `perRound` loads of each side a round, one of each side in
- * turn, and two loads of ours signed out that tap, in turn: the page as built, and the same
+ * turn, and as many loads of ours signed out that tap, in turn: the page as built, and the same
  * export with no frame drawn into its page (`undrawn`, { base }), so that what the frame does to
  * the time to interactive shows. `app` and `blank` are { base, dir } of a serving service;
  * `loginData` is the seeded account's sign-in. Returns every side's rounds (a list of loads
@@ -236,8 +236,13 @@ export async function measureStart({ browser, app, blank, undrawn, loginData, ru
         out[side.key][i].push(await coldLoad(browser, side));
       }
     }
-    for (const { key, side } of rotate(tappers, i)) {
-      out[key].push([await tapLoad(browser, side, point)]);
+    // As many tapping loads of each as cold loads of each side: a first tap's time spreads
+    // widely from load to load, and one sample a round would judge the frame by chance.
+    for (const { key } of tappers) out[key].push([]);
+    for (let j = 0; j < perRound; j++) {
+      for (const { key, side } of rotate(tappers, i * perRound + j)) {
+        out[key][i].push(await tapLoad(browser, side, point));
+      }
     }
   }
   return out;
