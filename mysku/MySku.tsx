@@ -28,6 +28,7 @@ import {
   seekFailed,
   seekReplied,
   type Outcome,
+  type SeekLoad,
 } from './paging';
 import PortDialog from './PortDialog';
 import { ConditionBar, KindBar, SearchHeader } from './TabBars';
@@ -72,6 +73,10 @@ const logReply = (what: string, reply: unknown) => {
   if (__DEV__) logWarn(what, reply);
 };
 
+/** A load's page as the service is asked for it, by the page's own script or by the tab. */
+const seekBody = (load: SeekLoad, token: string) => ({ token, ...load.query });
+const askSeek = (load: SeekLoad, token: string) => () => request(Api.seek, seekBody(load, token));
+
 /**
  * The tab as it opens. A returning user's first page may have come in before the app's code ran
  * (common/earlyRequest): the tab then opens on it, as if its first load had just landed, with no
@@ -83,7 +88,7 @@ function openingState(): { state: MySkuState; landed: boolean } {
   const begun = token ? beginLoad(initial, true, false) : null;
   const landed =
     token && begun
-      ? landedReply(Api.seek, { token, ...begun.load.query }, (reply) => {
+      ? landedReply(Api.seek, seekBody(begun.load, token), (reply) => {
           const out = seekReplied(begun.state, begun.load, reply);
           return out.toast === null ? { state: { ...out.state, token }, reply } : null;
         })
@@ -140,8 +145,7 @@ export default function MySku({ navigation }: TabScreenProps) {
       // once more while the list waits for its rows.
       update((st) => (st.token === token ? st : { ...st, token }));
       try {
-        const body = { token, ...load.query };
-        const reply = await ahead.take(requestKey(load, token), () => request(Api.seek, body));
+        const reply = await ahead.take(requestKey(load, token), askSeek(load, token));
         logReply('seek reply', reply);
         const out = seekReplied(liveRef.current, load, reply);
         // The reload after a deletion finding nothing is what the user just did: the deletion's
@@ -165,18 +169,15 @@ export default function MySku({ navigation }: TabScreenProps) {
     const load = nextPageLoad(st);
     if (!load || st.token === '') return;
     const key = requestKey(load, st.token);
-    const body = { token: st.token, ...load.query };
-    ahead
-      .send(key, () => request(Api.seek, body))
-      ?.then(
-        (reply) => {
-          if (resultCode(reply) !== 1 || !mountedRef.current) return;
-          const now = liveRef.current;
-          const next = nextPageLoad(now);
-          if (next && requestKey(next, now.token) === key) _requestData(false, true);
-        },
-        () => {},
-      );
+    ahead.send(key, askSeek(load, st.token))?.then(
+      (reply) => {
+        if (resultCode(reply) !== 1 || !mountedRef.current) return;
+        const now = liveRef.current;
+        const next = nextPageLoad(now);
+        if (next && requestKey(next, now.token) === key) _requestData(false, true);
+      },
+      () => {},
+    );
   }, [_requestData, ahead, liveRef, mountedRef]);
 
   /** Reload of a kind (the one shown unless named): only a signed-in user's list is asked for. */

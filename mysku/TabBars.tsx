@@ -2,6 +2,7 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import Picture from '../common/Picture';
+import type { PictureProps } from '../common/Picture.types';
 import { isIOS } from '../common/platform';
 import { scaleSize } from '../common/ScreenUtil';
 import { BLUE, TEXT_GREY } from '../common/styles';
@@ -18,23 +19,40 @@ const KINDS: { kind: Kind; label: string }[] = [
   { kind: 2, label: '权重' },
   { kind: 3, label: '销量' },
 ];
+const BY_WORD_TIME_FREQUENCY: { cap: 1 | 2 | 3; label: string }[] = [
+  { cap: 1, label: '关键词' },
+  { cap: 2, label: '时间' },
+  { cap: 3, label: '频率' },
+];
+// Sales are not asked for by keyword.
 const CONDITIONS: Record<Kind, { cap: 1 | 2 | 3; label: string }[]> = {
-  1: [
-    { cap: 1, label: '关键词' },
-    { cap: 2, label: '时间' },
-    { cap: 3, label: '频率' },
-  ],
-  2: [
-    { cap: 1, label: '关键词' },
-    { cap: 2, label: '时间' },
-    { cap: 3, label: '频率' },
-  ],
-  3: [
-    { cap: 2, label: '时间' },
-    { cap: 3, label: '频率' },
-  ],
+  1: BY_WORD_TIME_FREQUENCY,
+  2: BY_WORD_TIME_FREQUENCY,
+  3: BY_WORD_TIME_FREQUENCY.slice(1),
 };
 const ICON_SLOP = { top: 12, bottom: 12, left: 12, right: 12 };
+
+type IconProps = {
+  icon: PictureProps['source'];
+  label: string;
+  onPress: () => void;
+  testID: string;
+};
+
+/** One of the header's two icons, with room around it for a thumb. */
+function HeaderIcon({ icon, label, onPress, testID }: IconProps) {
+  return (
+    <Pressable
+      onPress={onPress}
+      hitSlop={ICON_SLOP}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      testID={testID}
+    >
+      <Picture source={icon} style={styles.icon} />
+    </Pressable>
+  );
+}
 
 type HeaderProps = {
   search: string;
@@ -53,15 +71,7 @@ export const SearchHeader = memo(function SearchHeader({
 }: HeaderProps) {
   return (
     <View style={styles.header}>
-      <Pressable
-        onPress={onMenu}
-        hitSlop={ICON_SLOP}
-        accessibilityRole="button"
-        accessibilityLabel="分类菜单"
-        testID="mysku-drawer"
-      >
-        <Picture source={Images.flei1} style={styles.icon} />
-      </Pressable>
+      <HeaderIcon icon={Images.flei1} label="分类菜单" onPress={onMenu} testID="mysku-drawer" />
       <View style={styles.searchBox}>
         <Picture source={Images.ssuo1} style={styles.magnifier} />
         <TextInput
@@ -77,15 +87,7 @@ export const SearchHeader = memo(function SearchHeader({
           testID="mysku-search"
         />
       </View>
-      <Pressable
-        onPress={onEdit}
-        hitSlop={ICON_SLOP}
-        accessibilityRole="button"
-        accessibilityLabel="编辑"
-        testID="mysku-edit"
-      >
-        <Picture source={Images.schu1} style={styles.icon} />
-      </Pressable>
+      <HeaderIcon icon={Images.schu1} label="编辑" onPress={onEdit} testID="mysku-edit" />
     </View>
   );
 });

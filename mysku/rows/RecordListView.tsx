@@ -12,7 +12,7 @@ import PullRefresh from '../../common/PullRefresh';
 import type { RecordItem } from '../../common/routes';
 import { sameId, type RecordId } from '../../common/selection';
 import { ROW_HEIGHT } from './rowHeight';
-import { NEAR_END, type RecordListViewProps, type RecordRowProps } from './RecordListView.types';
+import { nearEndDue, type RecordListViewProps, type RecordRowProps } from './RecordListView.types';
 
 // The list under every set of stored records (the first tab's three kinds and the three history
 // screens). Rows have one fixed height, so the list knows every row's place without measuring,
@@ -80,10 +80,8 @@ export default function RecordListView({
       if ((contentOffset?.y ?? 0) > 0) userScrolled.current = true;
       if (!onNearEnd || !userScrolled.current || !contentSize || !layoutMeasurement) return;
       const distance = contentSize.height - contentOffset.y - layoutMeasurement.height;
-      if (distance > NEAR_END * layoutMeasurement.height) return;
-      if (nearReportedAt.current === contentSize.height) return;
-      nearReportedAt.current = contentSize.height;
-      onNearEnd();
+      if (nearEndDue(nearReportedAt, contentSize.height, distance, layoutMeasurement.height))
+        onNearEnd();
     },
     [onNearEnd],
   );

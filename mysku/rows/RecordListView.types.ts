@@ -21,6 +21,21 @@ export type RecordRowProps = {
  */
 export const NEAR_END = 4;
 
+/**
+ * Whether the coming end is to be told now: the end is within NEAR_END visible lengths and was
+ * not told yet at this content height (`toldAt`, which this keeps), as both lists tell it.
+ */
+export function nearEndDue(
+  toldAt: { current: number },
+  contentHeight: number,
+  distance: number,
+  viewport: number,
+): boolean {
+  if (distance > NEAR_END * viewport || toldAt.current === contentHeight) return false;
+  toldAt.current = contentHeight;
+  return true;
+}
+
 export type RecordListHandle = {
   /** Brings row `index` to `viewPosition` of the visible area (0 = top edge). */
   scrollTo: (viewPosition: number, index: number) => void;

@@ -17,7 +17,7 @@ import type { RecordItem } from '../../common/routes';
 import { sameId, type RecordId } from '../../common/selection';
 import { ROW_HEIGHT } from './rowHeight';
 import { listWindow, startRow } from './listWindow';
-import { NEAR_END, type RecordListViewProps, type RecordRowProps } from './RecordListView.types';
+import { nearEndDue, type RecordListViewProps, type RecordRowProps } from './RecordListView.types';
 
 // The browser's list of stored records. react-native-web's VirtualizedList measures the scroll
 // box on every wheel tick and mounts and unmounts cells through React as rows come and go. Rows
@@ -208,12 +208,9 @@ export default function RecordListView({
     if (
       near &&
       userScrolled.current &&
-      distance <= NEAR_END * el.clientHeight &&
-      nearReportedAt.current !== el.scrollHeight
-    ) {
-      nearReportedAt.current = el.scrollHeight;
+      nearEndDue(nearReportedAt, el.scrollHeight, distance, el.clientHeight)
+    )
       near();
-    }
     // A list scrolled away from its end reports it again when it comes back: a page that
     // brought nothing ("没有更多了") is asked for again at the next end.
     if (distance > threshold * el.clientHeight) {

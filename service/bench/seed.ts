@@ -75,7 +75,8 @@ export async function addAccounts(
 
 const KEYWORDS = ['保温杯', '蓝牙耳机', '双肩包', '运动鞋', '收纳盒', '台灯', '数据线', '抱枕'];
 
-function rankQuery(keyword: string, sku: string, entrance: number): RankQuery {
+/** A ranking question for the whole country on a port (the PC one unless named), pages 1 to 100. */
+export function rankQuery(keyword: string, sku: string, entrance = 1): RankQuery {
   return {
     keyword,
     sku,
@@ -96,7 +97,7 @@ export function rankedPairs(n: number, from = 100000): [string, string][] {
   const out: [string, string][] = [];
   for (let s = from; out.length < n; s++) {
     const keyword = KEYWORDS[s % KEYWORDS.length];
-    if (market.rankOn(rankQuery(keyword, String(s), 1), today)) out.push([keyword, String(s)]);
+    if (market.rankOn(rankQuery(keyword, String(s)), today)) out.push([keyword, String(s)]);
   }
   return out;
 }

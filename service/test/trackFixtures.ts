@@ -13,22 +13,7 @@ import { RANK_DEFAULTS, type Harness } from './helpers.ts';
 export const HOUR = 3_600_000;
 export const DAY = 24 * HOUR;
 
-/** A ranking question for the whole country, pages 1 to 100, with no price range. */
-export function rankQuery(keyword: string, sku: string): RankQuery {
-  return {
-    keyword,
-    sku,
-    entrance: 1,
-    model: 1,
-    sort: 1,
-    pageStart: 1,
-    pageEnd: 100,
-    priceMin: 0,
-    priceMax: 0,
-    cityId: 0,
-    cityName: '全国',
-  };
-}
+export { rankQuery } from '../bench/seed.ts';
 
 /** The scheduler without its own timer: the tests tick it. */
 export const MANUAL_TICKS = { track: { ...DEFAULT_TRACK_SETTINGS, tickMs: 0 } };
