@@ -26,10 +26,10 @@ import { findChromium } from './chromium.mjs';
  * The viewport the frame is drawn at: the phone size the app is laid out and tested for, at one
  * device pixel per CSS pixel (the app's text sizes and pictures follow the pixel density).
  */
-export const FRAME_VIEWPORT = { width: 360, height: 640 };
+const FRAME_VIEWPORT = { width: 360, height: 640 };
 const FRAME_SCALE = 1;
 // Where the frame is exact, as a media query: the page's style and the app both ask it.
-export const FRAME_MEDIA =
+const FRAME_MEDIA =
   `(width:${FRAME_VIEWPORT.width}px) and (height:${FRAME_VIEWPORT.height}px)` +
   ` and (resolution:${FRAME_SCALE}dppx)`;
 const FIRST_SCREEN = '[data-testid="scene-mysku"]';
@@ -97,7 +97,7 @@ function loaderScript(sources) {
  * app), the app's style sheets as the frame found them, a rule that hides the frame wherever it
  * is not exact, and the app's scripts fetched from the head and started by the page's loader.
  */
-export function withFrame(html, frame) {
+function withFrame(html, frame) {
   if (!html.includes(ROOT_ELEMENT)) throw new Error('the page has no root element to draw into');
   if (!html.includes(`<style id="${PAGE_RESET}">`)) throw new Error('the page has no reset sheet');
   const sources = [...html.matchAll(APP_SCRIPT)].map((m) => m[1]);
