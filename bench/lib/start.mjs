@@ -19,6 +19,7 @@ import {
   resourceLog,
   shownAt,
   signedInState,
+  watchContent,
 } from './web.mjs';
 
 export const BLANK_CONTENT = '[data-testid="blank-text"]';
@@ -65,7 +66,11 @@ async function tapPoint(browser, side) {
  * tapped from the navigation on, every TAP_EVERY_MS, until a tap is handled (a tap before the
  * app's code has taken the page, or while its main thread is busy, waits or is lost, as it would
  * be for a person). Returns when it was handled and when the first content showed, both from
- * navigation start.
+ * navigation start. Until the tap is handled nothing of the bench's runs in the page but its
+ * watches: when the first content showed is asked only then (see watchContent), for the bench's
+ * own script would otherwise take the main thread just as a page drawn ahead of its code is
+ * parsed and painted, and delay that page's first tap by as much, while a page with nothing to
+ * draw before its code waits for the code anyway.
  */
 async function tapLoad(browser, side, point) {
   const { context, page, errors } = await openPage(browser, side.storageState);
@@ -73,14 +78,16 @@ async function tapLoad(browser, side, point) {
     let handledAt = null;
     await page.exposeFunction('__benchTapHandled', (t) => (handledAt = t));
     await page.addInitScript(watchTapHandled, TAP_TARGET);
-    const content = loadToContent(page, side.url, side.selector);
+    const contentSeen = await watchContent(page, side.selector);
+    const navigated = page.goto(side.url, { waitUntil: 'commit' });
     const started = Date.now();
     while (handledAt === null) {
       if (Date.now() - started > 60_000) throw new Error(`no tap on ${TAP_TARGET} was handled`);
       await page.mouse.click(point.x, point.y).catch(() => {});
       await new Promise((r) => setTimeout(r, TAP_EVERY_MS));
     }
-    const ms = await content;
+    await navigated;
+    const ms = await contentSeen();
     if (errors.length) throw new Error(`page error at ${side.url}: ${errors[0]}`);
     return { interactive: handledAt, ms };
   } finally {

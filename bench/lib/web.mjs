@@ -159,14 +159,27 @@ export const CONTENT_MARK = 'bench:content';
  * came next.
  */
 export async function loadToContent(page, url, selector, timeout = 60_000) {
-  await page.addInitScript(watchFromStart, [[selector].flat(), CONTENT_MARK, String(markIfShown)]);
+  const contentSeen = await watchContent(page, selector);
   await page.goto(url, { waitUntil: 'commit' });
-  const handle = await page.waitForFunction(
-    (name) => performance.getEntriesByName(name, 'mark')[0]?.startTime ?? false,
-    CONTENT_MARK,
-    { timeout },
-  );
-  return handle.jsonValue();
+  return contentSeen(timeout);
+}
+
+/**
+ * The watch of loadToContent, set on `page` before it navigates, and a function that waits for
+ * what it saw (milliseconds from navigation start). Waiting runs Playwright's own page script
+ * (about 300 KB, 60 ms of the main thread at 4x CPU, at its first call) in the page: a load that
+ * measures something other than content asks only once that is measured.
+ */
+export async function watchContent(page, selector) {
+  await page.addInitScript(watchFromStart, [[selector].flat(), CONTENT_MARK, String(markIfShown)]);
+  return async (timeout = 60_000) => {
+    const handle = await page.waitForFunction(
+      (name) => performance.getEntriesByName(name, 'mark')[0]?.startTime ?? false,
+      CONTENT_MARK,
+      { timeout },
+    );
+    return handle.jsonValue();
+  };
 }
 
 /**
