@@ -17,6 +17,7 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 
 import {
+  INPUTS,
   measureBrowserList,
   profileBrowserList,
   ROWS,
@@ -349,6 +350,7 @@ if (only.includes('start')) {
 const LIST = ['list: append 10 @1,000 vs @10', 'list: rows drawn @1,000'];
 const BROWSER_LIST = {
   dropped: `browser list: frames dropped scrolling ${ROWS.toLocaleString('en')} rows at ${ROWS_PER_S}/s (4x CPU)`,
+  droppedWheel: `browser list: frames dropped, ${ROWS.toLocaleString('en')} rows by wheel ticks at ${ROWS_PER_S}/s (4x CPU)`,
   append: 'browser list: main thread per appended page @1,000 vs @10',
   warm: 'browser list: main thread per appended page @1,000 vs @20',
 };
@@ -378,18 +380,37 @@ if (only.includes('list')) {
   });
   await attempt(Object.values(BROWSER_LIST), async () => {
     const s = await servedApps();
-    const list = [];
+    // Each input as many rounds, in turns, so that both meet the same load.
+    const by = Object.fromEntries(INPUTS.map((input) => [input, []]));
     for (let i = 1; i <= longRuns; i++) {
-      say(`browser list ${i}/${longRuns}: scrolling ${ROWS} rows in Chromium`);
-      list.push(await measureBrowserList(s));
+      for (const input of rotate(INPUTS, i)) {
+        say(`browser list ${i}/${longRuns}: scrolling ${ROWS} rows in Chromium (${input})`);
+        by[input].push(await measureBrowserList(s, input));
+      }
     }
+    const list = by.gesture;
+    const wheel = by.wheel;
     samples.browserList = list;
+    samples.browserListWheel = wheel;
     say('browser list: one more page with the profiler on');
     const profiled = await profileBrowserList(s, web.app.label);
     samples.browserListProfile = profiled;
     const cost = (k) => list.map((x) => x.append[k].task);
     const at = (k) => [...new Set(list.map((x) => x.append[k].loaded))].join('/');
     const part = (k, p) => median(list.map((x) => x.append[k][p])).toFixed(0);
+    // What a share of frames dropped was taken with, and what else the scroll showed.
+    const scrollNote = (runs, how) =>
+      `${how} asked at ${ROWS_PER_S} rows/s, ` +
+      `${median(runs.map((x) => x.rowsPerS)).toFixed(1)} rows/s reached; frames while the ` +
+      `list moves (on-time frames of a list standing still left out: ` +
+      `${median(runs.map((x) => x.waited))} of ${median(runs.map((x) => x.drawn + x.waited))}; ` +
+      `${median(runs.map((x) => x.withWaits * 100)).toFixed(1)} % with them); ` +
+      `${median(runs.map((x) => x.atWait))} of ${median(runs.map((x) => x.dropped))} ` +
+      `missed frames while waiting at a page's end; ` +
+      `${median(runs.map((x) => x.longTasks))} long tasks, longest ` +
+      `${median(runs.map((x) => x.longestTaskMs))} ms, worst frame gap ` +
+      `${median(runs.map((x) => x.worstGapMs)).toFixed(0)} ms, ` +
+      `${(median(runs.map((x) => x.scrollMs)) / 1000).toFixed(1)} s of scrolling`;
     rows.push(
       figure({
         name: BROWSER_LIST.dropped,
@@ -397,18 +418,15 @@ if (only.includes('list')) {
         ours: list.map((x) => x.share * 100),
         target: { op: '<=', value: 5, of: 'value' },
         note:
-          `wheel scrolling asked at ${ROWS_PER_S} rows/s, ` +
-          `${median(list.map((x) => x.rowsPerS)).toFixed(1)} rows/s reached; frames while the ` +
-          `list moves (on-time frames waiting at a page's end left out: ` +
-          `${median(list.map((x) => x.waited))} of ${median(list.map((x) => x.drawn + x.waited))}; ` +
-          `${median(list.map((x) => x.withWaits * 100)).toFixed(1)} % with them); ` +
-          `${median(list.map((x) => x.atWait))} of ${median(list.map((x) => x.dropped))} ` +
-          `missed frames while waiting at a page's end; ` +
-          `${median(list.map((x) => x.longTasks))} long tasks, longest ` +
-          `${median(list.map((x) => x.longestTaskMs))} ms, worst frame gap ` +
-          `${median(list.map((x) => x.worstGapMs)).toFixed(0)} ms, ` +
-          `${(median(list.map((x) => x.scrollMs)) / 1000).toFixed(1)} s of scrolling; profile of ` +
-          `scrolling ${profiled.rows} rows in one more page: ${profileText(profiled.scrolling)}`,
+          `${scrollNote(list, "Chromium's smooth scroll gesture (the list moves every frame)")}; ` +
+          `profile of scrolling ${profiled.rows} rows in one more page: ` +
+          profileText(profiled.scrolling),
+      }),
+      figure({
+        name: BROWSER_LIST.droppedWheel,
+        unit: '%',
+        ours: wheel.map((x) => x.share * 100),
+        note: `${scrollNote(wheel, 'wheel ticks sent every 50 ms (they land about every 110 ms)')}; the input this figure was first taken with`,
       }),
       figure({
         name: BROWSER_LIST.append,

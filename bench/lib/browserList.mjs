@@ -2,7 +2,7 @@
 // rankings, at 4x CPU: the frames missed while the list is scrolled through 1,000 rows at a fixed
 // speed (paging in as it goes, as a user sees it), and the main-thread time one appended page
 // costs with 10 and with about 1,000 rows loaded, read from the browser's own task counters.
-import { costPerPage, framesDropped, sumFrames } from './loads.mjs';
+import { costPerPage, framesDropped, progressWatch, sumFrames } from './loads.mjs';
 import { selfTimeBy, startProfile, stopProfile } from './profile.mjs';
 import { FIRST_ROW } from './start.mjs';
 import {
@@ -82,12 +82,28 @@ const rowsLoaded = (page) =>
   }, LIST);
 
 /**
- * Scrolls the list with the mouse wheel, as real input through the browser's own input path, at
- * ROWS_PER_S until row `until` is drawn, and returns the timestamp of every animation frame the
- * page drew meanwhile, its long tasks, and how many rows it scrolled. Nothing of the bench runs
- * in the page during the scroll but a frame recorder.
+ * How the list is scrolled. `gesture`: Chromium's own smooth scroll at ROWS_PER_S, the input its
+ * smoothness benchmarks use (Input.synthesizeScrollGesture): the browser itself moves the list a
+ * little in every frame, as a finger or a trackpad does. (A touch gesture would be the phone's
+ * own input, but headless Chromium delivers no synthesized touches; this one comes as precise
+ * wheel deltas, one a frame.) `wheel`: mouse-wheel ticks sent from here, each as far as the
+ * schedule has got since the last; they land about every 110 ms at 4x CPU, each several rows at
+ * once, which no person's input does: kept as the figure it was taken with before.
  */
-async function scrollThrough(page, until) {
+export const INPUTS = ['gesture', 'wheel'];
+// A page's request times out after 15 s in the app, and a list whose request failed asks for
+// nothing more until it is reloaded: a list that neither moved nor grew for longer is stuck.
+const STUCK_MS = 20_000;
+const GIVE_UP_MS = 300_000;
+
+/**
+ * Scrolls the list by `input` (one of INPUTS) at ROWS_PER_S until row `until` is drawn, and
+ * returns the timestamp of every animation frame the page drew meanwhile, whether the list stood
+ * still at each (at the end of its rows, or between two touch gestures), its long tasks, and how
+ * many rows it scrolled. Nothing of the bench runs in the page during the scroll but a frame
+ * recorder. Fails at once when the list stays stuck, rather than scrolling in vain.
+ */
+async function scrollThrough(page, cdp, until, input) {
   // Rows have one height: any row drawn tells it (the list draws only the rows near the screen).
   const at = await page.evaluate((sel) => {
     const list = document.querySelector(sel);
@@ -97,53 +113,95 @@ async function scrollThrough(page, until) {
     return { x: r.x + r.width / 2, y: r.y + r.height / 2, rowPx: a.height };
   }, LIST);
   if (!at) throw new Error(`${LIST} with a row is not on the page`);
-  const scrollTop = () => page.evaluate((sel) => document.querySelector(sel).scrollTop, LIST);
-  await page.evaluate((sel) => {
-    const list = document.querySelector(sel);
-    const rec = { times: [], atEnd: [], longTasks: [], stop: false, end: false };
-    rec.observer = new PerformanceObserver((l) => {
-      for (const e of l.getEntries()) rec.longTasks.push(e.duration);
-    });
-    rec.observer.observe({ type: 'longtask' });
-    // Whether the list stands at the end of its rows, as of its last scroll (the list's own scroll
-    // handler has just laid the page out, so reading its sizes here costs nothing more).
-    rec.onScroll = () => {
-      rec.end = list.scrollTop + list.clientHeight >= list.scrollHeight - 1;
-    };
-    list.addEventListener('scroll', rec.onScroll, { passive: true });
-    const frame = (t) => {
-      rec.times.push(t);
-      rec.atEnd.push(rec.end);
-      if (!rec.stop) requestAnimationFrame(frame);
-    };
-    requestAnimationFrame(frame);
-    window.__benchFrames = rec;
-  }, LIST);
-  await page.mouse.move(Math.round(at.x), Math.round(at.y));
-  const fromTop = await scrollTop();
+  await page.evaluate(
+    ([sel, stillUnmoved]) => {
+      const list = document.querySelector(sel);
+      const rec = { times: [], still: [], longTasks: [], stop: false, end: false, moved: false };
+      rec.observer = new PerformanceObserver((l) => {
+        for (const e of l.getEntries()) rec.longTasks.push(e.duration);
+      });
+      rec.observer.observe({ type: 'longtask' });
+      // Whether the list stands at the end of its rows, as of its last scroll (the list's own scroll
+      // handler has just laid the page out, so reading its sizes here costs nothing more).
+      rec.onScroll = () => {
+        rec.end = list.scrollTop + list.clientHeight >= list.scrollHeight - 1;
+        rec.moved = true;
+      };
+      list.addEventListener('scroll', rec.onScroll, { passive: true });
+      // A gesture moves the list in every frame; a frame in which it did not move (between two
+      // gestures, or as one begins) had nothing new to draw.
+      const frame = (t) => {
+        rec.times.push(t);
+        rec.still.push(rec.end || (stillUnmoved && !rec.moved));
+        rec.moved = false;
+        if (!rec.stop) requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
+      window.__benchFrames = rec;
+    },
+    [LIST, input === 'gesture'],
+  );
+  // Where the list is: its scroll, its length, whether the row asked for is drawn.
+  const where = () =>
+    page.evaluate(
+      ([sel, last]) => {
+        const el = document.querySelector(sel);
+        return {
+          top: el.scrollTop,
+          height: el.scrollHeight,
+          view: el.clientHeight,
+          reached: el.querySelector(last) !== null,
+        };
+      },
+      [LIST, row(until - 1)],
+    );
+  const from = await where();
   const started = Date.now();
-  let sent = 0;
-  while (!(await page.$(row(until - 1)))) {
-    const elapsed = Date.now() - started;
-    if (elapsed > 300_000)
-      throw new Error(`${row(until - 1)} was not reached in 300 s of scrolling`);
-    const due = Math.round((elapsed / 1000) * ROWS_PER_S * at.rowPx);
-    if (due > sent) {
-      await page.mouse.wheel(0, due - sent);
-      sent = due;
+  const watch = progressWatch(
+    STUCK_MS,
+    GIVE_UP_MS,
+    (now) =>
+      `${row(until - 1)} not drawn, the list at row ${Math.floor(now.top / at.rowPx)} of ` +
+      `${Math.round(now.height / at.rowPx)} loaded (a page's request failed or timed out?)`,
+  );
+  // After each step of input: whether the row is drawn (and a stuck list fails).
+  const done = (now) => now.reached || (watch(now, Date.now()), false);
+  if (input === 'gesture') {
+    // One gesture to where the row shows at the bottom edge; the way the input goes while the list
+    // waits at a page's end is lost (as under a real finger), so another gesture makes it up.
+    for (let now = from; !done(now); now = await where()) {
+      const distance = Math.max(at.rowPx, (until + 1) * at.rowPx - now.view - now.top);
+      await cdp.send('Input.synthesizeScrollGesture', {
+        x: Math.round(at.x),
+        y: Math.round(at.y),
+        yDistance: -Math.round(distance),
+        speed: Math.round(ROWS_PER_S * at.rowPx),
+        gestureSourceType: 'mouse',
+        preventFling: true,
+      });
     }
-    await page.waitForTimeout(TICK_MS);
-  }
-  const rows = ((await scrollTop()) - fromTop) / at.rowPx;
+  } else if (input === 'wheel') {
+    await page.mouse.move(Math.round(at.x), Math.round(at.y));
+    let sent = 0;
+    for (let now = from; !done(now); now = await where()) {
+      const due = Math.round(((Date.now() - started) / 1000) * ROWS_PER_S * at.rowPx);
+      if (due > sent) {
+        await page.mouse.wheel(0, due - sent);
+        sent = due;
+      }
+      await page.waitForTimeout(TICK_MS);
+    }
+  } else throw new Error(`no such input: ${input}`);
+  const rows = ((await where()).top - from.top) / at.rowPx;
   const rec = await page.evaluate((sel) => {
     const r = window.__benchFrames;
     r.stop = true;
     r.observer.disconnect();
     document.querySelector(sel).removeEventListener('scroll', r.onScroll);
-    return { times: r.times, atEnd: r.atEnd, longTasks: r.longTasks };
+    return { times: r.times, still: r.still, longTasks: r.longTasks };
   }, LIST);
-  const { times, atEnd, longTasks } = rec;
-  return { times, atEnd, longTasks, rows, ms: times[times.length - 1] - times[0] };
+  const { times, still, longTasks } = rec;
+  return { times, still, longTasks, rows, ms: times[times.length - 1] - times[0] };
 }
 
 /** The frame interval of this browser, from frames of the page at rest. */
@@ -167,7 +225,7 @@ function restingFrameInterval(page) {
 }
 
 /** One round in a fresh signed-in page. */
-export async function measureBrowserList({ browser, app, loginData }) {
+export async function measureBrowserList({ browser, app, loginData }, input = INPUTS[0]) {
   const { context, page, cdp, errors } = await openPage(
     browser,
     signedInState(app.base, loginData),
@@ -183,17 +241,17 @@ export async function measureBrowserList({ browser, app, loginData }) {
     const interval = await restingFrameInterval(page);
     // The service pages no deeper than 1,000 records, so the late append is taken a few pages
     // short of the end, between two stretches of scrolling that together reach row 1,000.
-    const toLate = await scrollThrough(page, LATE_APPEND_ROW);
+    const toLate = await scrollThrough(page, cdp, LATE_APPEND_ROW, input);
     await page.waitForTimeout(SETTLE_MS);
     const late = await appendOnePage(page, cdp);
-    const toEnd = await scrollThrough(page, ROWS);
+    const toEnd = await scrollThrough(page, cdp, ROWS, input);
     if (errors.length) throw new Error(`page error in the list: ${errors[0]}`);
-    // The list stands still at each page's end until the next page is drawn (the paging rules
-    // ask for it only near the end): those frames are on time for free and are left out, and
-    // the time shows as rows/s short of the speed asked.
+    // The list stands still at a page's end until the next page is drawn, and between two
+    // touch gestures: those frames are on time for free and are left out, and the time shows
+    // as rows/s short of the speed asked.
     const frames = sumFrames([
-      framesDropped(toLate.times, interval, toLate.atEnd),
-      framesDropped(toEnd.times, interval, toEnd.atEnd),
+      framesDropped(toLate.times, interval, toLate.still),
+      framesDropped(toEnd.times, interval, toEnd.still),
     ]);
     // The share as it was counted before, the waits included, for comparison.
     const withWaits = frames.dropped / (frames.drawn + frames.waited + frames.dropped);
@@ -206,6 +264,7 @@ export async function measureBrowserList({ browser, app, loginData }) {
       withWaits,
       longTasks: longTasks.length,
       longestTaskMs: Math.max(0, ...longTasks),
+      input,
       append: { first, second, late },
     };
   } finally {
@@ -218,14 +277,19 @@ export async function measureBrowserList({ browser, app, loginData }) {
  * rounds: a profile of scrolling through the first `rows` rows (paging in as it goes) and one of
  * the page appended after them, by package.
  */
-export async function profileBrowserList({ browser, app, loginData }, label, rows = 300) {
+export async function profileBrowserList(
+  { browser, app, loginData },
+  label,
+  rows = 300,
+  input = INPUTS[0],
+) {
   const { context, page, cdp } = await openPage(browser, signedInState(app.base, loginData));
   try {
     await cdp.send('Performance.enable');
     await loadToContent(page, `${app.base}/`, FIRST_ROW);
     await page.waitForTimeout(3000);
     await startProfile(cdp);
-    const scroll = await scrollThrough(page, rows);
+    const scroll = await scrollThrough(page, cdp, rows, input);
     const scrolling = selfTimeBy(await stopProfile(cdp), label);
     await page.waitForTimeout(SETTLE_MS);
     await startProfile(cdp);

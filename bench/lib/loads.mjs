@@ -103,3 +103,24 @@ export function rotate(list, round) {
   const k = list.length ? round % list.length : 0;
   return [...list.slice(k), ...list.slice(0, k)];
 }
+
+/**
+ * A watch over a scroll driven toward some row: `check({ top, height }, t)` after each step of
+ * input (the list's scroll offset and content height, the time in ms) throws once the list has
+ * neither moved nor grown for longer than `stuckMs`, or once `giveUpMs` have passed since the
+ * first check, so that a list stuck for good fails the bench at once instead of being scrolled
+ * in vain. `describe(now)` words the list's state for the error.
+ */
+export function progressWatch(stuckMs, giveUpMs, describe) {
+  let first = null;
+  let last = null;
+  return (now, t) => {
+    if (first === null) first = t;
+    if (last === null || now.top !== last.top || now.height !== last.height)
+      last = { top: now.top, height: now.height, t };
+    else if (t - last.t > stuckMs)
+      throw new Error(`${describe(now)}: the list stood still for ${stuckMs / 1000} s`);
+    if (t - first > giveUpMs)
+      throw new Error(`${describe(now)}: not reached in ${giveUpMs / 1000} s of scrolling`);
+  };
+}

@@ -6,6 +6,7 @@ import {
   costPerPage,
   framesDropped,
   percentile,
+  progressWatch,
   rotate,
   splitScripts,
   sumFrames,
@@ -150,4 +151,62 @@ describe('rotate', () => {
     assert.deepEqual(rotate(['a', 'b'], 1), ['b', 'a']);
     assert.deepEqual(rotate(['a', 'b'], 2), ['a', 'b']);
   });
+});
+
+describe('progressWatch', () => {
+  const said = (now) => `at ${now.top}`;
+  // Checks at the given times (ms) with the list's offset and height; the error thrown, if any.
+  const run = (steps, stuck = 20_000, giveUp = 300_000) => {
+    const check = progressWatch(stuck, giveUp, said);
+    try {
+      for (const [t, top, height] of steps) check({ top, height }, t);
+      return null;
+    } catch (e) {
+      return e.message;
+    }
+  };
+  for (const [label, steps, error] of [
+    [
+      'a list that moves is never stuck',
+      [
+        [0, 0, 900],
+        [15_000, 100, 900],
+        [30_000, 200, 900],
+      ],
+      null,
+    ],
+    [
+      'a list that grows while it stands at its end is not stuck',
+      [
+        [0, 800, 900],
+        [15_000, 800, 1000],
+        [30_000, 800, 1100],
+      ],
+      null,
+    ],
+    [
+      'standing still exactly as long as allowed is not stuck yet',
+      [
+        [0, 800, 900],
+        [20_000, 800, 900],
+      ],
+      null,
+    ],
+    [
+      'standing still longer fails at once',
+      [
+        [0, 0, 900],
+        [5_000, 800, 900],
+        [25_001, 800, 900],
+      ],
+      'at 800: the list stood still for 20 s',
+    ],
+    [
+      'moving too slowly to arrive fails at the limit',
+      Array.from({ length: 32 }, (_, i) => [i * 10_000, i, 900]),
+      'at 31: not reached in 300 s of scrolling',
+    ],
+  ]) {
+    it(label, () => assert.equal(run(steps), error));
+  }
 });
