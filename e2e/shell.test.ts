@@ -1,7 +1,14 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { assertNoErrors, closeBrowser, focusMarkContrast, startApp, type App } from './harness.ts';
+import {
+  appLive,
+  assertNoErrors,
+  closeBrowser,
+  focusMarkContrast,
+  startApp,
+  type App,
+} from './harness.ts';
 
 let app: App;
 before(async () => {
@@ -264,7 +271,9 @@ test('the app reads the window size before it adds any style, so its start force
       })();`,
     });
     await page.goto(app.base + '/');
-    await page.getByTestId('scene-mysku').waitFor();
+    // The first screen drawn into the page shows before any script has run: the order is read
+    // once the app has taken the page.
+    await appLive(page);
     const order = await page.evaluate(
       () => (window as { __startOrder?: { sizeRead: number; styleAdded: number } }).__startOrder,
     );
