@@ -129,6 +129,33 @@ async function drawnByTheApp() {
   }
 }
 
+/**
+ * The root element's markup with each picture the page brought inside itself (a data: URI, its
+ * address beside it) written as that address, where and only where the data: URI holds exactly
+ * the bytes the service sends for the address: the frame may carry a picture only as itself.
+ */
+async function markupByAddress(page: Page) {
+  return page.evaluate(async () => {
+    const root = document.getElementById('root')!.cloneNode(true) as HTMLElement;
+    for (const img of root.querySelectorAll('img[data-drawn-src]')) {
+      const src = img.getAttribute('src') ?? '';
+      const address = img.getAttribute('data-drawn-src')!;
+      if (!src.startsWith('data:')) continue;
+      const [inline, served] = await Promise.all(
+        [src, address].map((url) =>
+          fetch(url)
+            .then((r) => r.arrayBuffer())
+            .then((b) => new Uint8Array(b)),
+        ),
+      );
+      if (inline.length !== served.length || inline.some((b, i) => b !== served[i])) continue;
+      img.setAttribute('src', address);
+      img.removeAttribute('data-drawn-src');
+    }
+    return root.innerHTML;
+  });
+}
+
 const sameDrawing = (got: string[], want: string[], what: string) => {
   assert.ok(want.length > 50, `the first screen has its elements (${want.length})`);
   const differing = want.findIndex((e, i) => e !== got[i]);
@@ -139,17 +166,25 @@ const sameDrawing = (got: string[], want: string[], what: string) => {
 test("the frame drawn into the page is the app's first render there, to the element, style and box", async () => {
   const { context, page } = await withoutAppCode();
   let drawn;
+  let markup;
+  // The frame's pictures are in the page itself: while it is parsed it asks for none.
+  const pictures: string[] = [];
+  page.on('request', (r) => {
+    if (r.resourceType() === 'image') pictures.push(r.url());
+  });
   try {
     await page.goto(app.base + '/');
     await page.locator('#root[data-frame-shown]').getByText('去登录').waitFor();
     drawn = await drawing(page);
+    assert.deepEqual(pictures, [], 'pictures the page asked for');
+    markup = await markupByAddress(page);
     await page.screenshot({ path: path.join(ARTIFACTS, 'firstFrame', 'drawn.png') });
   } finally {
     await context.close();
   }
   const byApp = await drawnByTheApp();
   // The markup the app's first render commits, node for node: what it can take over as it is.
-  assert.equal(drawn.markup, byApp.firstCommit);
+  assert.equal(markup, byApp.firstCommit);
   // And the screen it settles on looks the same (its effects only mark the closed menu inert).
   sameDrawing(drawn.elements, byApp.settled.elements, 'drawn frame against the live screen');
 });
@@ -177,6 +212,8 @@ test('the app takes the frame over as it is: the same nodes, no error, and the s
     assert.equal(kept.frameStyle, false);
     assert.equal(new Set(kept.sheets).size, kept.sheets.length, `one sheet each: ${kept.sheets}`);
     await page.getByTestId('empty-tip-login').waitFor();
+    // Settled: the pictures the page brought are pointed back at their addresses once idle.
+    await page.waitForFunction(() => document.querySelector('#root [data-drawn-src]') === null);
     await page.waitForLoadState('networkidle');
     const hydrated = await drawing(page);
     const byApp = await drawnByTheApp();

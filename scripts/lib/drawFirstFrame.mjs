@@ -40,6 +40,21 @@ export const ROOT_ELEMENT = '<div id="root" data-first-frame></div>';
 // what they lack, rather than writing every rule again and restyling the page.
 const RNW_SHEET = 'react-native-stylesheet';
 const PAGE_RESET = 'expo-reset';
+// The frame's small pictures (icons, the empty list's picture) come inside the page, as data:
+// URIs of their files' own bytes, so the page asks for none of them while it is parsed: each
+// request costs the main thread a task or two there, and the service sends the pictures beside
+// the app's code. Each keeps its address in DRAWN_SRC, for the app to point the picture back at
+// it once idle (app/drawnFrame.web.tsx). A larger picture would cost the page more than its
+// request costs, and is asked for as usual.
+const INLINE_PICTURE_BYTES = 4096;
+const DRAWN_SRC = 'data-drawn-src';
+const PICTURE_TYPES = {
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+};
 
 const TYPES = {
   '.html': 'text/html; charset=utf-8',
@@ -121,6 +136,25 @@ function withFrame(html, frame) {
     .replace('</head>', `${preload}${frame.after.map(sheet).join('')}${guard}</head>`)
     .replace('</body>', `${loaderScript(sources)}</body>`)
     .replace(ROOT_ELEMENT, `<div id="root" data-drawn-frame="${FRAME_MEDIA}">${frame.html}</div>`);
+}
+
+/**
+ * The frame's markup with each small picture of the export (`dir`) given by its bytes: its `src`
+ * a data: URI of the file as it is, its address kept beside it. A picture chosen from a `srcset`
+ * is left alone: the browser would fetch it from there.
+ */
+function inlinePictures(markup, dir) {
+  return markup.replace(/<img\b[^>]*>/g, (tag) => {
+    const src = / src="(\/[^"]*)"/.exec(tag);
+    if (!src || / srcset="/.test(tag)) return tag;
+    const file = path.join(dir, decodeURIComponent(new URL(src[1], 'http://x/').pathname));
+    const type = PICTURE_TYPES[path.extname(file).toLowerCase()];
+    if (!type || !file.startsWith(dir + path.sep) || !existsSync(file)) return tag;
+    const bytes = readFileSync(file);
+    if (bytes.length > INLINE_PICTURE_BYTES) return tag;
+    const inline = `data:${type};base64,${bytes.toString('base64')}`;
+    return tag.replace(src[0], ` src="${inline}" ${DRAWN_SRC}="${src[1]}"`);
+  });
 }
 
 /**
@@ -232,6 +266,7 @@ export async function drawFirstFrame(dir) {
   const page = path.join(dir, 'index.html');
   const html = readFileSync(page, 'utf8');
   const frame = await readFrame(path.resolve(dir), executablePath);
+  frame.html = inlinePictures(frame.html, path.resolve(dir));
   writeFileSync(page, withFrame(html, frame));
   console.log(
     `Drew the first frame into index.html (${(frame.html.length / 1024).toFixed(1)} KiB of markup).`,
