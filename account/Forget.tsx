@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 
-import LoadingView from '../common/LoadingView';
+import { LoadingView } from '../common/LoadingView';
 import { request } from '../common/NetUtil';
 import { scaleSize } from '../common/ScreenUtil';
 import TitleBar from '../common/TitleBar';

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Image, Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import LoadingView from '../common/LoadingView';
+import { LoadingView } from '../common/LoadingView';
 import { request } from '../common/NetUtil';
 import ScreenUtil, { scaleSize } from '../common/ScreenUtil';
 import UserStore from '../common/UserStore';

@@ -6,7 +6,8 @@ const instructions = Platform.select({
 });
 
 // The placeholder registered under the manifest name; the app itself is "main".
-export default function WelcomeScreen() {
+// A named export: the browser's start never shows it, so it runs only if asked for (see LoadingView).
+export function WelcomeScreen() {
   return (
     <View style={styles.container}>
       <Text style={styles.welcome}>Welcome to VANTOREL!</Text>

@@ -9,7 +9,7 @@ import { preloadLists } from '../mysku/MySku';
 import App from './App';
 import { markedLive, takeOverDrawnFrame } from './drawnFrame';
 import { holdFirstRender } from './firstRender';
-import WelcomeScreen from './WelcomeScreen';
+import { WelcomeScreen } from './WelcomeScreen';
 
 AppRegistry.registerComponent(appName, () => WelcomeScreen);
 // registerRootComponent registers "main" (and runs it in the browser), in the browser a returning

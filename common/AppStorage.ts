@@ -1,7 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import * as SecureStore from 'expo-secure-store';
 import { Platform } from 'react-native';
 import Storage from 'react-native-storage';
+
+import { secureStore } from './secureStore';
 
 // Keys whose values hold a secret (the sign-in data carries the token). On a phone they live in
 // the platform's secure store; a browser has none, so the web preview keeps them in plain storage.
@@ -14,14 +15,13 @@ type Backend = {
 };
 
 export function makeBackend(os: string = Platform.OS): Backend {
-  const secure = os === 'android' || os === 'ios';
-  const isSecure = (key: string) => secure && SECURE_KEYS.has(key);
+  const secure = os === 'android' || os === 'ios' ? secureStore : null;
+  const secret = (key: string) => (secure && SECURE_KEYS.has(key) ? secure : null);
   return {
-    getItem: (key) => (isSecure(key) ? SecureStore.getItemAsync(key) : AsyncStorage.getItem(key)),
+    getItem: (key) => secret(key)?.getItemAsync(key) ?? AsyncStorage.getItem(key),
     setItem: (key, value) =>
-      isSecure(key) ? SecureStore.setItemAsync(key, value) : AsyncStorage.setItem(key, value),
-    removeItem: (key) =>
-      isSecure(key) ? SecureStore.deleteItemAsync(key) : AsyncStorage.removeItem(key),
+      secret(key)?.setItemAsync(key, value) ?? AsyncStorage.setItem(key, value),
+    removeItem: (key) => secret(key)?.deleteItemAsync(key) ?? AsyncStorage.removeItem(key),
   };
 }
 

@@ -19,7 +19,9 @@ const SPINNER_TOP = scaleSize(550);
  * its own: the title bar's back control, the back key and the browser's back still leave the
  * screen (the request then ends unseen), and the page keeps the keyboard's focus where it was.
  */
-export default function LoadingView({ visible = true, top = BELOW_BAR }: Props) {
+// A named export: the web export runs a module's default imports as soon as the importing module
+// runs, its named ones only where they are first used, and screens start without this overlay.
+export function LoadingView({ visible = true, top = BELOW_BAR }: Props) {
   if (!visible) return null;
   return (
     <View

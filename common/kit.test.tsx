@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Dimensions, Modal, StyleSheet, Text, TextInput } from 'react-native';
 import Toast from 'react-native-root-toast';
 
-import LoadingView from './LoadingView';
+import { LoadingView } from './LoadingView';
 import ScreenUtil, { scaleSize } from './ScreenUtil';
 import { PAGE_TOP } from './styles';
 import TitleBar, { TITLE_BAR_HEIGHT } from './TitleBar';

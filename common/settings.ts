@@ -1,5 +1,6 @@
-import Constants from 'expo-constants';
 import { Platform } from 'react-native';
+
+import { buildExtra } from './buildExtra';
 
 // The app's settings: the service's base address, the image host's address and how long a
 // request may wait for its answer. All come from app.config.ts `extra` (environment at build
@@ -11,7 +12,7 @@ export const DEFAULT_REQUEST_TIMEOUT_MS = 15000;
 type Extra = { apiBase?: unknown; imageHost?: unknown; requestTimeoutMs?: unknown };
 
 function extra(): Extra {
-  return (Constants.expoConfig?.extra ?? {}) as Extra;
+  return buildExtra() as Extra;
 }
 
 function configured(name: 'apiBase' | 'imageHost'): string {

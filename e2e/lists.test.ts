@@ -549,6 +549,107 @@ test('a ranking row scrolled into a reused cell shows and opens its own record, 
   assertNoErrors(app);
 });
 
+test('rows scrolled in move no element in the page, read and tab in the order seen, and a focused row that takes another record gives up its focus', async () => {
+  await app.open();
+  await app.page.evaluate(() => localStorage.clear());
+  await signInAs(RANKED);
+  await rowsOf('ranking-list').nth(9).waitFor({ state: 'attached' });
+  const list = (await byId('ranking-list').boundingBox())!;
+  await app.page.mouse.move(list.x + list.width / 2, list.y + list.height / 2);
+  // A focused row that scrolls away and whose cell takes another record.
+  await byId('ranking-list-row-0').focus();
+  for (let i = 0; i < 30 && !(await holdsRows('ranking-list', RANKED_ROWS)); i++) {
+    await app.page.mouse.wheel(0, 1500);
+    await app.page.waitForTimeout(250);
+  }
+  assert.ok(await holdsRows('ranking-list', RANKED_ROWS), `${RANKED_ROWS} rankings, no more`);
+  assert.equal(
+    await app.page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? null),
+    'ranking-list',
+    'the focus went to the list, not to the record that took the row',
+  );
+
+  // Back up by a few rows, every page loaded: the rows coming in are written into the cells
+  // going out, and no element is taken out of the page or put into it.
+  const moved = await app.page.evaluate(async () => {
+    const el = document.querySelector('[data-testid="ranking-list"]') as HTMLElement;
+    const box = el.querySelector('[data-index]')!.parentElement!;
+    let changes = 0;
+    const seen = new MutationObserver((m) => {
+      changes += m.filter((r) => r.type === 'childList').length;
+    });
+    seen.observe(box, { childList: true });
+    const from = Math.min(...[...box.children].map((c) => Number(c.getAttribute('data-index'))));
+    el.scrollTop -= 700;
+    let to = from;
+    while (to >= from) {
+      await new Promise(requestAnimationFrame);
+      to = Math.min(...[...box.children].map((c) => Number(c.getAttribute('data-index'))));
+    }
+    changes += seen.takeRecords().filter((r) => r.type === 'childList').length;
+    seen.disconnect();
+    return { changes, from, to };
+  });
+  assert.ok(moved.to < moved.from, `the window moved up (${moved.from} -> ${moved.to})`);
+  assert.equal(moved.changes, 0, 'elements were moved in the page while the list scrolled');
+
+  // Where the cells' order in the page starts again (the cell of row `slots` follows the cell
+  // of the row before it on screen, but it is the first in the page), on screen: the rows as
+  // seen top to bottom, as a screen reader reads them, as Tab goes through them.
+  const seenOrder = await app.page.evaluate(async () => {
+    const el = document.querySelector('[data-testid="ranking-list"]') as HTMLElement;
+    const slots = el.querySelectorAll('[data-index]').length;
+    const h = el.querySelector('[data-index]')!.getBoundingClientRect().height;
+    el.scrollTop = (slots - 1.5) * h;
+    // Until the list has been still for a few frames, every row drawn.
+    for (let still = 0, top = -1; still < 5;) {
+      await new Promise(requestAnimationFrame);
+      const now = el.querySelector(`[data-index="${slots}"]`) ? el.scrollTop : -1;
+      still = now === top && now >= 0 ? still + 1 : 0;
+      top = now;
+    }
+    const view = el.getBoundingClientRect();
+    return [...el.querySelectorAll('[data-index]')]
+      .map((c) => ({ c, box: c.getBoundingClientRect() }))
+      .sort((p, q) => p.box.y - q.box.y)
+      .map(({ c, box }) => ({
+        i: Number(c.getAttribute('data-index')),
+        sku: Number(c.textContent!.match(/sku:(\d+)/)![1]),
+        shown: box.top >= view.top - 1 && box.bottom <= view.bottom + 1,
+      }));
+  });
+  const shown = seenOrder.filter((c) => c.shown).map((c) => c.i);
+  assert.ok(shown.length >= 2, `rows fully on screen: ${shown}`);
+  const cdp = await app.page.context().newCDPSession(app.page);
+  const { nodes } = await cdp.send('Accessibility.getFullAXTree');
+  const byNode = new Map(nodes.map((n) => [n.nodeId, n]));
+  const read: number[] = [];
+  const walk = (id: string) => {
+    const n = byNode.get(id)!;
+    const sku = n.role?.value === 'button' && String(n.name?.value ?? '').match(/sku:(\d+)/);
+    if (sku) read.push(Number(sku[1]));
+    for (const c of n.childIds ?? []) walk(c);
+  };
+  walk(nodes[0].nodeId);
+  const drawnSkus = seenOrder.map((c) => c.sku);
+  assert.deepEqual(read, drawnSkus, 'a screen reader reads the rows as they are seen');
+  await byId(`ranking-list-row-${shown[0]}`).focus();
+  const tabbed: string[] = [];
+  for (let k = 0; k < 2 * shown.length; k++) {
+    tabbed.push(
+      await app.page.evaluate(() => document.activeElement!.getAttribute('data-testid')!),
+    );
+    await app.page.keyboard.press('Tab');
+  }
+  assert.deepEqual(
+    tabbed,
+    shown.flatMap((i) => [`ranking-list-row-${i}`, `track-ranking-list-row-${i}`]),
+    'Tab goes from each row to its pill and on to the row below',
+  );
+  await cdp.detach();
+  assertNoErrors(app);
+});
+
 test('the next page comes while the list is still on its way to the end, without the overlay', async () => {
   await app.open();
   await app.page.evaluate(() => localStorage.clear());

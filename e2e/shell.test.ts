@@ -1,7 +1,14 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { assertNoErrors, closeBrowser, focusMarkContrast, startApp, type App } from './harness.ts';
+import {
+  appLive,
+  assertNoErrors,
+  closeBrowser,
+  focusMarkContrast,
+  startApp,
+  type App,
+} from './harness.ts';
 
 let app: App;
 before(async () => {
@@ -264,7 +271,9 @@ test('the app reads the window size before it adds any style, so its start force
       })();`,
     });
     await page.goto(app.base + '/');
-    await page.getByTestId('scene-mysku').waitFor();
+    // The first screen drawn into the page shows before any script has run: the order is read
+    // once the app has taken the page.
+    await appLive(page);
     const order = await page.evaluate(
       () => (window as { __startOrder?: { sizeRead: number; styleAdded: number } }).__startOrder,
     );
@@ -275,5 +284,30 @@ test('the app reads the window size before it adds any style, so its start force
     );
   } finally {
     await context.close();
+  }
+});
+
+test('the start loads no native-module layer for the build settings or the stored sign-in', async () => {
+  // expo-constants and expo-secure-store bring up Expo's native-module layer, which the web export
+  // treats as a side effect: every module importing them, and every importer of those, would run
+  // eagerly at start. The browser reads the build settings from the bundle and has no secret store.
+  // Each is told by a text of its own code.
+  const MARKS = {
+    'expo-constants': 'ERR_CONSTANTS_MANIFEST_UNAVAILABLE',
+    'expo-secure-store': 'AFTER_FIRST_UNLOCK',
+  };
+  // The scripts the page itself starts with (its loader names them).
+  const page = await (await fetch(app.base + '/')).text();
+  const urls = [...new Set(page.match(/\/_expo\/static\/js\/web\/[\w.-]+\.js/g) ?? [])];
+  assert.ok(
+    urls.some((u) => /\/index-/.test(u)),
+    `the page names its start script: ${urls.join(', ')}`,
+  );
+  const loaded = await Promise.all(
+    urls.map(async (url) => ({ url, text: await (await fetch(app.base + url)).text() })),
+  );
+  for (const [name, mark] of Object.entries(MARKS)) {
+    const holding = loaded.filter((s) => s.text.includes(mark)).map((s) => s.url);
+    assert.deepEqual(holding, [], `${name} is in the start's scripts`);
   }
 });

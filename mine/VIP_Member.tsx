@@ -3,7 +3,7 @@ import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'rea
 
 import Images from '../images';
 import { INSET_FOCUS } from '../common/focusMark';
-import LoadingView from '../common/LoadingView';
+import { LoadingView } from '../common/LoadingView';
 import { request } from '../common/NetUtil';
 import UserStore, { type UserInfo } from '../common/UserStore';
 import { Api } from '../common/endpoints';

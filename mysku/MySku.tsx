@@ -6,7 +6,7 @@ import { showAlert } from '../common/dialog';
 import { Api } from '../common/endpoints';
 import { useAppEvent } from '../common/events';
 import KeyboardDismissArea from '../common/KeyboardDismissArea';
-import LoadingView from '../common/LoadingView';
+import { LoadingView } from '../common/LoadingView';
 import { logWarn } from '../common/log';
 import { earlyToken } from '../common/earlyRequest';
 import { landedReply, request } from '../common/NetUtil';
@@ -30,11 +30,11 @@ import {
   type Outcome,
   type SeekLoad,
 } from './paging';
-import PortDialog from './PortDialog';
+import { PortDialog } from './PortDialog';
 import { ConditionBar, KindBar, SearchHeader } from './TabBars';
 import { createReadAhead } from './readAhead';
 import type { RecordListHandle } from './rows/RecordListView';
-import SideMenuPanel from './SideMenuPanel';
+import { SideMenuPanel } from './SideMenuPanel';
 import {
   barClick,
   delCancel,

@@ -15,7 +15,8 @@ type Props = {
 const ENTRIES = ['全部', 'PC', 'APP', '微信'];
 
 /** The rankings' port filter: four entries over the list; the host shows and hides it. */
-export default function PortDialog({ top, left, right, selectItemClick }: Props) {
+// A named export, so that the first tab's start does not run it (see LoadingView).
+export function PortDialog({ top, left, right, selectItemClick }: Props) {
   const place = { top, ...(left !== -1 ? { left } : null), ...(right !== -1 ? { right } : null) };
   return (
     <View style={[styles.box, place]} testID="port-dialog" accessibilityRole="menu">

@@ -8,8 +8,8 @@ import { emit } from '../common/events';
 import UserStore from '../common/UserStore';
 import { resetApp, signIn } from '../test/app';
 import { fakeNavigation, shownToasts, wrap } from '../test/render';
-import PortDialog from './PortDialog';
-import SideMenuPanel from './SideMenuPanel';
+import { PortDialog } from './PortDialog';
+import { SideMenuPanel } from './SideMenuPanel';
 
 beforeEach(async () => {
   jest.useFakeTimers();

@@ -25,7 +25,7 @@ const ENTRIES: { choice: 1 | 2 | 3 | 4; icon: ImageName; label: string }[] = [
 ];
 
 /** The first tab's drawer: whether the user is signed in, and the way to the three queries. */
-function SideMenuPanel({ navigation, changeState }: Props) {
+function Panel({ navigation, changeState }: Props) {
   const [login_state, setLoginState] = useState(false);
   const mounted = useMounted();
 
@@ -118,4 +118,6 @@ const styles = StyleSheet.create({
   entryText: { fontSize: scaleSize(30), color: '#333' },
 });
 
-export default memo(SideMenuPanel);
+// A named export, so that the first tab's start does not run it: the panel is built at its first
+// opening (see LoadingView).
+export const SideMenuPanel = memo(Panel);

@@ -3,7 +3,7 @@ import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Api } from '../common/endpoints';
 import { emit } from '../common/events';
-import LoadingView from '../common/LoadingView';
+import { LoadingView } from '../common/LoadingView';
 import { logWarn } from '../common/log';
 import { request } from '../common/NetUtil';
 import { asText, isObject, isOk } from '../common/reply';

@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, View, type LayoutChangeEvent } from 'react-nati
 
 import { Api } from '../common/endpoints';
 import { emit } from '../common/events';
-import LoadingView from '../common/LoadingView';
+import { LoadingView } from '../common/LoadingView';
 import { logWarn } from '../common/log';
 import { request } from '../common/NetUtil';
 import { asList, asObject, asText, isObject, isOk } from '../common/reply';

@@ -16,16 +16,19 @@ import { usePullGesture } from '../../common/pullGesture.web';
 import type { RecordItem } from '../../common/routes';
 import { sameId, type RecordId } from '../../common/selection';
 import { ROW_HEIGHT } from './rowHeight';
-import { listWindow, startRow } from './listWindow';
+import { listWindow, slotRow, startRow } from './listWindow';
 import { nearEndDue, type RecordListViewProps, type RecordRowProps } from './RecordListView.types';
 
 // The browser's list of stored records. react-native-web's VirtualizedList measures the scroll
 // box on every wheel tick and mounts and unmounts cells through React as rows come and go. Rows
 // here have one fixed height, so this list needs no measuring at all: a fixed set of cells, each
 // placed by a transform, takes the rows near the screen in turn; a cell that scrolls off at one
-// end is reused for the row coming in at the other, so scrolling redraws one row's content and
-// moves one element. The cells stay in row order in the page, so a screen reader reads them as
-// they are seen.
+// end is reused for the row coming in at the other, so scrolling redraws one row's content.
+// A screen reader and the Tab key go through the rows as they are seen. Where the browser can
+// read a box's children in the order given by their `order` (CSS reading-flow), the cells stay
+// where they are in the page and each takes its row's place in that order: moving an element in
+// the page makes the browser build its styles and boxes anew, which costs more than writing a
+// row's texts. Elsewhere the cells are moved to stay in row order in the page.
 
 export { ROW_HEIGHT } from './rowHeight';
 export type { RecordListHandle, RecordListViewProps, RecordRowProps } from './RecordListView.types';
@@ -34,6 +37,9 @@ export type { RecordListHandle, RecordListViewProps, RecordRowProps } from './Re
 const OVERSCAN = 3;
 /** How long after its last scroll event the list counts as still moving. */
 const SETTLE_MS = 150;
+/** Whether the browser reads and tabs through a grid's items in their `order`. */
+const READING_ORDER =
+  typeof CSS !== 'undefined' && CSS.supports?.('reading-flow', 'grid-order') === true;
 
 type CellProps = {
   item: RecordItem;
@@ -42,15 +48,31 @@ type CellProps = {
   checked?: boolean;
   onTap: (item: RecordItem) => void;
   testID: string;
+  scroller: RefObject<HTMLDivElement | null>;
 };
 
 // A cell redraws only when its record, its place, its tick or the mode changes.
-const Cell = memo(function Cell({ item, index, Row, checked, onTap, testID }: CellProps) {
+const Cell = memo(function Cell({ item, index, Row, checked, onTap, testID, scroller }: CellProps) {
   const press = useCallback(() => onTap(item), [onTap, item]);
+  const box = useRef<HTMLDivElement | null>(null);
+  const shown = useRef(index);
+  // A focused row that takes another record gives its focus to the list, so a key press never
+  // acts on a record the user did not choose.
+  useLayoutEffect(() => {
+    if (shown.current === index) return;
+    shown.current = index;
+    if (box.current?.contains(document.activeElement))
+      scroller.current?.focus({ preventScroll: true });
+  }, [index, scroller]);
   return (
     <div
+      ref={box}
       data-index={index}
-      style={{ ...cellStyle, transform: `translateY(${index * ROW_HEIGHT}px)` }}
+      style={{
+        ...cellStyle,
+        transform: `translateY(${index * ROW_HEIGHT}px)`,
+        order: READING_ORDER ? index : undefined,
+      }}
     >
       <Row item={item} checked={checked} onPress={press} testID={`${testID}-row-${index}`} />
     </div>
@@ -130,18 +152,12 @@ function WindowRows({
     };
   }, [scroller, onMoved]);
 
-  // A focused row about to take another record gives its focus to the list, so a key press
-  // never acts on a record the user did not choose.
-  useLayoutEffect(() => {
-    const focused = document.activeElement;
-    const cell = focused?.closest?.('[data-index]');
-    if (!cell || !scroller.current?.contains(cell)) return;
-    const index = Number(cell.getAttribute('data-index'));
-    if (index < win.first || index >= win.last) scroller.current.focus({ preventScroll: true });
-  });
-
   const cells = [];
-  for (let index = win.first; index < win.last; index++) {
+  for (let slot = 0; slot < win.slots; slot++) {
+    // With the reading order, each cell keeps its place in the page for good; without it, the
+    // cells go in row order, and React moves the one that takes the row coming in.
+    const index = READING_ORDER ? slotRow(win, slot) : win.first + slot;
+    if (index < 0 || index >= win.last) continue;
     const item = data[index];
     cells.push(
       <Cell
@@ -152,11 +168,12 @@ function WindowRows({
         checked={editing ? check_arr.some((id) => sameId(id, item[idField])) : undefined}
         onTap={onTap}
         testID={testID}
+        scroller={scroller}
       />,
     );
   }
   return (
-    <div ref={rows} style={{ position: 'relative', height: data.length * ROW_HEIGHT }}>
+    <div ref={rows} style={{ ...rowsStyle, height: data.length * ROW_HEIGHT }}>
       {cells}
     </div>
   );
@@ -307,10 +324,21 @@ const scrollStyle = {
   contain: 'strict',
 } as const;
 
+// The cells all take the grid's one area, each moved down to its row by its transform.
+const rowsStyle = READING_ORDER
+  ? ({
+      position: 'relative',
+      display: 'grid',
+      gridTemplateColumns: '100%',
+      gridTemplateRows: `${ROW_HEIGHT}px`,
+      readingFlow: 'grid-order',
+    } as const)
+  : ({ position: 'relative' } as const);
+
 const cellStyle = {
-  position: 'absolute',
-  top: 0,
-  left: 0,
+  ...(READING_ORDER
+    ? ({ gridArea: '1 / 1' } as const)
+    : ({ position: 'absolute', top: 0, left: 0 } as const)),
   width: '100%',
   height: ROW_HEIGHT,
   // A row's redraw lays out and paints that row alone. The cells share the list's layer: one

@@ -1,4 +1,4 @@
-import { listWindow, startRow } from './listWindow';
+import { listWindow, slotRow, startRow } from './listWindow';
 
 const H = 100;
 
@@ -41,6 +41,24 @@ describe('listWindow', () => {
       const cells = new Set<number>();
       for (let i = w.first; i < w.last; i++) cells.add(i % w.slots);
       expect(cells.size).toBe(w.last - w.first);
+    }
+  });
+});
+
+describe('slotRow', () => {
+  test('each row of a window is drawn by the cell of its number, wherever the window starts', () => {
+    for (const [count, start] of [
+      [1000, 0],
+      [1000, 493],
+      [1000, 995],
+      [4, 0],
+      [0, 0],
+    ]) {
+      const w = listWindow(start, 640, H, count, 3);
+      const rows = Array.from({ length: w.slots }, (_, slot) => slotRow(w, slot));
+      const drawn = rows.filter((r) => r >= 0).sort((a, b) => a - b);
+      expect(drawn).toEqual(Array.from({ length: w.last - w.first }, (_, i) => w.first + i));
+      rows.forEach((r, slot) => r >= 0 && expect(r % w.slots).toBe(slot));
     }
   });
 });

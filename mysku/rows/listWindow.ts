@@ -30,3 +30,9 @@ export function listWindow(
   const first = Math.max(0, Math.min(start, count - slots));
   return { first, last: Math.min(count, first + slots), slots };
 }
+
+/** The row cell `slot` draws in window `w`, or -1 where the window has fewer rows than cells. */
+export function slotRow(w: ListWindow, slot: number): number {
+  const row = w.first + ((((slot - w.first) % w.slots) + w.slots) % w.slots);
+  return row < w.last ? row : -1;
+}
