@@ -16,7 +16,7 @@ export function takeOverDrawnFrame(): void {
   if (!root || media == null) return;
   const exact = root.hasAttribute('data-frame-shown') && matchMedia(media).matches;
   if (!exact) root.replaceChildren();
-  else pointPicturesBack(root);
+  else drawnPictures = [...root.querySelectorAll('img[data-drawn-src]')];
   // The page's rules for the frame go with the marks they key on.
   root.removeAttribute('data-drawn-frame');
   root.removeAttribute('data-frame-shown');
@@ -27,13 +27,17 @@ export function takeOverDrawnFrame(): void {
 /**
  * The frame's small pictures came inside the page (data: URIs of their files' bytes, each with
  * its address in `data-drawn-src`), so that the page asked for none of them before the app's
- * code. The app's first render keeps them as they are. Once it is idle they are pointed back at
- * their addresses (the same pixels; the inline picture shows until the fetched one is in), so
- * the page holds what the app drew and the browser has each picture by its address, as the app
- * asks for it when a tab icon changes back. One the app has changed meanwhile is the app's.
+ * code. The app's first render keeps them as they are. Once the app is live and idle they are
+ * pointed back at their addresses (the same pixels; the inline picture shows until the fetched
+ * one is in), so the page holds what the app drew and the browser has each picture by its
+ * address, as the app asks for it when a tab icon changes back. One the app has changed
+ * meanwhile is the app's.
  */
-function pointPicturesBack(root: HTMLElement): void {
-  const pictures = [...root.querySelectorAll('img[data-drawn-src]')];
+let drawnPictures: Element[] = [];
+
+function pointPicturesBack(): void {
+  const pictures = drawnPictures;
+  drawnPictures = [];
   if (pictures.length === 0) return;
   const idle = window.requestIdleCallback ?? ((fn: () => void) => setTimeout(fn, 0));
   idle(() => {
@@ -54,6 +58,7 @@ export function markedLive<P extends object>(App: ComponentType<P>): ComponentTy
   return function LiveApp(props: P) {
     useLayoutEffect(() => {
       document.documentElement.setAttribute('data-app-live', '');
+      pointPicturesBack();
     }, []);
     return <App {...props} />;
   };
