@@ -17,7 +17,6 @@ import {
   loadToContent,
   openPage,
   resourceLog,
-  shownAt,
   signedInState,
   watchContent,
 } from './web.mjs';
@@ -123,8 +122,11 @@ async function coldLoad(browser, side) {
     let live;
     let trace;
     try {
-      ms = await loadToContent(page, side.url, side.selector);
-      live = side.live ? await shownAt(page, side.live, LIVE_MARK) : ms;
+      const contentSeen = await watchContent(page, side.selector);
+      const liveSeen = side.live ? await watchContent(page, side.live, LIVE_MARK) : null;
+      await page.goto(side.url, { waitUntil: 'commit' });
+      ms = await contentSeen();
+      live = liveSeen ? await liveSeen() : ms;
     } finally {
       // A browser traces one page at a time: the trace ends whatever became of the load.
       trace = await browser.stopTracing();

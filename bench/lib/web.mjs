@@ -165,17 +165,21 @@ export async function loadToContent(page, url, selector, timeout = 60_000) {
 }
 
 /**
- * The watch of loadToContent, set on `page` before it navigates, and a function that waits for
- * what it saw (milliseconds from navigation start). Waiting runs Playwright's own page script
- * (about 300 KB, 60 ms of the main thread at 4x CPU, at its first call) in the page: a load that
- * measures something other than content asks only once that is measured.
+ * A watch for an element of `selector` (of each, for a list) laid out with a non-empty box and
+ * rendered text, set on `page` before it navigates, and a function that waits for what it saw
+ * (milliseconds from navigation start; the moment is marked in the page's user timing as `mark`).
+ * Nothing of the bench's runs in the page until the page has fetched nothing for a while (the
+ * browser tells that from outside): waiting in the page would run Playwright's own page script
+ * (about 300 KB, 60 ms of the main thread at 4x CPU, at its first call) inside the window being
+ * measured, on every side alike, which brings unlike times closer together.
  */
-export async function watchContent(page, selector) {
-  await page.addInitScript(watchFromStart, [[selector].flat(), CONTENT_MARK, String(markIfShown)]);
+export async function watchContent(page, selector, mark = CONTENT_MARK) {
+  await page.addInitScript(watchFromStart, [[selector].flat(), mark, String(markIfShown)]);
   return async (timeout = 60_000) => {
+    await page.waitForLoadState('networkidle', { timeout: 10_000 }).catch(() => {});
     const handle = await page.waitForFunction(
       (name) => performance.getEntriesByName(name, 'mark')[0]?.startTime ?? false,
-      CONTENT_MARK,
+      mark,
       { timeout },
     );
     return handle.jsonValue();
@@ -196,27 +200,16 @@ function markIfShown([sels, name]) {
   return shown && performance.mark(name).startTime;
 }
 
-/** In the page, from its start: markIfShown (given as text) in every animation frame until it holds. */
+/**
+ * In the page, from its start: markIfShown (given as text) in every animation frame until it
+ * holds.
+ */
 function watchFromStart([sels, name, test]) {
   const markIf = new Function(`return (${test});`)();
   const check = () => {
     if (!markIf([sels, name])) requestAnimationFrame(check);
   };
   requestAnimationFrame(check);
-}
-
-/**
- * Waits in the loaded page for an element of `selector` (of each, for a list of selectors) to be
- * laid out with a non-empty box and rendered text; returns the milliseconds from navigation start
- * to the first animation frame where that held, and marks that moment in the page's user timing
- * as `mark`.
- */
-export async function shownAt(page, selector, mark, timeout = 60_000) {
-  const handle = await page.waitForFunction(markIfShown, [[selector].flat(), mark], {
-    polling: 'raf',
-    timeout,
-  });
-  return handle.jsonValue();
 }
 
 /** Resource timing of everything the page fetched so far, the document first. */
