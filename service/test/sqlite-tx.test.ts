@@ -52,11 +52,20 @@ it('a thread of its own checkpoints the log beside the writes, and the connectio
     await until(() => s.checkpointed > 0 && s.checkpointed === s.log);
     assert.ok(s.log > 100, 'the pages written were in the log');
     // The log copied back whole, the next write starts it again from its beginning: it is
-    // reused instead of growing.
-    await sql.run('INSERT INTO pages (b) VALUES (randomblob(4000))');
-    const runs = s.runs;
-    await until(() => s.runs > runs + 1);
-    assert.ok(s.log < 10, `${s.log} frames in the log after a restart`);
+    // reused instead of growing. A write that meets a checkpoint still copying cannot restart
+    // the log and appends to it instead; the thread copies that back too, and a later write
+    // restarts it. On a busy machine that may take a few writes, never a growing log.
+    let restarted = false;
+    const seen: number[] = [];
+    for (let attempt = 0; attempt < 5 && !restarted; attempt++) {
+      await until(() => s.checkpointed === s.log);
+      await sql.run('INSERT INTO pages (b) VALUES (randomblob(4000))');
+      const runs = s.runs;
+      await until(() => s.runs > runs + 1);
+      seen.push(s.log);
+      restarted = s.log < 10;
+    }
+    assert.ok(restarted, `frames in the log after each write: ${seen.join(', ')}`);
   } finally {
     await checkpoints.close();
   }
