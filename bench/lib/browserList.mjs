@@ -99,7 +99,7 @@ const GIVE_UP_MS = 300_000;
 /**
  * Scrolls the list by `input` (one of INPUTS) at ROWS_PER_S until row `until` is drawn, and
  * returns the timestamp of every animation frame the page drew meanwhile, whether the list stood
- * still at each (at the end of its rows, or between two touch gestures), its long tasks, and how
+ * still at each (at the end of its rows, or between two gestures), its long tasks, and how
  * many rows it scrolled. Nothing of the bench runs in the page during the scroll but a frame
  * recorder. Fails at once when the list stays stuck, rather than scrolling in vain.
  */
@@ -165,7 +165,11 @@ async function scrollThrough(page, cdp, until, input) {
       `${Math.round(now.height / at.rowPx)} loaded (a page's request failed or timed out?)`,
   );
   // After each step of input: whether the row is drawn (and a stuck list fails).
-  const done = (now) => now.reached || (watch(now, Date.now()), false);
+  const done = (now) => {
+    if (now.reached) return true;
+    watch(now, Date.now());
+    return false;
+  };
   if (input === 'gesture') {
     // One gesture to where the row shows at the bottom edge; the way the input goes while the list
     // waits at a page's end is lost (as under a real finger), so another gesture makes it up.
@@ -247,7 +251,7 @@ export async function measureBrowserList({ browser, app, loginData }, input = IN
     const toEnd = await scrollThrough(page, cdp, ROWS, input);
     if (errors.length) throw new Error(`page error in the list: ${errors[0]}`);
     // The list stands still at a page's end until the next page is drawn, and between two
-    // touch gestures: those frames are on time for free and are left out, and the time shows
+    // gestures: those frames are on time for free and are left out, and the time shows
     // as rows/s short of the speed asked.
     const frames = sumFrames([
       framesDropped(toLate.times, interval, toLate.still),
@@ -277,19 +281,14 @@ export async function measureBrowserList({ browser, app, loginData }, input = IN
  * rounds: a profile of scrolling through the first `rows` rows (paging in as it goes) and one of
  * the page appended after them, by package.
  */
-export async function profileBrowserList(
-  { browser, app, loginData },
-  label,
-  rows = 300,
-  input = INPUTS[0],
-) {
+export async function profileBrowserList({ browser, app, loginData }, label, rows = 300) {
   const { context, page, cdp } = await openPage(browser, signedInState(app.base, loginData));
   try {
     await cdp.send('Performance.enable');
     await loadToContent(page, `${app.base}/`, FIRST_ROW);
     await page.waitForTimeout(3000);
     await startProfile(cdp);
-    const scroll = await scrollThrough(page, cdp, rows, input);
+    const scroll = await scrollThrough(page, cdp, rows, INPUTS[0]);
     const scrolling = selfTimeBy(await stopProfile(cdp), label);
     await page.waitForTimeout(SETTLE_MS);
     await startProfile(cdp);

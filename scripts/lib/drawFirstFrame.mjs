@@ -48,19 +48,16 @@ const PAGE_RESET = 'expo-reset';
 // request costs, and is asked for as usual.
 const INLINE_PICTURE_BYTES = 4096;
 const DRAWN_SRC = 'data-drawn-src';
-const PICTURE_TYPES = {
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.gif': 'image/gif',
-  '.webp': 'image/webp',
-};
 
 const TYPES = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
   '.json': 'application/json',
   '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
   '.ttf': 'font/ttf',
 };
 
@@ -148,8 +145,9 @@ function inlinePictures(markup, dir) {
     const src = / src="(\/[^"]*)"/.exec(tag);
     if (!src || / srcset="/.test(tag)) return tag;
     const file = path.join(dir, decodeURIComponent(new URL(src[1], 'http://x/').pathname));
-    const type = PICTURE_TYPES[path.extname(file).toLowerCase()];
-    if (!type || !file.startsWith(dir + path.sep) || !existsSync(file)) return tag;
+    const type = TYPES[path.extname(file).toLowerCase()];
+    if (!type?.startsWith('image/') || !file.startsWith(dir + path.sep) || !existsSync(file))
+      return tag;
     const bytes = readFileSync(file);
     if (bytes.length > INLINE_PICTURE_BYTES) return tag;
     const inline = `data:${type};base64,${bytes.toString('base64')}`;
