@@ -420,15 +420,17 @@ if (only.includes('list')) {
         ours: list.map((x) => x.shown.share * 100),
         target: { op: '<=', value: 5, of: 'value' },
         note:
-          `the frames shown: of every vsync while Chromium's smooth scroll gesture moved the ` +
-          `list (${seen('expected')}; ${seen('waited')} left out while it stood at a page's end), ` +
-          `those Chromium's frame reports do not show presented with the list where it is ` +
-          `(${seen('dropped')}, a vsync with no frame begun included), and ` +
-          `of the presented ones the share whose picture (screencast, ${seen('pictures')} taken) ` +
-          `shows a band of the list's bare background taller than a row's separator, rows not ` +
-          `drawn yet (${seen('blank')} pictures); ${ROWS_PER_S} rows/s asked, ` +
-          `${median(list.map((x) => x.rowsPerS)).toFixed(1)} reached; trace ` +
-          `${(seen('traceBytes') / 2 ** 20).toFixed(1)} MiB`,
+          `the compositor's frames as shown, a blank one counted as dropped: of every vsync ` +
+          `while Chromium's smooth scroll gesture moved the list (${seen('expected')}; ` +
+          `${seen('waited')} more left out while it stood at a page's end), those that Chromium's ` +
+          `frame reports do not show presented with the list where it is (${seen('dropped')}: ` +
+          `dropped, nothing drawn, no frame begun, or presented without the page's update while ` +
+          `the page itself scrolls the list, which then stood; presented by the compositor alone ` +
+          `while it scrolls the list counts as shown), and of the presented ones the share whose ` +
+          `screencast picture (${seen('pictures')} taken) shows a band of the list's bare ` +
+          `background taller than a row's separator, rows not drawn yet (${seen('blank')}); ` +
+          `${ROWS_PER_S} rows/s asked, ${median(list.map((x) => x.rowsPerS)).toFixed(1)} ` +
+          `reached; trace ${(seen('traceBytes') / 2 ** 20).toFixed(1)} MiB`,
       }),
       figure({
         name: BROWSER_LIST.droppedMain,

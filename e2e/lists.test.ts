@@ -19,9 +19,14 @@ const FEW = '13800138071';
 const MANY = '13800138072';
 const MANY_WEIGHTS = 25;
 const MANY_SALES = 25;
-/** More rankings than the list has cells, so scrolling to the end reuses cells. */
+/**
+ * More rankings than the list has cells, so scrolling to the end reuses cells, and a last page
+ * that is short.
+ */
 const RANKED = '13800138073';
-const RANKED_ROWS = 24;
+const RANKED_ROWS = 34;
+/** The pages of ten that RANKED's list asks for, the last one short. */
+const RANKED_PAGES = Array.from({ length: Math.ceil(RANKED_ROWS / 10) }, (_, i) => i + 1);
 /** One full page of rankings and no more: the next page answers "没有更多了". */
 const ONE_PAGE = '13800138074';
 
@@ -713,7 +718,7 @@ test('the next page comes while the list is still on its way to the end, without
   }
   assert.ok(await holdsRows('ranking-list', RANKED_ROWS), `${RANKED_ROWS} rankings, no more`);
   await app.page.waitForTimeout(1000);
-  assert.deepEqual(pagesAsked('vantorel/ranking/seek', since), [1, 2, 3]);
+  assert.deepEqual(pagesAsked('vantorel/ranking/seek', since), RANKED_PAGES);
   const overlay = await app.page.evaluate(
     () => (window as unknown as { __overlay: boolean }).__overlay,
   );

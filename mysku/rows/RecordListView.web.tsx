@@ -39,11 +39,12 @@ export type { RecordListHandle, RecordListViewProps, RecordRowProps } from './Re
  * for the page's script, and the rows drawn for a scroll position show only some frames later,
  * by which time a quick fling has gone on by several rows: the side the list moves toward needs
  * that many drawn in advance, or it shows a blank band until they catch up. (At 50 rows a second
- * on a slow phone, a third of the frames shown had such a band with three rows drawn ahead;
- * with ten, almost none.) Each update writes as many cells as rows were passed, however far
- * ahead the list draws.
+ * on a slow phone, with three rows drawn ahead a third of the frames shown had such a band; with
+ * ten, about one in ten on a busy machine; with sixteen, almost none.) Each update writes as many
+ * cells as rows were passed, however far ahead the list draws; only a turn of direction or a
+ * jump writes more, the cells that change sides.
  */
-const REACH = { ahead: 10, behind: 3 };
+const REACH = { ahead: 16, behind: 3 };
 /** How long after its last scroll event the list counts as still moving. */
 const SETTLE_MS = 150;
 /** Whether the browser reads and tabs through a grid's items in their `order`. */
