@@ -15,8 +15,9 @@ import { PullMark } from '../../common/PullRefresh.web';
 import { usePullGesture } from '../../common/pullGesture.web';
 import type { RecordItem } from '../../common/routes';
 import { sameId, type RecordId } from '../../common/selection';
+import { GREY_BG } from '../../common/styles';
 import { ROW_HEIGHT } from './rowHeight';
-import { listWindow, slotRow, startRow } from './listWindow';
+import { listWindow, reachStart, slotRow } from './listWindow';
 import { nearEndDue, type RecordListViewProps, type RecordRowProps } from './RecordListView.types';
 
 // The browser's list of stored records. react-native-web's VirtualizedList measures the scroll
@@ -33,8 +34,16 @@ import { nearEndDue, type RecordListViewProps, type RecordRowProps } from './Rec
 export { ROW_HEIGHT } from './rowHeight';
 export type { RecordListHandle, RecordListViewProps, RecordRowProps } from './RecordListView.types';
 
-/** Rows drawn beyond each edge of the visible area, so a quick scroll shows no blank band. */
-const OVERSCAN = 3;
+/**
+ * Rows drawn beyond the visible area. The browser scrolls the list on its own, without waiting
+ * for the page's script, and the rows drawn for a scroll position show only some frames later,
+ * by which time a quick fling has gone on by several rows: the side the list moves toward needs
+ * that many drawn in advance, or it shows a blank band until they catch up. (At 50 rows a second
+ * on a slow phone, a third of the frames shown had such a band with three rows drawn ahead;
+ * with ten, almost none.) Each update writes as many cells as rows were passed, however far
+ * ahead the list draws.
+ */
+const REACH = { ahead: 10, behind: 3 };
 /** How long after its last scroll event the list counts as still moving. */
 const SETTLE_MS = 150;
 /** Whether the browser reads and tabs through a grid's items in their `order`. */
@@ -116,7 +125,13 @@ function WindowRows({
   // The rows beyond the edges come once the box is measured, just after the first paint: the
   // first pass draws only what can show, which a returning user's first screen waits for.
   const [measured, setMeasured] = useState(false);
-  const win = listWindow(start, viewport, ROW_HEIGHT, data.length, measured ? OVERSCAN : 0);
+  const win = listWindow(
+    start,
+    viewport,
+    ROW_HEIGHT,
+    data.length,
+    measured ? REACH.ahead + REACH.behind : 0,
+  );
 
   useEffect(() => {
     const el = scroller.current;
@@ -126,6 +141,9 @@ function WindowRows({
     // on every frame. Nobody points at a row that is moving: the rows take the pointer again
     // once the list has come to rest.
     let settle: ReturnType<typeof setTimeout> | undefined;
+    // Which way the list last moved: the rows drawn ahead go that way.
+    let lastTop = el.scrollTop;
+    let up = false;
     const rest = () => {
       settle = undefined;
       if (rows.current) rows.current.style.pointerEvents = '';
@@ -134,7 +152,9 @@ function WindowRows({
       if (settle === undefined && rows.current) rows.current.style.pointerEvents = 'none';
       else clearTimeout(settle);
       settle = setTimeout(rest, SETTLE_MS);
-      setStart(startRow(el.scrollTop, ROW_HEIGHT, OVERSCAN));
+      if (el.scrollTop !== lastTop) up = el.scrollTop < lastTop;
+      lastTop = el.scrollTop;
+      setStart(reachStart(el.scrollTop, ROW_HEIGHT, up, REACH));
       onMoved();
     };
     // A hidden tab measures 0: the last real height is kept for when it shows again.
@@ -322,6 +342,10 @@ const scrollStyle = {
   outline: 'none',
   // The page around the list never lays out again for what happens inside it.
   contain: 'strict',
+  // The colour of every screen behind the list. A scroll box the browser knows to be opaque gets
+  // a layer of its own, which it scrolls without the page's script or paint; a see-through one it
+  // scrolls and repaints with the page, frame by frame.
+  backgroundColor: GREY_BG,
 } as const;
 
 // The cells all take the grid's one area, each moved down to its row by its transform.
