@@ -350,6 +350,7 @@ if (only.includes('start')) {
 const LIST = ['list: append 10 @1,000 vs @10', 'list: rows drawn @1,000'];
 const BROWSER_LIST = {
   dropped: `browser list: frames dropped scrolling ${ROWS.toLocaleString('en')} rows at ${ROWS_PER_S}/s (4x CPU)`,
+  droppedMain: `browser list: main-thread frames missed scrolling ${ROWS.toLocaleString('en')} rows at ${ROWS_PER_S}/s (4x CPU)`,
   droppedWheel: `browser list: frames dropped, ${ROWS.toLocaleString('en')} rows by wheel ticks at ${ROWS_PER_S}/s (4x CPU)`,
   append: 'browser list: main thread per appended page @1,000 vs @10',
   warm: 'browser list: main thread per appended page @1,000 vs @20',
@@ -411,13 +412,31 @@ if (only.includes('list')) {
       `${median(runs.map((x) => x.longestTaskMs))} ms, worst frame gap ` +
       `${median(runs.map((x) => x.worstGapMs)).toFixed(0)} ms, ` +
       `${(median(runs.map((x) => x.scrollMs)) / 1000).toFixed(1)} s of scrolling`;
+    const seen = (k) => median(list.map((x) => x.shown[k]));
     rows.push(
       figure({
         name: BROWSER_LIST.dropped,
         unit: '%',
-        ours: list.map((x) => x.share * 100),
+        ours: list.map((x) => x.shown.share * 100),
         target: { op: '<=', value: 5, of: 'value' },
         note:
+          `the frames shown: of every vsync while Chromium's smooth scroll gesture moved the ` +
+          `list (${seen('expected')}; ${seen('waited')} left out while it stood at a page's end), ` +
+          `those Chromium's frame reports do not show presented with the list where it is ` +
+          `(${seen('dropped')}, a vsync with no frame begun included), and ` +
+          `of the presented ones the share whose picture (screencast, ${seen('pictures')} taken) ` +
+          `shows a band of the list's bare background taller than a row's separator, rows not ` +
+          `drawn yet (${seen('blank')} pictures); ${ROWS_PER_S} rows/s asked, ` +
+          `${median(list.map((x) => x.rowsPerS)).toFixed(1)} reached; trace ` +
+          `${(seen('traceBytes') / 2 ** 20).toFixed(1)} MiB`,
+      }),
+      figure({
+        name: BROWSER_LIST.droppedMain,
+        unit: '%',
+        ours: list.map((x) => x.share * 100),
+        note:
+          `the page's own animation frames in the same scrolls, which count the frames the page ` +
+          `updated the list in, not the frames shown where the browser scrolls it by itself; ` +
           `${scrollNote(list, "Chromium's smooth scroll gesture (the list moves every frame)")}; ` +
           `profile of scrolling ${profiled.rows} rows in one more page: ` +
           profileText(profiled.scrolling),

@@ -233,6 +233,134 @@ test('the app takes the frame over as it is: the same nodes, no error, and the s
   }
 });
 
+/**
+ * Set before the page's own scripts: every kind the first screen's 排名 / 权重 / 销量 row marks
+ * selected from here on, in order.
+ */
+const NOTE_SELECTIONS = `
+  window.selections = [];
+  new MutationObserver(function (records) {
+    records.forEach(function (r) {
+      var id = r.target.getAttribute('data-testid') || '';
+      if (/^mysku-kind-/.test(id) && r.target.getAttribute('aria-selected') === 'true')
+        window.selections.push(id);
+    });
+  }).observe(document, { subtree: true, attributes: true, attributeFilter: ['aria-selected'] });
+`;
+
+/** What taps did to the page: the kinds selected in turn, where the focus is, the screens open. */
+async function afterTaps(page: Page) {
+  return page.evaluate(() => ({
+    selections: (window as unknown as Window).selections,
+    focused: document.activeElement?.getAttribute('data-testid') ?? document.activeElement?.tagName,
+    screens: [...document.querySelectorAll('[data-testid^="screen-"]')]
+      .filter((el) => el.getBoundingClientRect().width > 0 && !el.closest('[inert]'))
+      .map((el) => el.getAttribute('data-testid')),
+  }));
+}
+
+type Step = { tap: string } | { size: [number, number] };
+
+/** Once the page has nothing left to do: every task it had queued (a tap delivered, say) has run. */
+const idle = (page: Page) =>
+  page.evaluate(() => new Promise((resolve) => requestIdleCallback(() => resolve(null))));
+
+test('taps on the frame before the app runs are delivered once it is live, doing what the same taps do on the live screen', async () => {
+  // Where each tap lands: the frame is the live screen to the box, so one live page tells.
+  const points = new Map<string, { x: number; y: number }>();
+  {
+    const { context, page } = await freshPage();
+    await page.goto(app.base + '/');
+    await appLive(page);
+    for (const id of ['mysku-kind-2', 'mysku-kind-3', 'mysku-search', 'empty-tip-login']) {
+      const box = (await page.getByTestId(id).boundingBox())!;
+      points.set(id, { x: box.x + box.width / 2, y: box.y + box.height / 2 });
+    }
+    await context.close();
+  }
+  const tap = async (page: Page, id: string) => {
+    const { x, y } = points.get(id)!;
+    await page.mouse.click(x, y);
+  };
+  const selected = (kind: number) => `[data-testid="mysku-kind-${kind}"][aria-selected="true"]`;
+  // Each case: what is done on the frame, the same taps on the live screen, what is tapped on
+  // both once live (for a case whose taps on the frame deliver nothing), and what shows when
+  // the taps are done.
+  const cases: { why: string; onFrame: Step[]; same: string[]; then?: string; done: string }[] = [
+    { why: '权重', onFrame: [{ tap: 'mysku-kind-2' }], same: ['mysku-kind-2'], done: selected(2) },
+    {
+      why: '权重 then 销量, in that order',
+      onFrame: [{ tap: 'mysku-kind-2' }, { tap: 'mysku-kind-3' }],
+      same: ['mysku-kind-2', 'mysku-kind-3'],
+      done: selected(3),
+    },
+    {
+      why: 'the search box',
+      onFrame: [{ tap: 'mysku-search' }],
+      same: ['mysku-search'],
+      done: '[data-testid="mysku-search"]:focus',
+    },
+    {
+      why: '去登录',
+      onFrame: [{ tap: 'empty-tip-login' }],
+      same: ['empty-tip-login'],
+      done: '[data-testid="screen-Login"]',
+    },
+    {
+      // At another window size the frame is hidden: a tap there was on no screen of the app's.
+      why: 'a tap while the frame did not show',
+      onFrame: [{ size: [412, 915] }, { tap: 'mysku-kind-2' }, { size: [360, 640] }],
+      same: [],
+      then: 'mysku-kind-3',
+      done: selected(3),
+    },
+  ];
+  for (const c of cases) {
+    const live = await freshPage();
+    let want;
+    try {
+      await live.page.addInitScript(NOTE_SELECTIONS);
+      await live.page.goto(app.base + '/');
+      await appLive(live.page);
+      await idle(live.page);
+      for (const id of [...c.same, ...(c.then ? [c.then] : [])]) await tap(live.page, id);
+      await live.page.locator(c.done).waitFor();
+      want = await afterTaps(live.page);
+      assert.deepEqual(live.errors, [], c.why);
+    } finally {
+      await live.context.close();
+    }
+    // On the frame, while the app's code is held back.
+    const { context, page, errors } = await freshPage();
+    try {
+      await page.addInitScript(NOTE_SELECTIONS);
+      let release = () => {};
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await page.route('**/_expo/static/js/web/index-*.js', async (route) => {
+        await held;
+        await route.continue();
+      });
+      await page.goto(app.base + '/');
+      await page.locator('#root[data-frame-shown]').getByText('去登录').waitFor();
+      const untouched = await afterTaps(page);
+      for (const step of c.onFrame) {
+        if ('tap' in step) await tap(page, step.tap);
+        else await page.setViewportSize({ width: step.size[0], height: step.size[1] });
+      }
+      assert.deepEqual(await afterTaps(page), untouched, `${c.why}: the frame itself does nothing`);
+      release();
+      await appLive(page);
+      await idle(page);
+      if (c.then) await tap(page, c.then);
+      await page.locator(c.done).waitFor();
+      assert.deepEqual(await afterTaps(page), want, c.why);
+      assert.deepEqual(errors, [], c.why);
+    } finally {
+      await context.close();
+    }
+  }
+});
+
 test("the drawn frame is painted before the app's code starts, even with that code at hand", async () => {
   const { context, page, errors } = await freshPage();
   try {
@@ -323,11 +451,21 @@ test('a returning user, another window size or pixel density never see the frame
     });
     const started = start(resized, 'a window resized before the app started');
     await resized.page.locator('#root[data-frame-shown]').getByText('去登录').waitFor();
+    // 权重 on the frame: the app draws another screen, where that point is 权重 again.
+    await resized.page.mouse.click(180, 69);
     await resized.page.setViewportSize({ width: 412, height: 915 });
     release();
     await started;
     const bar = await resized.page.getByTestId('tab-mysku').boundingBox();
     assert.ok(bar && bar.y > 640, `the app lays out for the new window (${JSON.stringify(bar)})`);
+    await idle(resized.page);
+    const kind = resized.page.getByTestId('mysku-kind-2');
+    const box = (await kind.boundingBox())!;
+    assert.ok(
+      box.x < 180 && 180 < box.x + box.width && box.y < 69 && 69 < box.y + box.height,
+      `the tapped point is on 权重 in the new window too (${JSON.stringify(box)})`,
+    );
+    assert.equal(await kind.getAttribute('aria-selected'), 'false', 'a tap on a frame gone');
   } finally {
     await resized.context.close();
   }

@@ -855,3 +855,71 @@ test('pulling a list down at its top reloads it, by finger and by mouse; a drag 
   await byId('screen-MySku').waitFor();
   assertNoErrors(app);
 });
+
+/** The list's own background and the colour behind it (the nearest box around it that draws one). */
+async function listGround(list: string) {
+  return app.page.evaluate((l) => {
+    const el = document.querySelector(`[data-testid="${l}"]`) as HTMLElement;
+    let behind = el.parentElement;
+    while (behind && getComputedStyle(behind).backgroundColor === 'rgba(0, 0, 0, 0)')
+      behind = behind.parentElement;
+    return {
+      own: getComputedStyle(el).backgroundColor,
+      behind: behind ? getComputedStyle(behind).backgroundColor : 'none',
+    };
+  }, list);
+}
+
+/** Whether the browser gave the list (one that can scroll) a layer of its own. */
+async function ownLayer(list: string) {
+  const cdp = await app.context.newCDPSession(app.page);
+  try {
+    const { root } = await cdp.send('DOM.getDocument');
+    const { nodeId } = await cdp.send('DOM.querySelector', {
+      nodeId: root.nodeId,
+      selector: `[data-testid="${list}"]`,
+    });
+    const { node } = await cdp.send('DOM.describeNode', { nodeId });
+    const layers = new Promise<{ backendNodeId?: number }[]>((resolve) => {
+      cdp.on('LayerTree.layerTreeDidChange', (e) => e.layers && resolve(e.layers));
+      setTimeout(() => resolve([]), 10_000);
+    });
+    await cdp.send('LayerTree.enable');
+    // A scroll by a few rows makes the page draw anew, and the browser send its layers.
+    await app.page.evaluate((l) => {
+      (document.querySelector(`[data-testid="${l}"]`) as HTMLElement).scrollTop += 400;
+    }, list);
+    return (await layers).some((x) => x.backendNodeId === node.backendNodeId);
+  } finally {
+    await cdp.detach();
+  }
+}
+
+test('every record list is drawn on the colour behind it, so the browser scrolls it on a layer of its own', async () => {
+  await app.open();
+  await app.page.evaluate(() => localStorage.clear());
+  await signInAs(FEW);
+  const lists = ['ranking-list', 'weight-list', 'sales-list'];
+  const seen: Record<string, { own: string; behind: string }> = {};
+  for (const [i, list] of lists.entries()) {
+    await byId(`mysku-kind-${i + 1}`).click();
+    await rowsOf(list).first().waitFor();
+    seen[list] = await listGround(list);
+  }
+  await byId('mysku-kind-1').click();
+  for (const kind of [1, 2, 3] as const) {
+    await openHistory(kind);
+    await rowsOf(HISTORY_LISTS[kind]).first().waitFor();
+    seen[HISTORY_LISTS[kind]] = await listGround(HISTORY_LISTS[kind]);
+    await closeHistory();
+  }
+  for (const [list, { own, behind }] of Object.entries(seen))
+    assert.equal(own, behind, `${list}: its background is the one behind it`);
+
+  await app.open();
+  await app.page.evaluate(() => localStorage.clear());
+  await signInAs(RANKED);
+  await rowsOf('ranking-list').nth(5).waitFor();
+  assert.ok(await ownLayer('ranking-list'), 'the list scrolls on a layer of its own');
+  assertNoErrors(app);
+});

@@ -2,7 +2,18 @@
 // rankings, at 4x CPU: the frames missed while the list is scrolled through 1,000 rows at a fixed
 // speed (paging in as it goes, as a user sees it), and the main-thread time one appended page
 // costs with 10 and with about 1,000 rows loaded, read from the browser's own task counters.
+import { Buffer } from 'node:buffer';
+
+import {
+  blankBand,
+  countFrames,
+  FRAME_CATEGORIES,
+  frameReports,
+  inScroll,
+  seenDropped,
+} from './compositor.mjs';
 import { costPerPage, framesDropped, progressWatch, sumFrames } from './loads.mjs';
+import { decodePng } from './png.mjs';
 import { selfTimeBy, startProfile, stopProfile } from './profile.mjs';
 import { FIRST_ROW } from './start.mjs';
 import {
@@ -100,10 +111,21 @@ const GIVE_UP_MS = 300_000;
  * Scrolls the list by `input` (one of INPUTS) at ROWS_PER_S until row `until` is drawn, and
  * returns the timestamp of every animation frame the page drew meanwhile, whether the list stood
  * still at each (at the end of its rows, or between two gestures), its long tasks, and how
- * many rows it scrolled. Nothing of the bench runs in the page during the scroll but a frame
- * recorder. Fails at once when the list stays stuck, rather than scrolling in vain.
+ * many rows it scrolled, and with `seeFrames` the frames the browser showed (`shown`, see
+ * watchFrames). Nothing of the bench runs in the page during the scroll but a frame recorder.
+ * Fails at once when the list stays stuck, rather than scrolling in vain.
  */
-async function scrollThrough(page, cdp, until, input) {
+async function scrollThrough(page, cdp, until, input, seeFrames = input === 'gesture') {
+  // The trace and the screencast end however the scroll does.
+  const seen = seeFrames ? await watchFrames(page, cdp) : null;
+  try {
+    return await recordScroll(page, cdp, until, input, seen);
+  } finally {
+    await seen?.end();
+  }
+}
+
+async function recordScroll(page, cdp, until, input, seen) {
   // Rows have one height: any row drawn tells it (the list draws only the rows near the screen).
   const at = await page.evaluate((sel) => {
     const list = document.querySelector(sel);
@@ -114,9 +136,17 @@ async function scrollThrough(page, cdp, until, input) {
   }, LIST);
   if (!at) throw new Error(`${LIST} with a row is not on the page`);
   await page.evaluate(
-    ([sel, stillUnmoved]) => {
+    ([sel, stillUnmoved, markName]) => {
       const list = document.querySelector(sel);
-      const rec = { times: [], still: [], longTasks: [], stop: false, end: false, moved: false };
+      const rec = {
+        times: [],
+        still: [],
+        longTasks: [],
+        ends: [],
+        stop: false,
+        end: false,
+        moved: false,
+      };
       rec.observer = new PerformanceObserver((l) => {
         for (const e of l.getEntries()) rec.longTasks.push(e.duration);
       });
@@ -124,7 +154,9 @@ async function scrollThrough(page, cdp, until, input) {
       // Whether the list stands at the end of its rows, as of its last scroll (the list's own scroll
       // handler has just laid the page out, so reading its sizes here costs nothing more).
       rec.onScroll = () => {
-        rec.end = list.scrollTop + list.clientHeight >= list.scrollHeight - 1;
+        const end = list.scrollTop + list.clientHeight >= list.scrollHeight - 1;
+        if (end !== rec.end) rec.ends.push([performance.now(), end]);
+        rec.end = end;
         rec.moved = true;
       };
       list.addEventListener('scroll', rec.onScroll, { passive: true });
@@ -137,9 +169,12 @@ async function scrollThrough(page, cdp, until, input) {
         if (!rec.stop) requestAnimationFrame(frame);
       };
       requestAnimationFrame(frame);
+      // Ties the page's clock to the trace's (see compositor.mjs).
+      rec.mark = performance.mark(markName).startTime;
+      rec.origin = performance.timeOrigin;
       window.__benchFrames = rec;
     },
-    [LIST, input === 'gesture'],
+    [LIST, input === 'gesture', FRAMES_MARK],
   );
   // Where the list is: its scroll, its length, whether the row asked for is drawn.
   const where = () =>
@@ -202,10 +237,107 @@ async function scrollThrough(page, cdp, until, input) {
     r.stop = true;
     r.observer.disconnect();
     document.querySelector(sel).removeEventListener('scroll', r.onScroll);
-    return { times: r.times, still: r.still, longTasks: r.longTasks };
+    return {
+      times: r.times,
+      still: r.still,
+      longTasks: r.longTasks,
+      ends: r.ends,
+      mark: r.mark,
+      origin: r.origin,
+    };
   }, LIST);
   const { times, still, longTasks } = rec;
-  return { times, still, longTasks, rows, ms: times[times.length - 1] - times[0] };
+  const shown = seen ? await seen.stop(rec, at) : null;
+  return { times, still, longTasks, rows, ms: times[times.length - 1] - times[0], shown };
+}
+
+/** The frames seen in several stretches of scrolling, taken together. */
+function sumShown(parts) {
+  const total = {};
+  for (const p of parts) for (const [k, v] of Object.entries(p)) total[k] = (total[k] ?? 0) + v;
+  // Without a picture of the list moving, nothing tells whether the frames shown were blank.
+  if (total.presented > 0 && !total.pictures)
+    throw new Error('the screencast sent no picture of the list while it scrolled');
+  return { ...total, share: seenDropped(total, total.pictures ? total.blank / total.pictures : 0) };
+}
+
+/** The user-timing mark that the frame recorder sets as the scroll begins. */
+const FRAMES_MARK = 'bench:frames';
+/** The list's background, which shows wherever no row is drawn (common/styles GREY_BG). */
+const LIST_BG = [0xf0, 0xf3, 0xf5];
+
+/**
+ * Watches the frames the browser shows from now on: a trace of its frame reports and the
+ * screencast's pictures of the frames it presents (as many as it can send: each waits for the
+ * one before to be taken). `stop(rec, at)` ends both and counts the frames of the scroll that
+ * `rec` (the page's frame recorder) recorded: see compositor.mjs.
+ */
+async function watchFrames(page, cdp) {
+  const pictures = [];
+  let watching = true;
+  const onFrame = (f) => {
+    pictures.push({ at: f.metadata.timestamp, data: f.data });
+    cdp.send('Page.screencastFrameAck', { sessionId: f.sessionId }).catch(() => {});
+  };
+  cdp.on('Page.screencastFrame', onFrame);
+  await cdp.send('Page.startScreencast', { format: 'png' });
+  const browser = page.context().browser();
+  await browser.startTracing(page, { categories: FRAME_CATEGORIES });
+  const box = await page.evaluate((sel) => {
+    const list = document.querySelector(sel);
+    const r = list.getBoundingClientRect();
+    const line = getComputedStyle(list.querySelector('[data-testid*="-row-"]')).borderBottomWidth;
+    return {
+      x: Math.ceil(r.x),
+      y: Math.ceil(r.y),
+      right: Math.floor(r.right),
+      bottom: Math.floor(r.bottom),
+      line: parseFloat(line) || 0,
+    };
+  }, LIST);
+  // The bare lines between two rows: the row's bottom line, and one more where a row's edge
+  // falls between two pixels.
+  const separator = Math.ceil(box.line) + 1;
+  const end = async () => {
+    if (!watching) return null;
+    watching = false;
+    cdp.off('Page.screencastFrame', onFrame);
+    await cdp.send('Page.stopScreencast');
+    return browser.stopTracing();
+  };
+  return {
+    end,
+    async stop(rec, at) {
+      const trace = await end();
+      const events = JSON.parse(trace.toString()).traceEvents;
+      const mark = events.find((e) => e.name === FRAMES_MARK);
+      if (!mark) throw new Error(`the trace holds no mark ${FRAMES_MARK}`);
+      // Trace time (µs) of the page's time 0.
+      const zero = mark.ts - rec.mark * 1000;
+      const pageMs = (t) => (t - zero) / 1000;
+      // Whether the list stood at the end of its rows at trace time t, as of its last scroll.
+      const waiting = (t) => {
+        let end = false;
+        for (const [ms, e] of rec.ends) if (ms <= pageMs(t)) end = e;
+        return end;
+      };
+      const vsyncs = frameReports(events);
+      const frames = countFrames(vsyncs, waiting);
+      // The pictures taken while the list moved (the screencast stamps them in seconds of the
+      // wall clock, which the page's time origin ties to the trace's).
+      const sample = pictures.filter((p) =>
+        inScroll(zero + (p.at * 1000 - rec.origin) * 1000, vsyncs, waiting),
+      );
+      const band = { x: box.x, y: box.y, width: box.right - box.x, height: box.bottom - box.y };
+      // The footer's margins beside its one line are well under a quarter of a row.
+      const blank = sample.filter(
+        (p) =>
+          blankBand(decodePng(Buffer.from(p.data, 'base64')), band, LIST_BG, at.rowPx / 4) >
+          separator,
+      ).length;
+      return { ...frames, pictures: sample.length, blank, traceBytes: trace.length };
+    },
+  };
 }
 
 /** The frame interval of this browser, from frames of the page at rest. */
@@ -257,6 +389,7 @@ export async function measureBrowserList({ browser, app, loginData }, input = IN
       framesDropped(toLate.times, interval, toLate.still),
       framesDropped(toEnd.times, interval, toEnd.still),
     ]);
+    const shown = toLate.shown && sumShown([toLate.shown, toEnd.shown]);
     // The share as it was counted before, the waits included, for comparison.
     const withWaits = frames.dropped / (frames.drawn + frames.waited + frames.dropped);
     const longTasks = [...toLate.longTasks, ...toEnd.longTasks];
@@ -269,6 +402,7 @@ export async function measureBrowserList({ browser, app, loginData }, input = IN
       longTasks: longTasks.length,
       longestTaskMs: Math.max(0, ...longTasks),
       input,
+      shown,
       append: { first, second, late },
     };
   } finally {
@@ -288,7 +422,8 @@ export async function profileBrowserList({ browser, app, loginData }, label, row
     await loadToContent(page, `${app.base}/`, FIRST_ROW);
     await page.waitForTimeout(3000);
     await startProfile(cdp);
-    const scroll = await scrollThrough(page, cdp, rows, INPUTS[0]);
+    // The profile alone: no trace nor pictures of the frames beside it.
+    const scroll = await scrollThrough(page, cdp, rows, INPUTS[0], false);
     const scrolling = selfTimeBy(await stopProfile(cdp), label);
     await page.waitForTimeout(SETTLE_MS);
     await startProfile(cdp);

@@ -15,8 +15,9 @@ import { PullMark } from '../../common/PullRefresh.web';
 import { usePullGesture } from '../../common/pullGesture.web';
 import type { RecordItem } from '../../common/routes';
 import { sameId, type RecordId } from '../../common/selection';
+import { GREY_BG } from '../../common/styles';
 import { ROW_HEIGHT } from './rowHeight';
-import { listWindow, slotRow, startRow, topWindow } from './listWindow';
+import { listWindow, reachStart, slotRow, topWindow } from './listWindow';
 import { nearEndDue, type RecordListViewProps, type RecordRowProps } from './RecordListView.types';
 
 // The browser's list of stored records. react-native-web's VirtualizedList measures the scroll
@@ -33,8 +34,16 @@ import { nearEndDue, type RecordListViewProps, type RecordRowProps } from './Rec
 export { ROW_HEIGHT } from './rowHeight';
 export type { RecordListHandle, RecordListViewProps, RecordRowProps } from './RecordListView.types';
 
-/** Rows drawn beyond each edge of the visible area, so a quick scroll shows no blank band. */
-const OVERSCAN = 3;
+/**
+ * Rows drawn beyond the visible area. The browser scrolls the list on its own, without waiting
+ * for the page's script, and the rows drawn for a scroll position show only some frames later,
+ * by which time a quick fling has gone on by several rows: the side the list moves toward needs
+ * that many drawn in advance, or it shows a blank band until they catch up. (At 50 rows a second
+ * on a slow phone, a third of the frames shown had such a band with three rows drawn ahead;
+ * with ten, almost none.) Each update writes as many cells as rows were passed, however far
+ * ahead the list draws.
+ */
+const REACH = { ahead: 10, behind: 3 };
 /** How long after its last scroll event the list counts as still moving. */
 const SETTLE_MS = 150;
 /** Whether the browser reads and tabs through a grid's items in their `order`. */
@@ -115,7 +124,7 @@ function WindowRows({
   // first paint draws only what shows, which a returning user's first screen waits for.
   const [measured, setMeasured] = useState(false);
   const win = measured
-    ? listWindow(start, viewport, ROW_HEIGHT, data.length, OVERSCAN)
+    ? listWindow(start, viewport, ROW_HEIGHT, data.length, REACH.ahead + REACH.behind)
     : topWindow(viewport, ROW_HEIGHT, data.length);
 
   // The page's first layout comes here anyway (the end check reads it too); the rows that show
@@ -134,6 +143,9 @@ function WindowRows({
     // on every frame. Nobody points at a row that is moving: the rows take the pointer again
     // once the list has come to rest.
     let settle: ReturnType<typeof setTimeout> | undefined;
+    // Which way the list last moved: the rows drawn ahead go that way.
+    let lastTop = el.scrollTop;
+    let up = false;
     const rest = () => {
       settle = undefined;
       if (rows.current) rows.current.style.pointerEvents = '';
@@ -142,7 +154,9 @@ function WindowRows({
       if (settle === undefined && rows.current) rows.current.style.pointerEvents = 'none';
       else clearTimeout(settle);
       settle = setTimeout(rest, SETTLE_MS);
-      setStart(startRow(el.scrollTop, ROW_HEIGHT, OVERSCAN));
+      if (el.scrollTop !== lastTop) up = el.scrollTop < lastTop;
+      lastTop = el.scrollTop;
+      setStart(reachStart(el.scrollTop, ROW_HEIGHT, up, REACH));
       onMoved();
     };
     // A hidden tab measures 0: the last real height is kept for when it shows again.
@@ -330,6 +344,10 @@ const scrollStyle = {
   outline: 'none',
   // The page around the list never lays out again for what happens inside it.
   contain: 'strict',
+  // The colour of every screen behind the list. A scroll box the browser knows to be opaque gets
+  // a layer of its own, which it scrolls without the page's script or paint; a see-through one it
+  // scrolls and repaints with the page, frame by frame.
+  backgroundColor: GREY_BG,
 } as const;
 
 // The cells all take the grid's one area, each moved down to its row by its transform.

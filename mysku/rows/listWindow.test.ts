@@ -1,4 +1,4 @@
-import { listWindow, slotRow, startRow, topWindow } from './listWindow';
+import { listWindow, reachStart, slotRow, startRow, topWindow } from './listWindow';
 
 const H = 100;
 
@@ -18,31 +18,49 @@ describe('startRow', () => {
 
 describe('listWindow', () => {
   test.each([
-    // start, viewport, count, overscan, expected
-    ['an empty list draws nothing', 0, 640, 0, 3, { first: 0, last: 0, slots: 14 }],
-    ['a short list draws every row', 0, 640, 4, 3, { first: 0, last: 4, slots: 14 }],
-    ['the top of a long list', 0, 640, 1000, 3, { first: 0, last: 14, slots: 14 }],
-    ['the middle', 500, 640, 1000, 3, { first: 500, last: 514, slots: 14 }],
-    ['the end keeps the window whole', 995, 640, 1000, 3, { first: 986, last: 1000, slots: 14 }],
-    ['a start past a shrunk list', 900, 640, 20, 3, { first: 6, last: 20, slots: 14 }],
-    ['a hidden list (no height yet)', 0, 0, 1000, 3, { first: 0, last: 7, slots: 7 }],
-  ])('%s', (_, start, viewport, count, over, expected) => {
-    expect(listWindow(start, viewport, H, count, over)).toEqual(expected);
+    // start, viewport, count, rows beyond the visible ones, expected
+    ['an empty list draws nothing', 0, 640, 0, 6, { first: 0, last: 0, slots: 14 }],
+    ['a short list draws every row', 0, 640, 4, 6, { first: 0, last: 4, slots: 14 }],
+    ['the top of a long list', 0, 640, 1000, 6, { first: 0, last: 14, slots: 14 }],
+    ['the middle', 500, 640, 1000, 6, { first: 500, last: 514, slots: 14 }],
+    ['the end keeps the window whole', 995, 640, 1000, 6, { first: 986, last: 1000, slots: 14 }],
+    ['a start past a shrunk list', 900, 640, 20, 6, { first: 6, last: 20, slots: 14 }],
+    ['a hidden list (no height yet)', 0, 0, 1000, 6, { first: 0, last: 7, slots: 7 }],
+  ])('%s', (_, start, viewport, count, extra, expected) => {
+    expect(listWindow(start, viewport, H, count, extra)).toEqual(expected);
   });
 
-  test('every row on screen is drawn, each by its own cell, wherever the list is scrolled', () => {
-    const viewport = 640;
-    for (let top = 0; top <= 100 * H; top += 37) {
-      const w = listWindow(startRow(top, H, 3), viewport, H, 100, 3);
-      const firstShown = Math.floor(top / H);
-      const lastShown = Math.min(99, Math.floor((top + viewport) / H));
-      expect(w.first).toBeLessThanOrEqual(firstShown);
-      expect(w.last - 1).toBeGreaterThanOrEqual(Math.min(lastShown, 99));
-      const cells = new Set<number>();
-      for (let i = w.first; i < w.last; i++) cells.add(i % w.slots);
-      expect(cells.size).toBe(w.last - w.first);
-    }
-  });
+  // A list moving down needs the rows below drawn ahead of the browser's own scrolling, one
+  // moving up those above; the far side keeps fewer.
+  test.each([
+    ['down', false],
+    ['up', true],
+  ])(
+    'moving %s, every row on screen and the reach ahead is drawn, each by its own cell',
+    (_, up) => {
+      const viewport = 640;
+      const reach = { ahead: 10, behind: 3 };
+      const count = 100;
+      for (let top = 0; top <= count * H - viewport; top += 37) {
+        const w = listWindow(
+          reachStart(top, H, up, reach),
+          viewport,
+          H,
+          count,
+          reach.ahead + reach.behind,
+        );
+        const firstShown = Math.floor(top / H);
+        const lastShown = Math.min(count - 1, Math.floor((top + viewport) / H));
+        const from = up ? firstShown - reach.ahead : firstShown - reach.behind;
+        const to = up ? lastShown + reach.behind : lastShown + reach.ahead;
+        expect(w.first).toBeLessThanOrEqual(Math.max(0, from));
+        expect(w.last - 1).toBeGreaterThanOrEqual(Math.min(count - 1, to));
+        const cells = new Set<number>();
+        for (let i = w.first; i < w.last; i++) cells.add(i % w.slots);
+        expect(cells.size).toBe(w.last - w.first);
+      }
+    },
+  );
 });
 
 describe('topWindow', () => {
@@ -78,7 +96,7 @@ describe('slotRow', () => {
       [4, 0],
       [0, 0],
     ]) {
-      const w = listWindow(start, 640, H, count, 3);
+      const w = listWindow(start, 640, H, count, 6);
       const rows = Array.from({ length: w.slots }, (_, slot) => slotRow(w, slot));
       const drawn = rows.filter((r) => r >= 0).sort((a, b) => a - b);
       expect(drawn).toEqual(Array.from({ length: w.last - w.first }, (_, i) => w.first + i));

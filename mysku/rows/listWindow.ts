@@ -9,14 +9,21 @@ export type ListWindow = {
   slots: number;
 };
 
-/** The first row to draw when the list is scrolled to `scrollTop`: `overscan` rows above the top. */
-export function startRow(scrollTop: number, rowHeight: number, overscan: number): number {
-  return Math.max(0, Math.floor(Math.max(0, scrollTop) / rowHeight) - overscan);
+/** The first row to draw when the list is scrolled to `scrollTop`: `above` rows above the top. */
+export function startRow(scrollTop: number, rowHeight: number, above: number): number {
+  return Math.max(0, Math.floor(Math.max(0, scrollTop) / rowHeight) - above);
 }
+
+/** Rows a list draws beyond its visible ones: more on the side it moves toward. */
+export type Reach = { ahead: number; behind: number };
+
+/** The first row to draw for a list scrolled to `scrollTop`, moving up or down. */
+export const reachStart = (scrollTop: number, rowHeight: number, up: boolean, reach: Reach) =>
+  startRow(scrollTop, rowHeight, up ? reach.ahead : reach.behind);
 
 /**
  * The rows to draw from `start` on, for a visible height of `viewport`: every row that can show
- * at once, partly cut at both edges, and `overscan` more at each end. At the end of the list the
+ * at once, partly cut at both edges, and `extra` more beyond them. At the end of the list the
  * window keeps its size by starting earlier.
  */
 export function listWindow(
@@ -24,9 +31,9 @@ export function listWindow(
   viewport: number,
   rowHeight: number,
   count: number,
-  overscan: number,
+  extra: number,
 ): ListWindow {
-  const slots = Math.ceil(Math.max(0, viewport) / rowHeight) + 1 + 2 * overscan;
+  const slots = Math.ceil(Math.max(0, viewport) / rowHeight) + 1 + extra;
   const first = Math.max(0, Math.min(start, count - slots));
   return { first, last: Math.min(count, first + slots), slots };
 }

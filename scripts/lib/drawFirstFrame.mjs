@@ -48,6 +48,8 @@ const PAGE_RESET = 'expo-reset';
 // request costs, and is asked for as usual.
 const INLINE_PICTURE_BYTES = 4096;
 const DRAWN_SRC = 'data-drawn-src';
+// Where the page keeps the taps on the frame for the app (app/drawnFrame.web.tsx reads it).
+const TAPS_GLOBAL = '__drawnFrameTaps';
 
 const TYPES = {
   '.html': 'text/html; charset=utf-8',
@@ -88,6 +90,11 @@ const APP_SCRIPT = /<script src="([^"]+)" defer><\/script>/g;
  * animation frame, which runs just before its paint: a script added then runs in a task of its
  * own, after that paint. Elsewhere, or on a page opened out of sight (it paints nothing), they
  * start at once.
+ *
+ * While the frame shows, the taps on it (on the clear pane over it, see withFrame) are noted in
+ * TAPS_GLOBAL, where it showed as it was drawn, for the app to deliver once it is live
+ * (app/drawnFrame.web.tsx): a person who taps the first screen before the app's code has run
+ * should not have to tap again. A click made by keys (no pointer, `detail` 0) is not a tap.
  */
 function loaderScript(sources) {
   return (
@@ -96,9 +103,14 @@ function loaderScript(sources) {
     `var start=function(){sources.forEach(function(src){` +
     `var s=document.createElement('script');s.src=src;s.async=false;document.body.appendChild(s);` +
     `});};` +
-    `var shown=!document.documentElement.classList.contains('returning')&&` +
-    `matchMedia(${JSON.stringify(FRAME_MEDIA)}).matches;` +
-    `if(shown)document.getElementById('root').setAttribute('data-frame-shown','');` +
+    `var exact=matchMedia(${JSON.stringify(FRAME_MEDIA)});` +
+    `var shown=!document.documentElement.classList.contains('returning')&&exact.matches;` +
+    `if(shown){document.getElementById('root').setAttribute('data-frame-shown','');` +
+    `var taps=[];var note=function(e){if(e.detail>0&&exact.matches)` +
+    `taps.push({x:e.clientX,y:e.clientY,pointerType:e.pointerType||'mouse'});};` +
+    `document.addEventListener('click',note,true);` +
+    `window.${TAPS_GLOBAL}={stop:function(){` +
+    `document.removeEventListener('click',note,true);return taps;}};}` +
     `if(shown&&document.visibilityState==='visible')requestAnimationFrame(start);else start();` +
     `})();</script>`
   );
@@ -120,8 +132,9 @@ function withFrame(html, frame) {
   // shows only once the loader has found it whole and exact (data-frame-shown): drawn while the
   // page is still being parsed, it would be laid out again for every part that arrives. It hides
   // again wherever the window stops being exact. A clear pane over it takes the taps that come
-  // before the app's code: such a tap can do nothing, but on the frame itself it would move the
-  // focus and restyle the page while the app's code waits for the main thread.
+  // before the app's code: on the frame itself such a tap would move the focus and restyle the
+  // page while the app's code waits for the main thread; the page notes it instead, and the app
+  // delivers it once live (loaderScript).
   const hide = '#root[data-drawn-frame]>*{display:none}';
   const guard =
     `<style id="drawn-frame-style">#root[data-drawn-frame]:not([data-frame-shown])>*{display:none}` +
