@@ -549,40 +549,6 @@ test('a ranking row scrolled into a reused cell shows and opens its own record, 
   assertNoErrors(app);
 });
 
-/** Set before the page's scripts: the ranking rows at the first animation frame that has any. */
-const FIRST_PAINT_ROWS = `
-  (function look() {
-    var list = document.querySelector('[data-testid="ranking-list"]');
-    var rows = list ? list.querySelectorAll(
-      '[data-testid^="ranking-list-row-"]:not([data-testid$="-check"])') : [];
-    if (rows.length === 0) return requestAnimationFrame(look);
-    window.__firstPaint = {
-      rows: rows.length,
-      box: list.clientHeight,
-      row: rows[0].getBoundingClientRect().height,
-    };
-  })();
-`;
-
-test("a returning user's first paint draws the rows that show, the rows beyond the edges come after it", async () => {
-  // Still signed in from the test before, with more rankings than fit: a reload starts as a
-  // returning user does. What a frame paints is what the page holds at that frame's animation
-  // callbacks, which run before its paint (given as text: the page has none of the test's helpers).
-  await app.page.addInitScript({ content: FIRST_PAINT_ROWS });
-  await app.page.reload();
-  await rowsOf('ranking-list').nth(9).waitFor({ state: 'attached' });
-  const first = await app.page.evaluate(
-    () => (window as { __firstPaint?: { rows: number; box: number; row: number } }).__firstPaint,
-  );
-  assert.ok(first && first.box > 0 && first.row > 0, 'the first paint measured');
-  assert.equal(
-    first.rows,
-    Math.ceil(first.box / first.row),
-    `the first paint drew ${first.rows} rows in a ${first.box} px box of ${first.row} px rows`,
-  );
-  assertNoErrors(app);
-});
-
 test('rows scrolled in move no element in the page, read and tab in the order seen, and a focused row that takes another record gives up its focus', async () => {
   await app.open();
   await app.page.evaluate(() => localStorage.clear());

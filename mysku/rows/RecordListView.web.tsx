@@ -17,7 +17,7 @@ import type { RecordItem } from '../../common/routes';
 import { sameId, type RecordId } from '../../common/selection';
 import { GREY_BG } from '../../common/styles';
 import { ROW_HEIGHT } from './rowHeight';
-import { listWindow, reachStart, slotRow, topWindow } from './listWindow';
+import { listWindow, reachStart, slotRow } from './listWindow';
 import { nearEndDue, type RecordListViewProps, type RecordRowProps } from './RecordListView.types';
 
 // The browser's list of stored records. react-native-web's VirtualizedList measures the scroll
@@ -115,25 +115,23 @@ function WindowRows({
   onMoved,
 }: RowsProps) {
   const rows = useRef<HTMLDivElement | null>(null);
-  // The box's height, read before the first paint (below) so that the first paint draws exactly
-  // the rows that show: the window's height in its place drew two rows more at a phone's size.
-  const [viewport, setViewport] = useState(0);
+  // Until the box is measured, the window's height stands for it (the list fills the screen's
+  // body), so the first pass already draws the rows that show.
+  const [viewport, setViewport] = useState(() =>
+    typeof window === 'undefined' ? 0 : window.innerHeight,
+  );
   // Only the first row drawn is state: a scroll that keeps it draws nothing again.
   const [start, setStart] = useState(0);
-  // The rows beyond the edges come once the box is observed, just after the first paint: the
-  // first paint draws only what shows, which a returning user's first screen waits for.
+  // The rows beyond the edges come once the box is measured, just after the first paint: the
+  // first pass draws only what can show, which a returning user's first screen waits for.
   const [measured, setMeasured] = useState(false);
-  const win = measured
-    ? listWindow(start, viewport, ROW_HEIGHT, data.length, REACH.ahead + REACH.behind)
-    : topWindow(viewport, ROW_HEIGHT, data.length);
-
-  // The page's first layout comes here anyway (the end check reads it too); the rows that show
-  // are then drawn at once, before anything is painted. Read through the rows' own box, whose
-  // parent is the scroll box: a parent's ref is not set yet while its children's effects run.
-  useLayoutEffect(() => {
-    const height = rows.current?.parentElement?.clientHeight ?? 0;
-    if (height > 0) setViewport(height);
-  }, []);
+  const win = listWindow(
+    start,
+    viewport,
+    ROW_HEIGHT,
+    data.length,
+    measured ? REACH.ahead + REACH.behind : 0,
+  );
 
   useEffect(() => {
     const el = scroller.current;

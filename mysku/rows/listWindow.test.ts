@@ -1,4 +1,4 @@
-import { listWindow, reachStart, slotRow, startRow, topWindow } from './listWindow';
+import { listWindow, reachStart, slotRow, startRow } from './listWindow';
 
 const H = 100;
 
@@ -61,30 +61,6 @@ describe('listWindow', () => {
       }
     },
   );
-});
-
-describe('topWindow', () => {
-  test.each([
-    // viewport, count, expected
-    ['a box not laid out yet draws nothing', 0, 1000, { first: 0, last: 0, slots: 1 }],
-    ['a box of whole rows', 400, 1000, { first: 0, last: 4, slots: 4 }],
-    ['a row cut at the bottom is drawn', 452, 1000, { first: 0, last: 5, slots: 5 }],
-    ['a list shorter than its box', 452, 2, { first: 0, last: 2, slots: 5 }],
-    ['an empty list', 452, 0, { first: 0, last: 0, slots: 5 }],
-  ])('%s', (_, viewport, count, expected) => {
-    expect(topWindow(viewport, H, count)).toEqual(expected);
-  });
-
-  test('the rows it draws are those the box shows at the top, and the same cells draw them later', () => {
-    for (const viewport of [1, 99, 100, 101, 452, 640]) {
-      const top = topWindow(viewport, H, 1000);
-      const shown = [...Array(1000).keys()].filter((i) => i * H < viewport);
-      expect(Array.from({ length: top.last }, (_, i) => i)).toEqual(shown);
-      // Once the box is observed the window grows; each row keeps the cell that drew it.
-      const later = listWindow(0, viewport, H, 1000, 3);
-      for (let i = 0; i < top.last; i++) expect(i % later.slots).toBe(i % top.slots);
-    }
-  });
 });
 
 describe('slotRow', () => {

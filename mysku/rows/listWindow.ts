@@ -38,15 +38,6 @@ export function listWindow(
   return { first, last: Math.min(count, first + slots), slots };
 }
 
-/**
- * The rows a list at its top shows in a box `viewport` high, each whole or in part: all that its
- * first paint needs. Before the box has a height, none.
- */
-export function topWindow(viewport: number, rowHeight: number, count: number): ListWindow {
-  const shown = Math.ceil(Math.max(0, viewport) / rowHeight);
-  return { first: 0, last: Math.min(count, shown), slots: Math.max(1, shown) };
-}
-
 /** The row cell `slot` draws in window `w`, or -1 where the window has fewer rows than cells. */
 export function slotRow(w: ListWindow, slot: number): number {
   const row = w.first + ((((slot - w.first) % w.slots) + w.slots) % w.slots);
