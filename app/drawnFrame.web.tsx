@@ -88,11 +88,16 @@ function deliverTaps(): void {
 
 // What the browser focuses on a press: the element itself or its nearest focusable ancestor.
 const FOCUSABLE = 'a[href],button,input,select,textarea,[tabindex],[contenteditable]';
+// Focused by a pointer, only a field to type in shows its focus ring.
+const TYPED_IN =
+  'input:not([type=button],[type=checkbox],[type=color],[type=file],[type=image],' +
+  '[type=radio],[type=range],[type=reset],[type=submit]),textarea,[contenteditable]';
 
 /**
  * One tap at its point, as the browser delivers a tap there: pointer down (with its mouse
- * event, whose default moves the focus), pointer up, click. A pointer down whose default was
- * prevented sends no mouse events, as in the browser.
+ * event, whose default moves the focus, with a ring only where a pointer's focus shows one),
+ * pointer up, click. A pointer down whose default was prevented sends no mouse events, as in the
+ * browser.
  */
 function deliverTap({ x, y, pointerType }: Tap): void {
   const target = document.elementFromPoint(x, y);
@@ -109,7 +114,8 @@ function deliverTap({ x, y, pointerType }: Tap): void {
   const down = target.dispatchEvent(new PointerEvent('pointerdown', { ...pointer, buttons: 1 }));
   if (down && target.dispatchEvent(new MouseEvent('mousedown', { ...at, buttons: 1, detail: 1 }))) {
     const focusable = target.closest(FOCUSABLE);
-    if (focusable instanceof HTMLElement) focusable.focus({ preventScroll: true });
+    if (focusable instanceof HTMLElement)
+      focusable.focus({ preventScroll: true, focusVisible: focusable.matches(TYPED_IN) });
     else if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
   }
   target.dispatchEvent(new PointerEvent('pointerup', pointer));

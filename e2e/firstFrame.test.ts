@@ -248,11 +248,15 @@ const NOTE_SELECTIONS = `
   }).observe(document, { subtree: true, attributes: true, attributeFilter: ['aria-selected'] });
 `;
 
-/** What taps did to the page: the kinds selected in turn, where the focus is, the screens open. */
+/**
+ * What taps did to the page: the kinds selected in turn, where the focus is and whether it shows
+ * its focus ring (a pointer's focus shows none, except on a field to type in), the screens open.
+ */
 async function afterTaps(page: Page) {
   return page.evaluate(() => ({
     selections: (window as unknown as Window).selections,
     focused: document.activeElement?.getAttribute('data-testid') ?? document.activeElement?.tagName,
+    ringed: document.activeElement?.matches(':focus-visible'),
     screens: [...document.querySelectorAll('[data-testid^="screen-"]')]
       .filter((el) => el.getBoundingClientRect().width > 0 && !el.closest('[inert]'))
       .map((el) => el.getAttribute('data-testid')),
@@ -261,9 +265,14 @@ async function afterTaps(page: Page) {
 
 type Step = { tap: string } | { size: [number, number] };
 
-/** Once the page has nothing left to do: every task it had queued (a tap delivered, say) has run. */
+/**
+ * Once the page has nothing left to do: every task it had queued (a tap delivered, say) has run.
+ * A page busy without end is waited for at most a few seconds.
+ */
 const idle = (page: Page) =>
-  page.evaluate(() => new Promise((resolve) => requestIdleCallback(() => resolve(null))));
+  page.evaluate(
+    () => new Promise((resolve) => requestIdleCallback(() => resolve(null), { timeout: 3000 })),
+  );
 
 test('taps on the frame before the app runs are delivered once it is live, doing what the same taps do on the live screen', async () => {
   // Where each tap lands: the frame is the live screen to the box, so one live page tells.

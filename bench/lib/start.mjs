@@ -61,15 +61,15 @@ async function tapPoint(browser, side) {
 }
 
 /**
- * Time to interactive as a person meets it, in a load of its own: the tap target's place is
- * tapped from the navigation on, every TAP_EVERY_MS, until a tap is handled (a tap before the
- * app's code has taken the page, or while its main thread is busy, waits or is lost, as it would
- * be for a person). Returns when it was handled and when the first content showed, both from
- * navigation start. Until the tap is handled nothing of the bench's runs in the page but its
- * watches: when the first content showed is asked only then (see watchContent), for the bench's
- * own script would otherwise take the main thread just as a page drawn ahead of its code is
- * parsed and painted, and delay that page's first tap by as much, while a page with nothing to
- * draw before its code waits for the code anyway.
+ * Time to interactive as a person meets it, in a load of its own: the tap target's place is tapped
+ * from the navigation on, every TAP_EVERY_MS, until a tap is handled (a tap on a page with nothing
+ * drawn yet is lost, one while the main thread is busy waits, one on the first screen drawn into
+ * the page is kept and delivered once the app is live, as for a person). Returns when it was
+ * handled and when the first content showed, both from navigation start. Until the tap is handled
+ * nothing of the bench's runs in the page but its watches: when the first content showed is asked
+ * only then (see watchContent), for the bench's own script would otherwise take the main thread
+ * just as a page drawn ahead of its code is parsed and painted, and delay that page's first tap by
+ * as much, while a page with nothing to draw before its code waits for the code anyway.
  */
 async function tapLoad(browser, side, point) {
   const { context, page, errors } = await openPage(browser, side.storageState);
