@@ -309,7 +309,7 @@ if (only.includes('start')) {
         base: base('ms'),
         note:
           `in loads of their own, as many a round as the cold loads, 权重 tapped every 25 ms ` +
-          `from the navigation on until a tap is handled; baseline: the blank app's first content; handled a median ` +
+          `from when the first screen shows until a tap is handled; baseline: the blank app's first content; handled a median ` +
           `${tapGap.toFixed(0)} ms after that load's first content`,
       }),
       figure({

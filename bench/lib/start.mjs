@@ -61,27 +61,36 @@ async function tapPoint(browser, side) {
 }
 
 /**
- * Time to interactive as a person meets it, in a load of its own: the tap target's place is tapped
- * from the navigation on, every TAP_EVERY_MS, until a tap is handled (a tap on a page with nothing
- * drawn yet is lost, one while the main thread is busy waits, one on the first screen drawn into
- * the page is kept and delivered once the app is live, as for a person). Returns when it was
- * handled and when the first content showed, both from navigation start. Until the tap is handled
- * nothing of the bench's runs in the page but its watches: when the first content showed is asked
- * only then (see watchContent), for the bench's own script would otherwise take the main thread
- * just as a page drawn ahead of its code is parsed and painted, and delay that page's first tap by
- * as much, while a page with nothing to draw before its code waits for the code anyway.
+ * Time to interactive as a person meets it, in a load of its own: once the first screen shows,
+ * its tap target's place is tapped every TAP_EVERY_MS until a tap is handled (one while the main
+ * thread is busy waits, one on the first screen drawn into the page is kept and delivered once the
+ * app is live, as for a person). A person taps what they see: nobody taps a blank page forty times
+ * while it loads, and such taps made the browser handle input (hit tests, and the layouts they
+ * force) in the middle of the page's parse and of the app's start, which no person's start has.
+ * Returns when the tap was handled and when the first content showed, both from navigation start.
+ * Until the tap is handled nothing of the bench's runs in the page but its watches (see
+ * watchContent), for the bench's own script would otherwise take the main thread just as a page
+ * drawn ahead of its code is parsed and painted.
  */
 async function tapLoad(browser, side, point) {
   const { context, page, errors } = await openPage(browser, side.storageState);
   try {
     let handledAt = null;
+    let shown = false;
     await page.exposeFunction('__benchTapHandled', (t) => (handledAt = t));
     await page.addInitScript(watchTapHandled, TAP_TARGET);
-    const contentSeen = await watchContent(page, side.selector);
+    const contentSeen = await watchContent(page, side.selector, undefined, () => (shown = true));
     const navigated = page.goto(side.url, { waitUntil: 'commit' });
     const started = Date.now();
+    const waited = (what) => {
+      if (Date.now() - started > 60_000) throw new Error(`${what} in 60 s`);
+    };
+    while (!shown) {
+      waited(`the first screen (${side.selector}) did not show`);
+      await new Promise((r) => setTimeout(r, 2));
+    }
     while (handledAt === null) {
-      if (Date.now() - started > 60_000) throw new Error(`no tap on ${TAP_TARGET} was handled`);
+      waited(`no tap on ${TAP_TARGET} was handled`);
       await page.mouse.click(point.x, point.y).catch(() => {});
       await new Promise((r) => setTimeout(r, TAP_EVERY_MS));
     }

@@ -171,10 +171,13 @@ export async function loadToContent(page, url, selector, timeout = 60_000) {
  * Nothing of the bench's runs in the page until the page has fetched nothing for a while (the
  * browser tells that from outside): waiting in the page would run Playwright's own page script
  * (about 300 KB, 60 ms of the main thread at 4x CPU, at its first call) inside the window being
- * measured, on every side alike, which brings unlike times closer together.
+ * measured, on every side alike, which brings unlike times closer together. With `onShown`, the
+ * page calls it (a binding, one small message) the moment it marks.
  */
-export async function watchContent(page, selector, mark = CONTENT_MARK) {
-  await page.addInitScript(watchFromStart, [[selector].flat(), mark, String(markIfShown)]);
+export async function watchContent(page, selector, mark = CONTENT_MARK, onShown = null) {
+  const binding = onShown ? `__benchShown_${mark.replace(/\W/g, '_')}` : null;
+  if (binding) await page.exposeFunction(binding, onShown);
+  await page.addInitScript(watchFromStart, [[selector].flat(), mark, String(markIfShown), binding]);
   return async (timeout = 60_000) => {
     await page.waitForLoadState('networkidle', { timeout: 10_000 }).catch(() => {});
     const handle = await page.waitForFunction(
@@ -202,12 +205,14 @@ function markIfShown([sels, name]) {
 
 /**
  * In the page, from its start: markIfShown (given as text) in every animation frame until it
- * holds.
+ * holds; then the bench's `binding`, if any, is told.
  */
-function watchFromStart([sels, name, test]) {
+function watchFromStart([sels, name, test, binding]) {
   const markIf = new Function(`return (${test});`)();
   const check = () => {
-    if (!markIf([sels, name])) requestAnimationFrame(check);
+    const at = markIf([sels, name]);
+    if (at === false) requestAnimationFrame(check);
+    else if (binding) window[binding](at);
   };
   requestAnimationFrame(check);
 }
