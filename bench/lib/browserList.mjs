@@ -263,8 +263,6 @@ function sumShown(parts) {
 
 /** The user-timing mark that the frame recorder sets as the scroll begins. */
 const FRAMES_MARK = 'bench:frames';
-/** The list's background, which shows wherever no row is drawn (common/styles GREY_BG). */
-const LIST_BG = [0xf0, 0xf3, 0xf5];
 
 /**
  * Watches the frames the browser shows from now on: a trace of its frame reports and the
@@ -279,15 +277,17 @@ async function watchFrames(page, cdp) {
     pictures.push({ at: f.metadata.timestamp, data: f.data });
     cdp.send('Page.screencastFrameAck', { sessionId: f.sessionId }).catch(() => {});
   };
-  cdp.on('Page.screencastFrame', onFrame);
-  await cdp.send('Page.startScreencast', { format: 'png' });
-  const browser = page.context().browser();
-  await browser.startTracing(page, { categories: FRAME_CATEGORIES });
   const box = await page.evaluate((sel) => {
     const list = document.querySelector(sel);
     const r = list.getBoundingClientRect();
     const line = getComputedStyle(list.querySelector('[data-testid*="-row-"]')).borderBottomWidth;
+    // What shows where no row is drawn: the list's own background, or the one behind it.
+    let ground = list;
+    while (ground && getComputedStyle(ground).backgroundColor === 'rgba(0, 0, 0, 0)')
+      ground = ground.parentElement;
+    const bg = ground ? getComputedStyle(ground).backgroundColor.match(/\d+/g).map(Number) : [];
     return {
+      bg: bg.slice(0, 3),
       x: Math.ceil(r.x),
       y: Math.ceil(r.y),
       right: Math.floor(r.right),
@@ -295,9 +295,15 @@ async function watchFrames(page, cdp) {
       line: parseFloat(line) || 0,
     };
   }, LIST);
+  if (box.bg.length !== 3)
+    throw new Error(`no background behind ${LIST}: nothing to tell a blank by`);
   // The bare lines between two rows: the row's bottom line, and one more where a row's edge
   // falls between two pixels.
   const separator = Math.ceil(box.line) + 1;
+  cdp.on('Page.screencastFrame', onFrame);
+  await cdp.send('Page.startScreencast', { format: 'png' });
+  const browser = page.context().browser();
+  await browser.startTracing(page, { categories: FRAME_CATEGORIES });
   const end = async () => {
     if (!watching) return null;
     watching = false;
@@ -332,7 +338,7 @@ async function watchFrames(page, cdp) {
       // The footer's margins beside its one line are well under a quarter of a row.
       const blank = sample.filter(
         (p) =>
-          blankBand(decodePng(Buffer.from(p.data, 'base64')), band, LIST_BG, at.rowPx / 4) >
+          blankBand(decodePng(Buffer.from(p.data, 'base64')), band, box.bg, at.rowPx / 4) >
           separator,
       ).length;
       return { ...frames, pictures: sample.length, blank, traceBytes: trace.length };
