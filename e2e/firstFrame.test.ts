@@ -349,7 +349,8 @@ test('taps on the frame before the app runs are delivered once it is live, doing
         await held;
         await route.continue();
       });
-      await page.goto(app.base + '/');
+      // The script held back holds the page's load event too (it may be asked for before it).
+      await page.goto(app.base + '/', { waitUntil: 'commit' });
       await page.locator('#root[data-frame-shown]').getByText('去登录').waitFor();
       const untouched = await afterTaps(page);
       for (const step of c.onFrame) {
